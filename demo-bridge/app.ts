@@ -1,0 +1,144 @@
+/**
+ * The demo bridge: the whole bridge interface over HTTP with a simulated broker, built without
+ * listening so tests run it on port 0 with a throw-away store and a fixed clock.
+ */
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { existsSync } from 'node:fs';
+import { systemClock, type Clock } from './clock';
+import { idleBroker, type BridgeContext, type BridgeSettings } from './context';
+import { BridgeError } from './errors';
+import { routeModules } from './routes/index';
+import { openDatabase, type Db } from './store/database';
+
+export interface CreateAppOptions {
+  /** Folder of the SQLite store; null keeps everything in memory (tests). */
+  readonly dataDir: string | null;
+  readonly settings?: Partial<BridgeSettings>;
+  readonly clock?: Clock;
+  /** The built app to serve at `/`; absent serves only the API. */
+  readonly staticDir?: string | null;
+  /** Request log; off in tests. */
+  readonly logger?: boolean;
+  readonly announce?: (line: string) => void;
+}
+
+export interface BridgeApp {
+  readonly app: FastifyInstance;
+  readonly ctx: BridgeContext;
+  readonly db: Db;
+}
+
+export const defaultSettings: BridgeSettings = {
+  bridgeKey: '',
+  adminUsername: 'admin',
+  adminPassword: '',
+  seed: 1405,
+  testControls: false,
+};
+
+// The app loads only its own scripts, styles and fonts and talks only to its own origin, unless the
+// build points it at a bridge elsewhere (connect-src then names it via the setting below).
+function contentSecurityPolicy(extraConnect: string): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self' data:",
+    "img-src 'self' data: blob:",
+    `connect-src 'self'${extraConnect ? ' ' + extraConnect : ''}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "frame-ancestors 'none'",
+    "form-action 'self'",
+  ].join('; ');
+}
+
+/** Headers that carry credentials; never written to the request log. */
+const SECRET_HEADERS = ['x-bridge-key', 'x-auth-token', 'authorization', 'cookie'];
+
+export async function createApp(options: CreateAppOptions): Promise<BridgeApp> {
+  const settings: BridgeSettings = { ...defaultSettings, ...options.settings };
+  const loggerOptions: FastifyServerOptions['logger'] = options.logger
+    ? {
+        level: 'info',
+        redact: { paths: SECRET_HEADERS.map((h) => `req.headers["${h}"]`), censor: '[hidden]' },
+        serializers: {
+          // Only method, path (no query: it can carry codes) and status are logged.
+          req: (req) => ({ method: req.method, url: String(req.url).split('?')[0] }),
+          res: (res) => ({ statusCode: res.statusCode }),
+        },
+      }
+    : false;
+  const app = Fastify({
+    logger: loggerOptions,
+    bodyLimit: 256 * 1024,
+    trustProxy: false,
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
+  });
+  const db = openDatabase(options.dataDir);
+  const ctx: BridgeContext = {
+    db,
+    clock: options.clock ?? systemClock,
+    settings,
+    broker: idleBroker,
+    announce: options.announce ?? ((line) => console.log(line)),
+  };
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'no-referrer');
+    reply.header('x-frame-options', 'DENY');
+    reply.header('cross-origin-opener-policy', 'same-origin');
+    if (request.url.startsWith('/api/')) {
+      reply.header('cache-control', 'no-store');
+    } else {
+      reply.header('content-security-policy', contentSecurityPolicy(process.env.SORAYAN_CSP_CONNECT ?? ''));
+    }
+    return payload;
+  });
+
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof BridgeError) {
+      return reply.status(error.statusCode).send(error.toJSON());
+    }
+    const fastifyError = error as { validation?: unknown; statusCode?: number; code?: string };
+    if (fastifyError.validation) {
+      return reply.status(422).send({ code: 'invalid-input', message: 'ورودی درخواست معتبر نیست.' });
+    }
+    if (fastifyError.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || fastifyError.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') {
+      return reply.status(422).send({ code: 'invalid-input', message: 'بدنه درخواست باید JSON باشد.' });
+    }
+    if (fastifyError.statusCode && fastifyError.statusCode >= 400 && fastifyError.statusCode < 500) {
+      return reply
+        .status(fastifyError.statusCode)
+        .send({ code: 'invalid-input', message: 'درخواست قابل پردازش نیست.' });
+    }
+    request.log.error({ err: { message: error instanceof Error ? error.message : String(error) } }, 'unhandled');
+    return reply.status(500).send({ code: 'bridge-error', message: 'خطای داخلی پل MT5.' });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/api/') || request.method !== 'GET') {
+      return reply.status(404).send({ code: 'not-found', message: 'این مسیر در پل وجود ندارد.' });
+    }
+    // Any other GET is the single-page app.
+    if (staticDir) return reply.sendFile('index.html');
+    return reply.status(404).send({ code: 'not-found', message: 'این مسیر در پل وجود ندارد.' });
+  });
+
+  const staticDir = options.staticDir && existsSync(options.staticDir) ? options.staticDir : null;
+  if (staticDir) {
+    await app.register(fastifyStatic, { root: staticDir, prefix: '/', index: ['index.html'], wildcard: false });
+  }
+
+  for (const register of routeModules) {
+    await register(app, ctx);
+  }
+
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  return { app, ctx, db };
+}

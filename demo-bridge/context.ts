@@ -1,0 +1,50 @@
+/**
+ * What every route module of the bridge receives: the store, the clock, the settings and the
+ * services that areas offer each other. Route modules are `register(app, ctx)` functions.
+ */
+import type { FastifyInstance } from 'fastify';
+import type { Clock } from './clock';
+import type { Db } from './store/database';
+
+export interface BridgeSettings {
+  /** Required in `x-bridge-key` on every request but the probe; empty means no key is needed. */
+  readonly bridgeKey: string;
+  /** User name of the administrator made on first start. */
+  readonly adminUsername: string;
+  /** Its password; when empty a random one is generated and printed once at first start. */
+  readonly adminPassword: string;
+  /** Seed of the market simulation. */
+  readonly seed: number;
+  /** Enables the test-only control surface under /api/v1/test/. Never on by default. */
+  readonly testControls: boolean;
+}
+
+/** Floating figures of one MT5 account, given by the simulated broker. */
+export interface AccountValuation {
+  /** Sum of floating profit of open positions, account money. */
+  readonly profit: number;
+  /** Margin in use, account money. */
+  readonly margin: number;
+  readonly openPositions: number;
+}
+
+/** The broker's view of an account, used wherever the account object is built. */
+export interface BrokerService {
+  valuation(accountId: number): AccountValuation;
+}
+
+export interface BridgeContext {
+  readonly db: Db;
+  readonly clock: Clock;
+  readonly settings: BridgeSettings;
+  /** Filled in as areas register; the default values a fresh account with no positions. */
+  broker: BrokerService;
+  /** Messages for the operator (first-start credentials); never given a secret other than that one. */
+  readonly announce: (line: string) => void;
+}
+
+export type RouteModule = (app: FastifyInstance, ctx: BridgeContext) => void | Promise<void>;
+
+export const idleBroker: BrokerService = {
+  valuation: () => ({ profit: 0, margin: 0, openPositions: 0 }),
+};

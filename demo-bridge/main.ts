@@ -1,0 +1,30 @@
+/** Process entry of the demo bridge: reads settings from the environment and listens. */
+import { fileURLToPath } from 'node:url';
+import { dirname, resolve } from 'node:path';
+import { createApp } from './app';
+import { readServerSettings } from './settings';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const config = readServerSettings(process.env, root);
+
+const { app } = await createApp({
+  dataDir: config.dataDir,
+  settings: config.settings,
+  staticDir: resolve(root, 'dist'),
+  logger: config.log,
+});
+
+const address = await app.listen({ host: config.host, port: config.port });
+console.log('');
+console.log('Sorayan demo bridge (simulated broker and markets; no real MT5 account is touched)');
+console.log(`  app and bridge: ${address.replace('127.0.0.1', 'localhost')}/`);
+console.log(`  data folder:    ${config.dataDir}`);
+console.log(`  sign in as:     ${config.settings.adminUsername} (password: see SORAYAN_ADMIN_PASSWORD or the first-start line above)`);
+if (config.settings.bridgeKey) console.log('  bridge key:     required (set in SORAYAN_BRIDGE_KEY)');
+console.log('');
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}

@@ -1,0 +1,35 @@
+/** Settings of the demo bridge process, from environment variables. */
+import { resolve } from 'node:path';
+import type { BridgeSettings } from './context';
+import { defaultSettings } from './app';
+
+export interface ServerSettings {
+  readonly host: string;
+  readonly port: number;
+  readonly dataDir: string;
+  readonly log: boolean;
+  readonly settings: BridgeSettings;
+}
+
+export function readServerSettings(env: NodeJS.ProcessEnv, root: string): ServerSettings {
+  const port = Number(env.PORT ?? 8787);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('PORT must be a port number');
+  const bridgeKey = env.SORAYAN_BRIDGE_KEY ?? '';
+  if (bridgeKey && !/^[\x21-\x7e]{32,}$/.test(bridgeKey)) {
+    throw new Error('SORAYAN_BRIDGE_KEY must be at least 32 printable characters');
+  }
+  const seed = Number(env.SORAYAN_SEED ?? defaultSettings.seed);
+  return {
+    host: env.HOST ?? '127.0.0.1',
+    port,
+    dataDir: resolve(root, env.SORAYAN_DATA_DIR ?? '.demo-data'),
+    log: env.SORAYAN_LOG === '1',
+    settings: {
+      bridgeKey,
+      adminUsername: env.SORAYAN_ADMIN_USERNAME ?? defaultSettings.adminUsername,
+      adminPassword: env.SORAYAN_ADMIN_PASSWORD ?? '',
+      seed: Number.isFinite(seed) ? seed : defaultSettings.seed,
+      testControls: env.SORAYAN_TEST_CONTROLS === '1',
+    },
+  };
+}
