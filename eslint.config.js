@@ -5,7 +5,15 @@ import globals from 'globals';
 
 // Imports run one way: app -> ui -> client -> platform. Lower layers never reach up.
 const noUpward = (patterns) => ({
-  'no-restricted-imports': ['error', { patterns: patterns.map((group) => ({ group, message: 'Imports run one way: app -> ui -> client -> platform.' })) }],
+  'no-restricted-imports': [
+    'error',
+    {
+      patterns: patterns.map((group) => ({
+        group,
+        message: 'Imports run one way: app -> ui -> client -> platform.',
+      })),
+    },
+  ],
 });
 
 export default tseslint.config(
@@ -25,7 +33,10 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: { ...reactHooks.configs.recommended.rules },
   },
-  { files: ['src/platform/**'], rules: noUpward([['**/client/**', '**/ui/**', '**/app/**', 'react', 'react-dom']]) },
+  {
+    files: ['src/platform/**'],
+    rules: noUpward([['**/client/**', '**/ui/**', '**/app/**', 'react', 'react-dom']]),
+  },
   { files: ['src/client/**'], rules: noUpward([['**/ui/**', '**/app/**', 'react', 'react-dom', '@mui/*']]) },
   { files: ['src/ui/**'], rules: noUpward([['**/app/**']]) },
   { files: ['src/**'], rules: noUpward([['**/demo-bridge/**']]) },

@@ -21,7 +21,11 @@ export default defineConfig({
         test: {
           name: 'dom',
           environment: 'jsdom',
-          include: ['src/ui/**/*.test.{ts,tsx}', 'src/app/**/*.test.{ts,tsx}', 'src/platform/**/*.dom.test.ts'],
+          include: [
+            'src/ui/**/*.test.{ts,tsx}',
+            'src/app/**/*.test.{ts,tsx}',
+            'src/platform/**/*.dom.test.ts',
+          ],
           setupFiles: ['src/test/setup-dom.ts'],
           testTimeout: 20_000,
         },

@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { existsSync } from 'node:fs';
 import { systemClock, type Clock } from './clock';
 import { idleBroker, type BridgeContext, type BridgeSettings } from './context';
+import { installBridgeKey } from './auth/bridge-key';
 import { BridgeError } from './errors';
 import { routeModules } from './routes/index';
 import { openDatabase, type Db } from './store/database';
@@ -106,7 +107,10 @@ export async function createApp(options: CreateAppOptions): Promise<BridgeApp> {
     if (fastifyError.validation) {
       return reply.status(422).send({ code: 'invalid-input', message: 'ورودی درخواست معتبر نیست.' });
     }
-    if (fastifyError.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || fastifyError.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') {
+    if (
+      fastifyError.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ||
+      fastifyError.code === 'FST_ERR_CTP_EMPTY_JSON_BODY'
+    ) {
       return reply.status(422).send({ code: 'invalid-input', message: 'بدنه درخواست باید JSON باشد.' });
     }
     if (fastifyError.statusCode && fastifyError.statusCode >= 400 && fastifyError.statusCode < 500) {
@@ -114,7 +118,10 @@ export async function createApp(options: CreateAppOptions): Promise<BridgeApp> {
         .status(fastifyError.statusCode)
         .send({ code: 'invalid-input', message: 'درخواست قابل پردازش نیست.' });
     }
-    request.log.error({ err: { message: error instanceof Error ? error.message : String(error) } }, 'unhandled');
+    request.log.error(
+      { err: { message: error instanceof Error ? error.message : String(error) } },
+      'unhandled',
+    );
     return reply.status(500).send({ code: 'bridge-error', message: 'خطای داخلی پل MT5.' });
   });
 
@@ -129,8 +136,15 @@ export async function createApp(options: CreateAppOptions): Promise<BridgeApp> {
 
   const staticDir = options.staticDir && existsSync(options.staticDir) ? options.staticDir : null;
   if (staticDir) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', index: ['index.html'], wildcard: false });
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      index: ['index.html'],
+      wildcard: false,
+    });
   }
+
+  installBridgeKey(app, ctx);
 
   for (const register of routeModules) {
     await register(app, ctx);

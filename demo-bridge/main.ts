@@ -19,7 +19,9 @@ console.log('');
 console.log('Sorayan demo bridge (simulated broker and markets; no real MT5 account is touched)');
 console.log(`  app and bridge: ${address.replace('127.0.0.1', 'localhost')}/`);
 console.log(`  data folder:    ${config.dataDir}`);
-console.log(`  sign in as:     ${config.settings.adminUsername} (password: see SORAYAN_ADMIN_PASSWORD or the first-start line above)`);
+console.log(
+  `  sign in as:     ${config.settings.adminUsername} (password: see SORAYAN_ADMIN_PASSWORD or the first-start line above)`,
+);
 if (config.settings.bridgeKey) console.log('  bridge key:     required (set in SORAYAN_BRIDGE_KEY)');
 console.log('');
 

@@ -1,12 +1,19 @@
 /** Everything the app needs from its platform, in one bundle that tests replace piece by piece. */
 import { Capacitor } from '@capacitor/core';
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
-import { APP_UPDATES_CHANNEL, CapacitorMethodChannel, ROBOT_ALERTS_CHANNEL, type MethodChannel } from './channels';
+import { platformBackButton, type BackButtonSource } from './back-button';
+import {
+  APP_UPDATES_CHANNEL,
+  CapacitorMethodChannel,
+  ROBOT_ALERTS_CHANNEL,
+  type MethodChannel,
+} from './channels';
 import { platformClipboard, type Clipboard } from './clipboard';
 import { browserLifecycle, capacitorLifecycle, ManualLifecycle, type AppLifecycle } from './lifecycle';
 import { NativeSecureStore, WebSecureStore, type SecureStore } from './secure-store';
 import { buildSettings, type BuildSettings } from './settings';
 
+export * from './back-button';
 export * from './channels';
 export * from './clipboard';
 export * from './lifecycle';
@@ -21,6 +28,7 @@ export interface Platform {
   readonly clipboard: Clipboard;
   readonly appUpdates: MethodChannel;
   readonly robotAlerts: MethodChannel;
+  readonly backButton: BackButtonSource;
 }
 
 /** The real platform: Android host services inside Capacitor, browser services elsewhere. */
@@ -41,5 +49,6 @@ export function createPlatform(): Platform {
     clipboard: platformClipboard(),
     appUpdates: new CapacitorMethodChannel(APP_UPDATES_CHANNEL),
     robotAlerts: new CapacitorMethodChannel(ROBOT_ALERTS_CHANNEL),
+    backButton: platformBackButton(),
   };
 }

@@ -62,7 +62,11 @@ export async function capacitorLifecycle(): Promise<ManualLifecycle> {
   const { App } = await import('@capacitor/app');
   const lifecycle = new ManualLifecycle();
   const handles: PluginListenerHandle[] = [];
-  handles.push(await App.addListener('appStateChange', ({ isActive }) => lifecycle.set(isActive ? 'resumed' : 'inactive')));
+  handles.push(
+    await App.addListener('appStateChange', ({ isActive }) =>
+      lifecycle.set(isActive ? 'resumed' : 'inactive'),
+    ),
+  );
   handles.push(await App.addListener('pause', () => lifecycle.set('paused')));
   handles.push(await App.addListener('resume', () => lifecycle.set('resumed')));
   return lifecycle;

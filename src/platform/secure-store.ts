@@ -79,7 +79,10 @@ export class WebSecureStore implements SecureStore {
       const db = await this.db();
       const stored = await request(db.transaction(KEYS).objectStore(KEYS).get(MASTER));
       if (stored instanceof CryptoKey) return stored;
-      const fresh = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      const fresh = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
       const tx = db.transaction(KEYS, 'readwrite');
       // add() rather than put(): if another tab won the race, keep its key and use that one.
       const store = tx.objectStore(KEYS);
@@ -94,11 +97,16 @@ export class WebSecureStore implements SecureStore {
 
   async read(key: string): Promise<string | null> {
     const db = await this.db();
-    const record = (await request(db.transaction(VALUES).objectStore(VALUES).get(key))) as SealedRecord | undefined;
+    const record = (await request(db.transaction(VALUES).objectStore(VALUES).get(key))) as
+      SealedRecord | undefined;
     if (!record) return null;
     try {
       const plain = await this.subtle.decrypt(
-        { name: 'AES-GCM', iv: record.iv as Uint8Array<ArrayBuffer>, additionalData: new TextEncoder().encode(key) },
+        {
+          name: 'AES-GCM',
+          iv: record.iv as Uint8Array<ArrayBuffer>,
+          additionalData: new TextEncoder().encode(key),
+        },
         await this.key(),
         record.data,
       );

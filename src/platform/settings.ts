@@ -81,6 +81,9 @@ let cached: BuildSettings | undefined;
 
 /** The settings of this build, read on first use. */
 export function buildSettings(): BuildSettings {
-  cached ??= readBuildSettings(import.meta.env as SettingsEnvironment, globalThis.location?.origin ?? 'http://127.0.0.1:8787');
+  cached ??= readBuildSettings(
+    import.meta.env as SettingsEnvironment,
+    globalThis.location?.origin ?? 'http://127.0.0.1:8787',
+  );
   return cached;
 }

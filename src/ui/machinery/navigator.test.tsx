@@ -1,0 +1,124 @@
+import { act, screen } from '@testing-library/react';
+import { useEffect, useState } from 'react';
+import { describe, expect, it } from 'vitest';
+import { renderApp } from '../../test/render';
+import { useBackHandler, useNavigator, useRoute, type NavigatorApi } from './navigator';
+
+let nav: NavigatorApi;
+
+function Page({ name }: { name: string }) {
+  const api = useNavigator();
+  useEffect(() => {
+    nav = api;
+  });
+  const route = useRoute();
+  return (
+    <div data-testid={`page-${name}`} data-current={String(route?.isCurrent)}>
+      {name}
+    </div>
+  );
+}
+
+/** A home page that, like the shell, takes the back action while its tab is not the first. */
+function TabbedHome() {
+  const [tab, setTab] = useState(4);
+  const api = useNavigator();
+  useEffect(() => {
+    nav = api;
+  });
+  useBackHandler(() => {
+    if (tab === 0) return false;
+    setTab(0);
+    return true;
+  });
+  return <div data-testid="home-tab">{tab}</div>;
+}
+
+const current = (name: string) => screen.getByTestId(`page-${name}`).dataset.current;
+
+describe('navigator', () => {
+  it('push resolves with the result the page pops with; only the top route is current', async () => {
+    renderApp(<Page name="home" />);
+    let result!: Promise<string | undefined>;
+    act(() => {
+      result = nav.push<string>(<Page name="editor" />);
+    });
+    expect(current('home')).toBe('false');
+    expect(current('editor')).toBe('true');
+
+    act(() => void nav.pop('saved'));
+    await expect(result).resolves.toBe('saved');
+    expect(screen.queryByTestId('page-editor')).toBeNull();
+    expect(current('home')).toBe('true');
+  });
+
+  it('a dialog on top makes the page beneath not current, and a dismissal resolves undefined', async () => {
+    renderApp(<Page name="home" />);
+    let answer!: Promise<boolean | undefined>;
+    act(() => {
+      answer = nav.showDialog<boolean>(<Page name="confirm" />);
+    });
+    expect(current('home')).toBe('false');
+    act(() => nav.back());
+    await expect(answer).resolves.toBeUndefined();
+    expect(current('home')).toBe('true');
+  });
+
+  it('replace puts a page in place of the top one and settles the replaced promise', async () => {
+    renderApp(<Page name="home" />);
+    let first!: Promise<unknown>;
+    let second!: Promise<unknown>;
+    act(() => {
+      first = nav.push(<Page name="a" />);
+    });
+    act(() => {
+      second = nav.replace(<Page name="b" />, 'replaced');
+    });
+    await expect(first).resolves.toBe('replaced');
+    expect(screen.queryByTestId('page-a')).toBeNull();
+    expect(current('b')).toBe('true');
+    expect(nav.depth).toBe(2);
+    act(() => void nav.pop(7));
+    await expect(second).resolves.toBe(7);
+  });
+
+  it('routes the system back action: handler first, then pop, then leave the app', async () => {
+    const { platform } = renderApp(<TabbedHome />);
+    let pushed!: Promise<unknown>;
+    act(() => {
+      pushed = nav.push(<Page name="detail" />);
+    });
+
+    act(() => platform.backButton.press()); // pops the pushed page
+    await expect(pushed).resolves.toBeUndefined();
+    expect(screen.getByTestId('home-tab').textContent).toBe('4');
+
+    act(() => platform.backButton.press()); // the home page's handler selects tab 0
+    expect(screen.getByTestId('home-tab').textContent).toBe('0');
+    expect(platform.backButton.left).toBe(0);
+
+    act(() => platform.backButton.press()); // nothing left to take it: leave
+    expect(platform.backButton.left).toBe(1);
+    expect(nav.pop()).toBe(false);
+  });
+
+  it('keeps a page under a pushed page mounted with its state', () => {
+    function Counter() {
+      const [count, setCount] = useState(0);
+      const api = useNavigator();
+      useEffect(() => {
+        nav = api;
+      });
+      return (
+        <button data-testid="count" onClick={() => setCount(count + 1)}>
+          {count}
+        </button>
+      );
+    }
+    renderApp(<Counter />);
+    act(() => screen.getByTestId('count').click());
+    act(() => void nav.push(<Page name="over" />));
+    act(() => void nav.pop());
+    expect(screen.getByTestId('count').textContent).toBe('1');
+  });
+});

@@ -1,0 +1,189 @@
+/** The dark gold theme of the app as a Material UI theme, right to left with Persian texts. */
+import { createTheme, type Theme } from '@mui/material/styles';
+import { faIR } from '@mui/material/locale';
+import { argb, palette, withOpacity } from './palette';
+
+export const SANS = '"Vazirmatn", "sans", system-ui, sans-serif';
+
+/** How long a change of theme takes to animate. */
+export const THEME_ANIMATION_MS = 200;
+
+export function buildGoldTheme(): Theme {
+  const goldBorder = withOpacity(argb.gold, 0.22);
+  return createTheme(
+    {
+      direction: 'rtl',
+      palette: {
+        mode: 'dark',
+        primary: { main: palette.gold, contrastText: palette.onGold },
+        secondary: { main: palette.deepGold, contrastText: '#000000' },
+        error: { main: palette.lossRed, contrastText: '#000000' },
+        success: { main: palette.profitGreen },
+        background: { default: palette.page, paper: palette.surface },
+        text: { primary: palette.text, secondary: palette.mutedGrey, disabled: palette.hintGrey },
+        divider: palette.line,
+      },
+      shape: { borderRadius: 18 },
+      typography: {
+        fontFamily: SANS,
+        allVariants: { color: palette.text },
+        // Material 3 names: headline large/medium, title large/medium, body large/medium, label large.
+        h4: { fontSize: 27, fontWeight: 900, letterSpacing: -0.3 },
+        h5: { fontSize: 22, fontWeight: 800, letterSpacing: -0.2 },
+        h6: { fontSize: 17.5, fontWeight: 800 },
+        subtitle1: { fontSize: 15, fontWeight: 700 },
+        body1: { fontSize: 14, lineHeight: 1.5 },
+        body2: { fontSize: 12.5, lineHeight: 1.5 },
+        button: { fontSize: 13, fontWeight: 800, textTransform: 'none' },
+      },
+      transitions: {
+        duration: { standard: THEME_ANIMATION_MS },
+      },
+      components: {
+        MuiCssBaseline: {
+          styleOverrides: {
+            body: {
+              backgroundColor: palette.page,
+              transition: `background-color ${THEME_ANIMATION_MS}ms ease, color ${THEME_ANIMATION_MS}ms ease`,
+            },
+          },
+        },
+        MuiAppBar: {
+          defaultProps: { elevation: 0, color: 'transparent' },
+          styleOverrides: {
+            root: {
+              backgroundColor: 'transparent',
+              boxShadow: 'none',
+              color: palette.gold,
+              '& .MuiToolbar-root .MuiTypography-root': { fontSize: 19, fontWeight: 900, textAlign: 'start' },
+            },
+          },
+        },
+        MuiCard: {
+          defaultProps: { elevation: 0 },
+          styleOverrides: {
+            root: {
+              backgroundColor: palette.surface,
+              backgroundImage: 'none',
+              margin: 0,
+              border: `1px solid ${palette.line}`,
+              borderRadius: 18,
+            },
+          },
+        },
+        MuiDialog: {
+          styleOverrides: {
+            paper: {
+              backgroundColor: palette.dialog,
+              backgroundImage: 'none',
+              borderRadius: 22,
+              border: `1px solid ${goldBorder}`,
+            },
+          },
+        },
+        MuiDrawer: {
+          styleOverrides: {
+            // Only bottom sheets use a drawer in this app.
+            paper: {
+              backgroundColor: palette.sheet,
+              backgroundImage: 'none',
+              borderTopLeftRadius: 24,
+              borderTopRightRadius: 24,
+            },
+          },
+        },
+        MuiFilledInput: {
+          defaultProps: { disableUnderline: true },
+          styleOverrides: {
+            root: {
+              backgroundColor: palette.field,
+              borderRadius: 18,
+              border: `1px solid ${palette.line}`,
+              '&:hover': { backgroundColor: palette.field },
+              '&.Mui-focused': { backgroundColor: palette.field, border: `1.5px solid ${palette.gold}` },
+              '&.Mui-error': { borderColor: palette.lossRed },
+            },
+            input: { padding: '15px 16px', '&::placeholder': { color: palette.hintGrey, opacity: 1 } },
+          },
+        },
+        MuiOutlinedInput: {
+          styleOverrides: {
+            root: {
+              backgroundColor: palette.field,
+              borderRadius: 18,
+              '& .MuiOutlinedInput-notchedOutline': { borderColor: palette.line, borderWidth: 1 },
+              '&.Mui-focused .MuiOutlinedInput-notchedOutline': {
+                borderColor: palette.gold,
+                borderWidth: 1.5,
+              },
+            },
+            input: { padding: '15px 16px', '&::placeholder': { color: palette.hintGrey, opacity: 1 } },
+          },
+        },
+        MuiInputLabel: {
+          styleOverrides: { root: { color: palette.mutedGrey, '&.Mui-focused': { color: palette.gold } } },
+        },
+        MuiTextField: { defaultProps: { variant: 'outlined' } },
+        MuiSwitch: {
+          styleOverrides: {
+            switchBase: {
+              color: palette.mutedGrey,
+              '&.Mui-checked': { color: palette.onGold },
+              '&.Mui-checked + .MuiSwitch-track': { backgroundColor: palette.gold, opacity: 1 },
+            },
+            track: { backgroundColor: palette.switchTrackOff, opacity: 1 },
+          },
+        },
+        MuiChip: {
+          styleOverrides: {
+            root: {
+              backgroundColor: palette.chip,
+              border: `1px solid ${palette.line}`,
+              borderRadius: 12,
+              '&.Mui-selected, &.MuiChip-colorPrimary': { backgroundColor: goldBorder, color: palette.text },
+            },
+            label: { fontSize: 11.5, fontWeight: 700 },
+          },
+        },
+        MuiBottomNavigation: {
+          styleOverrides: { root: { height: 68, backgroundColor: palette.navigationBar } },
+        },
+        MuiBottomNavigationAction: {
+          styleOverrides: {
+            root: {
+              minWidth: 0,
+              padding: '6px 2px',
+              color: palette.mutedGrey,
+              '& .MuiSvgIcon-root': {
+                fontSize: 22,
+                borderRadius: 14,
+                padding: '2px 14px',
+                boxSizing: 'content-box',
+              },
+              '&.Mui-selected': { color: palette.gold },
+              '&.Mui-selected .MuiSvgIcon-root': {
+                backgroundColor: withOpacity(argb.gold, 0.16),
+                border: `1px solid ${goldBorder}`,
+              },
+            },
+            label: { fontSize: 10, fontWeight: 700, '&.Mui-selected': { fontSize: 10 } },
+          },
+        },
+        MuiDivider: { styleOverrides: { root: { borderColor: palette.line, borderBottomWidth: 0.8 } } },
+        MuiCircularProgress: { defaultProps: { color: 'primary' } },
+        MuiLinearProgress: { defaultProps: { color: 'primary' } },
+        MuiSnackbarContent: {
+          styleOverrides: {
+            root: {
+              backgroundColor: palette.chip,
+              color: palette.text,
+              border: `1px solid ${palette.line}`,
+              borderRadius: 14,
+            },
+          },
+        },
+      },
+    },
+    faIR,
+  );
+}
