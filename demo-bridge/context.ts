@@ -13,6 +13,10 @@ export interface BridgeSettings {
   readonly adminUsername: string;
   /** Its password; when empty a random one is generated and printed once at first start. */
   readonly adminPassword: string;
+  /** Password of the seeded simulated demo accounts; when empty one is generated and printed at first start. */
+  readonly demoAccountPassword?: string;
+  /** Password of the seeded simulated live account; when empty one is generated and printed at first start. */
+  readonly liveAccountPassword?: string;
   /** Seed of the market simulation. */
   readonly seed: number;
   /** Enables the test-only control surface under /api/v1/test/. Never on by default. */

@@ -18,6 +18,15 @@ export function readServerSettings(env: NodeJS.ProcessEnv, root: string): Server
   if (bridgeKey && !/^[\x21-\x7e]{32,}$/.test(bridgeKey)) {
     throw new Error('SORAYAN_BRIDGE_KEY must be at least 32 printable characters');
   }
+  const adminUsername = env.SORAYAN_ADMIN_USERNAME ?? defaultSettings.adminUsername;
+  if (!/^[A-Za-z0-9_.-]{3,32}$/.test(adminUsername)) {
+    throw new Error('SORAYAN_ADMIN_USERNAME must be 3 to 32 letters, digits, "_", "." or "-"');
+  }
+  const secret = (name: string, min: number): string => {
+    const value = env[name] ?? '';
+    if (value && value.length < min) throw new Error(`${name} must be at least ${min} characters`);
+    return value;
+  };
   const seed = Number(env.SORAYAN_SEED ?? defaultSettings.seed);
   return {
     host: env.HOST ?? '127.0.0.1',
@@ -26,8 +35,10 @@ export function readServerSettings(env: NodeJS.ProcessEnv, root: string): Server
     log: env.SORAYAN_LOG === '1',
     settings: {
       bridgeKey,
-      adminUsername: env.SORAYAN_ADMIN_USERNAME ?? defaultSettings.adminUsername,
-      adminPassword: env.SORAYAN_ADMIN_PASSWORD ?? '',
+      adminUsername,
+      adminPassword: secret('SORAYAN_ADMIN_PASSWORD', 8),
+      demoAccountPassword: secret('SORAYAN_DEMO_PASSWORD', 6),
+      liveAccountPassword: secret('SORAYAN_LIVE_PASSWORD', 6),
       seed: Number.isFinite(seed) ? seed : defaultSettings.seed,
       testControls: env.SORAYAN_TEST_CONTROLS === '1',
     },

@@ -1,0 +1,193 @@
+/** MT5 sessions: connect with credentials, attach the host's open demo, pair a further device. */
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { RouteModule } from '../context';
+import { BridgeError } from '../errors';
+import { requireMt5Session, requireUser, type AuthedUser } from '../auth/guard';
+import { hashPassword, spendDecoyVerification, verifyPassword } from '../auth/passwords';
+import { refusals } from '../auth/refusals';
+import { FailureThrottle } from '../auth/throttle';
+import {
+  accountJson,
+  findAccountById,
+  findAccountForLogin,
+  findServer,
+  MIN_MT5_PASSWORD_LENGTH,
+  openAccount,
+  SIMULATED_SERVERS,
+  type AccountMode,
+  type Mt5AccountRow,
+} from '../accounts/accounts';
+import { createPairingCode, DemoAttachment, PAIRING_CODE_TTL_MS, redeemPairingCode } from '../accounts/codes';
+import { openMt5Session } from '../accounts/mt5-sessions';
+import { ensureSeededAccounts, SEEDED_DEMO, simulatedBrokerNotice } from '../accounts/seed';
+
+const WINDOW_MS = 15 * 60_000;
+/** Failed MT5 sign-ins and wrong device codes allowed per user in 15 minutes. */
+export const MT5_ATTEMPT_LIMITS = { connect: 10, deviceCodes: 10 } as const;
+
+const connectSchema = {
+  body: {
+    type: 'object',
+    required: ['account_mode', 'login', 'password', 'server'],
+    additionalProperties: false,
+    properties: {
+      account_mode: { type: 'string', enum: ['demo', 'real'] },
+      login: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
+      password: { type: 'string', minLength: 1, maxLength: 128 },
+      server: { type: 'string', minLength: 1, maxLength: 64 },
+    },
+  },
+} as const;
+
+const codeSchema = {
+  body: {
+    type: 'object',
+    required: ['code'],
+    additionalProperties: false,
+    properties: { code: { type: 'string', minLength: 1, maxLength: 32 } },
+  },
+} as const;
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+const modeMismatch = () =>
+  new BridgeError(422, 'account-mode-mismatch', 'نوع حساب را مطابق حساب بروکر روی دمو یا واقعی تنظیم کنید.');
+const unknownServer = () =>
+  new BridgeError(
+    401,
+    'mt5-authorization-failed',
+    `سرور بروکر شناخته نشد. سرورهای شبیهسازی این پل: ${SIMULATED_SERVERS.map((s) => s.name).join('، ')}`,
+  );
+const invalidDeviceCode = () =>
+  new BridgeError(400, 'invalid-device-code', 'کد گوشی نامعتبر، مصرفشده یا منقضی شده است.');
+
+function refuseWhileThrottled(reply: FastifyReply, wait: number): void {
+  if (wait > 0) {
+    void reply.header('retry-after', String(wait));
+    throw refusals.tooManyAttempts(wait);
+  }
+}
+
+export const sessionRoutes: RouteModule = async (app, ctx) => {
+  await ensureSeededAccounts(ctx);
+  ctx.announce(simulatedBrokerNotice());
+  const connectFailures = new FailureThrottle(ctx.clock, MT5_ATTEMPT_LIMITS.connect, WINDOW_MS);
+  const codeFailures = new FailureThrottle(ctx.clock, MT5_ATTEMPT_LIMITS.deviceCodes, WINDOW_MS);
+  const attachment = new DemoAttachment(
+    ctx,
+    () => findAccountForLogin(ctx, SEEDED_DEMO.server, SEEDED_DEMO.login)?.account.id ?? null,
+    `${SEEDED_DEMO.login} on ${SEEDED_DEMO.server}`,
+  );
+  attachment.issue();
+
+  /** A new MT5 session of `user` on `account`, as the three ways of connecting answer it. */
+  const sessionReply = (user: AuthedUser, account: Mt5AccountRow) => {
+    if (account.mode === 'real' && !user.features.real_account)
+      throw refusals.featureDisabled('real_account');
+    return { session_token: openMt5Session(ctx, user.id, account.id), account: accountJson(ctx, account) };
+  };
+
+  app.post<{ Body: { account_mode: AccountMode; login: number; password: string; server: string } }>(
+    '/api/v1/sessions/connect',
+    { schema: connectSchema },
+    async (request, reply) => {
+      const user = requireUser(request, ctx);
+      const key = String(user.id);
+      refuseWhileThrottled(reply, connectFailures.retryAfterSeconds(key));
+      const { account_mode: mode, login, password } = request.body;
+      const server = findServer(request.body.server);
+      if (!server) {
+        connectFailures.fail(key);
+        throw unknownServer();
+      }
+      if (server.mode !== mode) throw modeMismatch();
+      // Checked before the password, so that a user without the right learns nothing about accounts.
+      if (mode === 'real' && !user.features.real_account) throw refusals.featureDisabled('real_account');
+      const existing = findAccountForLogin(ctx, server.name, login);
+      if (existing) {
+        if (!(await verifyPassword(password, existing.passwordHash))) {
+          connectFailures.fail(key);
+          throw refusals.invalidCredentials();
+        }
+        connectFailures.clear(key);
+        return sessionReply(user, existing.account);
+      }
+      if ([...password].length < MIN_MT5_PASSWORD_LENGTH) {
+        await spendDecoyVerification(password);
+        connectFailures.fail(key);
+        throw refusals.invalidCredentials();
+      }
+      const hash = await hashPassword(password);
+      // Two first connects of one number at once: the second finds the first one's account.
+      const opened =
+        findAccountForLogin(ctx, server.name, login)?.account ?? openAccount(ctx, server, login, hash);
+      connectFailures.clear(key);
+      return sessionReply(user, opened);
+    },
+  );
+
+  app.post<{ Body: { code: string } }>(
+    '/api/v1/sessions/attach-demo',
+    { schema: codeSchema },
+    async (request: FastifyRequest<{ Body: { code: string } }>, reply) => {
+      const user = requireUser(request, ctx);
+      // The attach code is for the phone beside the host (or its emulator), never for the internet.
+      if (!LOOPBACK.has(request.ip)) {
+        throw new BridgeError(
+          403,
+          'demo-attachment-unavailable',
+          'کد اتصال محلی فعال نیست یا منقضی شده است.',
+        );
+      }
+      const key = `attach:${user.id}`;
+      refuseWhileThrottled(reply, codeFailures.retryAfterSeconds(key));
+      const outcome = attachment.redeem(request.body.code);
+      if (!outcome.ok) {
+        if (outcome.reason === 'wrong-code') {
+          codeFailures.fail(key);
+          throw new BridgeError(400, 'demo-attachment-code', 'کد اتصال یکبارمصرف صحیح نیست.');
+        }
+        throw new BridgeError(
+          409,
+          'demo-attachment-unavailable',
+          'کد اتصال محلی فعال نیست یا منقضی شده است.',
+        );
+      }
+      const account = findAccountById(ctx, outcome.accountId);
+      if (!account)
+        throw new BridgeError(
+          409,
+          'demo-attachment-unavailable',
+          'کد اتصال محلی فعال نیست یا منقضی شده است.',
+        );
+      return sessionReply(user, account);
+    },
+  );
+
+  app.post('/api/v1/devices/pairing-code', async (request) => {
+    const { user, account } = requireMt5Session(request, ctx);
+    const { code, expiresAt } = createPairingCode(ctx, user.id, account.id);
+    return {
+      code,
+      expires_in: PAIRING_CODE_TTL_MS / 1000,
+      expires_at: new Date(expiresAt).toISOString(),
+    };
+  });
+
+  app.post<{ Body: { code: string } }>(
+    '/api/v1/devices/join',
+    { schema: codeSchema },
+    async (request, reply) => {
+      const user = requireUser(request, ctx);
+      const key = `join:${user.id}`;
+      refuseWhileThrottled(reply, codeFailures.retryAfterSeconds(key));
+      const accountId = redeemPairingCode(ctx, user.id, request.body.code);
+      const account = accountId === null ? undefined : findAccountById(ctx, accountId);
+      if (!account) {
+        codeFailures.fail(key);
+        throw invalidDeviceCode();
+      }
+      return sessionReply(user, account);
+    },
+  );
+};
