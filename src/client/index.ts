@@ -1,0 +1,33 @@
+/** The bridge client's public surface. */
+export { Mt5Client, SecureTokenStore, StoreKeys } from './mt5-client';
+export type {
+  AdminNewUser,
+  AdminUserChanges,
+  AssistantMessage,
+  BulkClose,
+  CashOrder,
+  PositionClose,
+} from './mt5-client';
+export {
+  Mt5ApiException,
+  bridgeErrorMessage,
+  bridgeErrorTable,
+  clientErrors,
+  FALLBACK_BRIDGE_MESSAGE,
+  SESSION_ENDING_CODES,
+  isSessionEndingCode,
+} from './errors';
+export type { BridgeErrorRow, BridgeMessageRule, Mt5ApiExceptionOptions } from './errors';
+export { TradingMarket } from './markets';
+export { AppUser, AdminUsersSnapshot, KNOWN_FEATURES } from './models/user';
+export type { AppUserFields, FeatureName } from './models/user';
+export { Mt5Account, Mt5AccountMode, Mt5Credentials } from './models/account';
+export type { Mt5AccountFields } from './models/account';
+export { BotDecision, BotPortfolio, BotSettings, BotStatus, RobotOverview } from './models/robots';
+export type { BotSettingsFields } from './models/robots';
+export { isJsonArray, isJsonObject } from './models/json';
+export type { JsonObject, JsonValue } from './models/json';
+export { DEFAULT_REQUEST_LIMITS } from './transport';
+export type { FetchFunction, Mt5ClientPlatform, RequestLimits, RobotAlertsChannel } from './transport';
+export type { SecureStore } from '../platform/secure-store';
+export type { BuildSettings } from '../platform/settings';

@@ -1,0 +1,273 @@
+/** The robot models: what starts a robot, and the robot state, portfolio and decisions the bridge reports. */
+import {
+  isJsonObject,
+  member,
+  optionalBool,
+  optionalInt,
+  optionalNumber,
+  optionalObject,
+  optionalObjectList,
+  optionalString,
+  optionalStringList,
+  parseTime,
+  requiredBool,
+  requiredObjectList,
+  requiredString,
+  trueOnly,
+  type JsonObject,
+} from './json';
+
+export interface BotSettingsFields {
+  /** A built-in strategy id or a catalogue profile id. */
+  readonly strategy: string;
+  /** The candle timeframe, such as "M5". */
+  readonly timeframe: string;
+  /** Lots. */
+  readonly volume: number;
+  /** Stop-loss distance in price points. */
+  readonly stopLossPoints?: number | null;
+  /** Take-profit distance in price points. */
+  readonly takeProfitPoints?: number | null;
+  /** Stop-loss in account money. */
+  readonly stopLossUsd?: number | null;
+  /** Take-profit in account money. */
+  readonly takeProfitUsd?: number | null;
+  /** Seconds between the robot's checks. */
+  readonly pollSeconds: number;
+  /** The user confirmed that the account is real. */
+  readonly confirmLive: boolean;
+  /** Close the position when the signal turns against it. */
+  readonly exitOnReversal: boolean;
+}
+
+/** What the app sends to start a robot; also the body of a backtest and one profile of a demo batch. */
+export class BotSettings {
+  readonly strategy: string;
+  readonly timeframe: string;
+  readonly volume: number;
+  readonly stopLossPoints: number | null;
+  readonly takeProfitPoints: number | null;
+  readonly stopLossUsd: number | null;
+  readonly takeProfitUsd: number | null;
+  readonly pollSeconds: number;
+  readonly confirmLive: boolean;
+  readonly exitOnReversal: boolean;
+
+  constructor(fields: BotSettingsFields) {
+    this.strategy = fields.strategy;
+    this.timeframe = fields.timeframe;
+    this.volume = fields.volume;
+    this.stopLossPoints = fields.stopLossPoints ?? null;
+    this.takeProfitPoints = fields.takeProfitPoints ?? null;
+    this.stopLossUsd = fields.stopLossUsd ?? null;
+    this.takeProfitUsd = fields.takeProfitUsd ?? null;
+    this.pollSeconds = fields.pollSeconds;
+    this.confirmLive = fields.confirmLive;
+    this.exitOnReversal = fields.exitOnReversal;
+    Object.freeze(this);
+  }
+
+  /** One key per field in this order; the optional ones only when set. */
+  toJson(): JsonObject {
+    const json: Record<string, string | number | boolean> = {
+      strategy: this.strategy,
+      timeframe: this.timeframe,
+      volume: this.volume,
+    };
+    if (this.stopLossPoints !== null) json.stop_loss_points = this.stopLossPoints;
+    if (this.takeProfitPoints !== null) json.take_profit_points = this.takeProfitPoints;
+    if (this.stopLossUsd !== null) json.stop_loss_usd = this.stopLossUsd;
+    if (this.takeProfitUsd !== null) json.take_profit_usd = this.takeProfitUsd;
+    json.poll_seconds = this.pollSeconds;
+    json.confirm_live = this.confirmLive;
+    json.exit_on_reversal = this.exitOnReversal;
+    return json;
+  }
+}
+
+/** One robot's state. */
+export class BotStatus {
+  /** "running", "stopped", "legacy" (a position of an earlier run), or another state. */
+  readonly state: string;
+  /** The robot's id on the bridge; "legacy" for the robot of an earlier run. */
+  readonly id: string | null;
+  readonly strategy: string | null;
+  readonly timeframe: string | null;
+  /** Reason code of the last check. */
+  readonly lastReason: string | null;
+  /** Error text of the last check; a running robot with one needs attention. */
+  readonly lastError: string | null;
+  readonly ordersSent: number;
+  readonly runningCount: number;
+  /** Time of the last check. */
+  readonly lastCycle: Date | null;
+  /** Seconds between checks. */
+  readonly pollSeconds: number | null;
+  readonly exitOnReversal: boolean | null;
+  /** The robot sets its exit limits from market volatility. */
+  readonly adaptive: boolean;
+  /** The paper model the robot was started from. */
+  readonly paperModel: string | null;
+  /** Dollar loss cap of a robot started from a paper model, account money. */
+  readonly maxLossUsd: number | null;
+  /** Enters through the shared gold group entry. */
+  readonly goldLeaderGuard: boolean;
+  /** Runs the gold profit protection (break-even, lock and trailing stop). */
+  readonly goldProfitGuard: boolean;
+
+  private constructor(json: JsonObject) {
+    this.state = requiredString(json, 'state');
+    this.id = optionalString(json, 'id');
+    this.strategy = optionalString(json, 'strategy');
+    this.timeframe = optionalString(json, 'timeframe');
+    optionalString(json, 'last_signal');
+    this.lastReason = optionalString(json, 'last_reason');
+    this.lastError = optionalString(json, 'last_error');
+    this.ordersSent = optionalInt(json, 'orders_sent') ?? 0;
+    this.runningCount = optionalInt(json, 'running_count') ?? (this.state === 'running' ? 1 : 0);
+    this.lastCycle = parseTime(optionalString(json, 'last_cycle'));
+    this.pollSeconds = optionalInt(json, 'poll_seconds');
+    this.exitOnReversal = optionalBool(json, 'exit_on_reversal');
+    this.adaptive = trueOnly(json, 'adaptive');
+    this.paperModel = optionalString(json, 'paper_model');
+    this.maxLossUsd = optionalNumber(json, 'max_loss_usd');
+    this.goldLeaderGuard = trueOnly(json, 'gold_leader_guard');
+    this.goldProfitGuard = trueOnly(json, 'gold_profit_guard');
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonObject): BotStatus {
+    return new BotStatus(json);
+  }
+}
+
+/** One decision of a robot, kept whole; the robot screen reads further keys of `json` directly. */
+export class BotDecision {
+  constructor(readonly json: JsonObject) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonObject): BotDecision {
+    return new BotDecision(json);
+  }
+
+  private text(key: string): string | null {
+    const value = member(this.json, key);
+    return typeof value === 'string' ? value : null;
+  }
+
+  get at(): Date | null {
+    return parseTime(this.text('at'));
+  }
+
+  get reason(): string {
+    return this.text('reason') ?? '';
+  }
+
+  get action(): string {
+    return this.text('action') ?? '';
+  }
+
+  get signal(): string {
+    return this.text('signal') ?? 'HOLD';
+  }
+}
+
+/** One robot of a portfolio: its state and its positions, results and decisions. */
+export class RobotOverview {
+  readonly status: BotStatus;
+  readonly openPositions: number;
+  /** Floating profit of the open positions, account money. */
+  readonly floatingPnl: number;
+  /** Realised profit over the last 30 days, account money. */
+  readonly realizedPnl: number | null;
+  /** The robot's open positions, each as the bridge sent it. */
+  readonly positions: readonly JsonObject[];
+  /** Lots. */
+  readonly volume: number | null;
+  /** The latest decision, when the bridge sent one as an object. */
+  readonly decision: BotDecision | null;
+  readonly decisions: readonly BotDecision[];
+  /** The robot's broker deals; null when the bridge sent none (not the same as an empty list). */
+  readonly deals: readonly JsonObject[] | null;
+  /** Dollar stop-loss, account money. */
+  readonly stopLossUsd: number | null;
+  /** Dollar take-profit, account money. */
+  readonly takeProfitUsd: number | null;
+
+  private constructor(json: JsonObject) {
+    this.status = BotStatus.fromJson(json);
+    this.openPositions = optionalInt(json, 'open_positions') ?? 0;
+    this.floatingPnl = optionalNumber(json, 'floating_pnl') ?? 0;
+    this.realizedPnl = optionalNumber(json, 'realized_pnl');
+    this.positions = optionalObjectList(json, 'positions') ?? [];
+    this.volume = optionalNumber(json, 'volume');
+    optionalNumber(json, 'stop_loss_points');
+    optionalNumber(json, 'take_profit_points');
+    const decision = member(json, 'decision');
+    this.decision = isJsonObject(decision) ? new BotDecision(decision) : null;
+    this.decisions = (optionalObjectList(json, 'decisions') ?? []).map((item) => new BotDecision(item));
+    this.deals = optionalObjectList(json, 'deals');
+    this.stopLossUsd = optionalNumber(json, 'stop_loss_usd');
+    this.takeProfitUsd = optionalNumber(json, 'take_profit_usd');
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonObject): RobotOverview {
+    return new RobotOverview(json);
+  }
+
+  get id(): string | null {
+    return this.status.id;
+  }
+
+  get state(): string {
+    return this.status.state;
+  }
+}
+
+/** The robots of the account on one market. */
+export class BotPortfolio {
+  /** The account currency. */
+  readonly currency: string;
+  /** A hedging account (false: netting). */
+  readonly hedging: boolean;
+  /** The bridge's cap on robots running at once. */
+  readonly maxRunning: number | null;
+  readonly bots: readonly RobotOverview[];
+  readonly isReal: boolean;
+  /** The strategy ids the bridge offers on this market, in the order sent. */
+  readonly strategyIds: ReadonlySet<string> | null;
+  /** The Bitcoin supervisor state, for the supervisor panel. */
+  readonly supervisor: JsonObject | null;
+
+  private constructor(json: JsonObject) {
+    this.currency = requiredString(json, 'currency');
+    this.hedging = requiredBool(json, 'hedging');
+    this.maxRunning = optionalInt(json, 'max_running');
+    this.bots = requiredObjectList(json, 'bots').map((item) => RobotOverview.fromJson(item));
+    this.isReal = trueOnly(json, 'is_real');
+    const ids = optionalStringList(json, 'strategy_ids');
+    this.strategyIds = ids === null ? null : new Set(ids);
+    this.supervisor = optionalObject(json, 'supervisor');
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonObject): BotPortfolio {
+    return new BotPortfolio(json);
+  }
+
+  private get runningBots(): readonly RobotOverview[] {
+    return this.bots.filter((bot) => bot.state === 'running');
+  }
+
+  /** How many robots are running. */
+  get running(): number {
+    return this.runningBots.length;
+  }
+
+  /** The floating profit of the running robots, account money. */
+  get floating(): number {
+    return this.runningBots.reduce((sum, bot) => sum + bot.floatingPnl, 0);
+  }
+}
