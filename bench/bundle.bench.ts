@@ -36,8 +36,12 @@ function bundleFigures() {
     }
   }
   console.log('bundle');
-  console.log(`  initial JS: ${kb(initialRaw)} raw, ${kb(initialGzip)} gzip (target ≤ ${TARGET_INITIAL_GZIP_KB} KB gzip)`);
-  console.log(`  lazy JS:    ${kb(lazyRaw)} raw, ${kb(lazyGzip)} gzip in ${assets.length - initial.size} chunks`);
+  console.log(
+    `  initial JS: ${kb(initialRaw)} raw, ${kb(initialGzip)} gzip (target ≤ ${TARGET_INITIAL_GZIP_KB} KB gzip)`,
+  );
+  console.log(
+    `  lazy JS:    ${kb(lazyRaw)} raw, ${kb(lazyGzip)} gzip in ${assets.length - initial.size} chunks`,
+  );
 }
 
 async function firstPaint() {

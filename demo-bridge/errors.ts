@@ -16,5 +16,7 @@ export class BridgeError extends Error {
   }
 }
 
-export const invalidInput = (message = 'ورودی درخواست معتبر نیست.') => new BridgeError(422, 'invalid-input', message);
-export const notFound = (message = 'این مسیر در پل وجود ندارد.') => new BridgeError(404, 'not-found', message);
+export const invalidInput = (message = 'ورودی درخواست معتبر نیست.') =>
+  new BridgeError(422, 'invalid-input', message);
+export const notFound = (message = 'این مسیر در پل وجود ندارد.') =>
+  new BridgeError(404, 'not-found', message);
