@@ -109,7 +109,8 @@ export async function createApp(options: CreateAppOptions): Promise<BridgeApp> {
     }
     if (
       fastifyError.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ||
-      fastifyError.code === 'FST_ERR_CTP_EMPTY_JSON_BODY'
+      fastifyError.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' ||
+      fastifyError.code === 'FST_ERR_CTP_INVALID_JSON_BODY'
     ) {
       return reply.status(422).send({ code: 'invalid-input', message: 'بدنه درخواست باید JSON باشد.' });
     }

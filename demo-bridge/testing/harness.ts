@@ -61,6 +61,7 @@ export interface Harness extends BridgeApp {
   call(method: string, path: string, options?: CallOptions): Promise<CallResult>;
   /** Signs in and returns the token; fails the test on refusal. */
   signIn(username: string, password: string): Promise<string>;
+  /** A working administrator token (signing in again when the last one ended). */
   adminToken(): Promise<string>;
   /** Creates a subscriber through the administration interface and signs them in. */
   createUser(options?: NewUserOptions): Promise<TestUser>;
@@ -129,8 +130,25 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     return String(body.auth_token);
   };
 
+  // The administrator's password: the configured one, or the one printed at first start.
+  const adminPassword = (): string => {
+    const configured = options.settings?.adminPassword ?? ADMIN.password;
+    if (configured) return configured;
+    const line = announced.find((l) => l.includes('administrator'));
+    return /shown only this once: (\S+)/.exec(line ?? '')?.[1] ?? '';
+  };
   let adminTokenCache: string | null = null;
-  const adminToken = async () => (adminTokenCache ??= await signIn(ADMIN.username, ADMIN.password));
+  const adminToken = async () => {
+    // A cached token may have ended when a test moved the clock.
+    if (
+      adminTokenCache &&
+      (await call('GET', '/api/v1/auth/me', { token: adminTokenCache })).status === 200
+    ) {
+      return adminTokenCache;
+    }
+    adminTokenCache = await signIn(options.settings?.adminUsername ?? ADMIN.username, adminPassword());
+    return adminTokenCache;
+  };
 
   const createUser: Harness['createUser'] = async (o = {}) => {
     const username = o.username ?? `user_${++userCounter}`;
