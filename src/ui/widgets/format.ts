@@ -1,0 +1,85 @@
+/**
+ * The shared formatting helpers: signed results, money, times, typed numbers and error texts. Pure
+ * functions, no React; the widgets in this folder draw with them.
+ */
+import { Mt5ApiException } from '../../client/index';
+import { palette } from '../theme/palette';
+
+/** Shown for any failure that is not one of the client's own errors. */
+export const GENERIC_BRIDGE_ERROR = 'پل MT5 پاسخ نداد. مسیر شبکه و آدرس سرور را بررسی کنید.';
+
+/** Shown where a value is missing. */
+export const MISSING = '—';
+
+const SESSION_END_CODES: ReadonlySet<string> = new Set([
+  'missing-session',
+  'invalid-session',
+  'account-changed',
+]);
+
+function isNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+/** "+3.00" for a positive number, "0.00" or "-1.23" otherwise, "—" for anything that is not a number. */
+export function tradeDeltaText(value: unknown): string {
+  if (!isNumber(value)) return MISSING;
+  const text = value.toFixed(2);
+  return value > 0 ? '+' + text : text;
+}
+
+/** Profit green above zero, loss red below, muted grey for zero and anything that is not a number. */
+export function tradeDeltaColor(value: unknown): string {
+  if (isNumber(value) && value > 0) return palette.profitGreen;
+  if (isNumber(value) && value < 0) return palette.lossRed;
+  return palette.mutedGrey;
+}
+
+/** A number as fixed-point text with `decimals` digits after the point; "—" for anything else. */
+export function amount(value: unknown, { decimals = 2 }: { decimals?: number } = {}): string {
+  return isNumber(value) ? value.toFixed(decimals) : MISSING;
+}
+
+/** Whole seconds since 1970 as a UTC "YYYY-MM-DD HH:MM"; "—" for zero, negatives and non-numbers. */
+export function clockTime(value: unknown): string {
+  if (!isNumber(value) || value <= 0) return MISSING;
+  const date = new Date(Math.trunc(value) * 1000);
+  if (Number.isNaN(date.getTime())) return MISSING;
+  return date.toISOString().slice(0, 16).replace('T', ' ');
+}
+
+const PERSIAN_ZERO = 0x06f0;
+const ARABIC_INDIC_ZERO = 0x0660;
+
+/** Persian (U+06F0–U+06F9) and Arabic-Indic (U+0660–U+0669) digits turned into ASCII digits. */
+export function latinDigits(text: string): string {
+  return text.replace(/[\u06f0-\u06f9\u0660-\u0669]/g, (digit) => {
+    const code = digit.charCodeAt(0);
+    const zero = code >= PERSIAN_ZERO ? PERSIAN_ZERO : ARABIC_INDIC_ZERO;
+    return String(code - zero);
+  });
+}
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/**
+ * A number typed by the user: trimmed, the Arabic decimal separator read as a point, Persian and
+ * Arabic-Indic digits read as ASCII. Null when it does not parse (a comma or a thousands separator
+ * included).
+ */
+export function decimalInput(text: string): number | null {
+  const normalised = latinDigits(text.trim().replace(/\u066b/g, '.'));
+  if (!DECIMAL.test(normalised)) return null;
+  const value = Number(normalised);
+  return Number.isNaN(value) ? null : value;
+}
+
+/** The Persian text to show for a failure. */
+export function bridgeError(error: unknown): string {
+  return error instanceof Mt5ApiException ? error.message : GENERIC_BRIDGE_ERROR;
+}
+
+/** True when the failure says the MT5 session is over (not a passing failure). */
+export function sessionEnded(error: unknown): boolean {
+  return error instanceof Mt5ApiException && SESSION_END_CODES.has(error.code);
+}

@@ -1,0 +1,66 @@
+import { render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import LoginIcon from '@mui/icons-material/Login';
+import { describe, expect, it, vi } from 'vitest';
+import { renderApp } from '../../test/render';
+import { GoldButton } from './gold-button';
+import { GoldHeader } from './gold-header';
+import { TradeDelta } from './trade-delta';
+
+describe('GoldButton', () => {
+  it.each([
+    ['enabled', 'primary', { onPressed: () => {} }, false],
+    ['without an action', 'flat', {}, true],
+    [
+      'without an action, even when not danger or secondary',
+      'flat',
+      { danger: false, secondary: false },
+      true,
+    ],
+    ['secondary', 'flat', { onPressed: () => {}, secondary: true }, false],
+    ['danger', 'flat', { onPressed: () => {}, danger: true }, false],
+  ])('%s is drawn %s', (_name, look, props, disabled) => {
+    renderApp(<GoldButton label="ورود" icon={<LoginIcon />} {...props} />);
+    const button = screen.getByRole('button', { name: 'ورود' });
+    expect(button.dataset.look).toBe(look);
+    expect((button as HTMLButtonElement).disabled).toBe(disabled);
+  });
+
+  it('calls its action on a press', async () => {
+    const onPressed = vi.fn();
+    renderApp(<GoldButton label="ورود" icon={<LoginIcon />} onPressed={onPressed} />);
+    await userEvent.click(screen.getByRole('button', { name: 'ورود' }));
+    expect(onPressed).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('TradeDelta', () => {
+  it.each([
+    [12.5, '+12.50', 'سود 12.50'],
+    [-3.456, '-3.46', 'زیان 3.46'],
+    [0, '0.00', 'صفر 0.00'],
+  ])('%s shows %s left to right and reads "%s"', (value, text, speech) => {
+    render(<TradeDelta value={value} />);
+    const shown = screen.getByText(text);
+    expect(shown.getAttribute('dir')).toBe('ltr');
+    expect(shown.getAttribute('aria-hidden')).toBe('true');
+    expect(screen.getByText(speech)).toBeTruthy();
+  });
+});
+
+describe('GoldHeader', () => {
+  it('shows the brand on gold and the market on another market', () => {
+    const { unmount } = render(<GoldHeader actions={null} />);
+    expect(screen.getByText('Sorayan')).toBeTruthy();
+    expect(screen.getByText('ربات هوشمند معاملات طلا')).toBeTruthy();
+    expect(screen.getByAltText('Sorayan')).toBeTruthy();
+    unmount();
+
+    render(<GoldHeader actions={<span>x</span>} marketLabel="بیتکوین" symbol="BTC/USD" />);
+    expect(screen.getByText('فضای بیتکوین')).toBeTruthy();
+    expect(screen.getByText('BTC/USD').getAttribute('dir')).toBe('ltr');
+    expect(screen.getByText('BTC/USD').parentElement?.textContent).toBe('معاملات BTC/USD در MT5');
+    expect(screen.getByTestId('CurrencyBitcoinIcon')).toBeTruthy();
+    expect(screen.queryByAltText('Sorayan')).toBeNull();
+  });
+});
