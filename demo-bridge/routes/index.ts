@@ -3,8 +3,16 @@ import type { RouteModule } from '../context';
 import { accountRoutes } from './account';
 import { adminRoutes } from './admin';
 import { authRoutes } from './auth';
+import { historyRoutes } from './history';
+import { marketRoutes } from './market';
+import { orderRoutes } from './orders';
+import { positionRoutes } from './positions';
 import { probeRoutes } from './probe';
+import { publicRoutes } from './public';
+import { riskRoutes } from './risk';
 import { sessionRoutes } from './sessions';
+import { testControlRoutes } from './test-controls';
+import { updateRoutes } from './updates';
 
 export const routeModules: readonly RouteModule[] = [
   probeRoutes,
@@ -12,4 +20,12 @@ export const routeModules: readonly RouteModule[] = [
   adminRoutes,
   sessionRoutes,
   accountRoutes,
+  marketRoutes,
+  orderRoutes,
+  positionRoutes,
+  historyRoutes,
+  riskRoutes,
+  publicRoutes,
+  updateRoutes,
+  testControlRoutes,
 ];

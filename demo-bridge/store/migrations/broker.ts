@@ -1,4 +1,101 @@
 import type { Migration } from './index';
 
 /** Positions, deals, orders, risk limits and idempotency records (versions 100–199). */
-export const brokerMigrations: readonly Migration[] = [];
+export const brokerMigrations: readonly Migration[] = [
+  {
+    version: 100,
+    name: 'broker book',
+    sql: `
+      CREATE TABLE broker_counters (name TEXT PRIMARY KEY, next INTEGER NOT NULL);
+      INSERT INTO broker_counters (name, next) VALUES ('position', 51000001), ('deal', 72000001);
+
+      CREATE TABLE broker_positions (
+        ticket INTEGER PRIMARY KEY,
+        identifier INTEGER NOT NULL,
+        account_id INTEGER NOT NULL,
+        market TEXT NOT NULL,
+        symbol TEXT NOT NULL,
+        type INTEGER NOT NULL CHECK (type IN (0, 1)),
+        volume REAL NOT NULL,
+        price_open REAL NOT NULL,
+        sl REAL NOT NULL DEFAULT 0,
+        tp REAL NOT NULL DEFAULT 0,
+        opened_ms INTEGER NOT NULL,
+        comment TEXT NOT NULL DEFAULT '',
+        strategy TEXT,
+        robot_id TEXT,
+        magic INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX broker_positions_account ON broker_positions (account_id, market);
+
+      CREATE TABLE broker_deals (
+        ticket INTEGER PRIMARY KEY,
+        account_id INTEGER NOT NULL,
+        market TEXT NOT NULL,
+        symbol TEXT NOT NULL,
+        position_id INTEGER NOT NULL,
+        entry INTEGER NOT NULL,
+        type INTEGER NOT NULL,
+        time_ms INTEGER NOT NULL,
+        price REAL NOT NULL,
+        volume REAL NOT NULL,
+        profit REAL NOT NULL DEFAULT 0,
+        swap REAL NOT NULL DEFAULT 0,
+        commission REAL NOT NULL DEFAULT 0,
+        fee REAL NOT NULL DEFAULT 0,
+        reason INTEGER NOT NULL,
+        comment TEXT NOT NULL DEFAULT '',
+        strategy TEXT,
+        robot_id TEXT,
+        sl REAL NOT NULL DEFAULT 0,
+        tp REAL NOT NULL DEFAULT 0,
+        magic INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX broker_deals_account_time ON broker_deals (account_id, market, time_ms);
+      CREATE INDEX broker_deals_position ON broker_deals (position_id);
+
+      -- One answer per key and account: a repeat with the same request gets the stored answer.
+      CREATE TABLE broker_idempotency (
+        account_id INTEGER NOT NULL,
+        kind TEXT NOT NULL,
+        key TEXT NOT NULL,
+        request_hash TEXT NOT NULL,
+        status_code INTEGER NOT NULL,
+        response TEXT NOT NULL,
+        created_ms INTEGER NOT NULL,
+        PRIMARY KEY (account_id, kind, key)
+      );
+
+      CREATE TABLE broker_close_reviews (
+        review_id TEXT PRIMARY KEY,
+        account_id INTEGER NOT NULL,
+        market TEXT NOT NULL,
+        created_ms INTEGER NOT NULL,
+        expires_ms INTEGER NOT NULL,
+        positions TEXT NOT NULL
+      );
+
+      -- Each position is closed at most once per review; the first outcome is kept.
+      CREATE TABLE broker_review_results (
+        review_id TEXT NOT NULL,
+        ticket INTEGER NOT NULL,
+        result TEXT NOT NULL,
+        PRIMARY KEY (review_id, ticket)
+      );
+
+      CREATE TABLE broker_risk (
+        account_id INTEGER PRIMARY KEY,
+        enforce INTEGER NOT NULL,
+        max_daily_loss_pct REAL NOT NULL,
+        max_drawdown_pct REAL NOT NULL,
+        risk_per_trade_pct REAL NOT NULL,
+        max_open_positions INTEGER NOT NULL,
+        max_daily_trades INTEGER,
+        updated_ms INTEGER NOT NULL
+      );
+
+      -- Last simulated bid per market, so a restart continues near the old price.
+      CREATE TABLE sim_last_prices (market TEXT PRIMARY KEY, bid REAL NOT NULL, saved_ms INTEGER NOT NULL);
+    `,
+  },
+];

@@ -1,0 +1,512 @@
+/**
+ * The simulated broker's book: open positions and deals of every MT5 account, kept in SQLite.
+ * Stops and targets are triggered lazily: before anything reads an account, the price path since
+ * the last look is walked and positions whose stop or target was touched are closed at that tick
+ * with MT5's deal reasons. Deals follow MT5's shape (entry 0 in, 1 out, 2 reversal).
+ */
+import type { AccountValuation, BridgeContext, BrokerService } from '../context';
+import { adjustBalance, findAccountById, type Mt5AccountRow } from '../accounts/accounts';
+import { MARKETS, isMarketId, type MarketId, type MarketSpec } from '../sim/markets';
+import type { MarketSimulation } from '../sim/simulation';
+import { money, nightsHeld, normalizeVolume, priceProfit, type Side } from './cash';
+import type { Statement } from 'better-sqlite3';
+
+/** MT5 deal reasons used here. */
+export const DEAL_REASON = { client: 0, mobile: 1, web: 2, expert: 3, sl: 4, tp: 5, so: 6 } as const;
+export const DEAL_ENTRY = { in: 0, out: 1, inout: 2 } as const;
+
+export interface PositionRow {
+  readonly ticket: number;
+  readonly identifier: number;
+  readonly account_id: number;
+  readonly market: string;
+  readonly symbol: string;
+  readonly type: number;
+  readonly volume: number;
+  readonly price_open: number;
+  readonly sl: number;
+  readonly tp: number;
+  readonly opened_ms: number;
+  readonly comment: string;
+  readonly strategy: string | null;
+  readonly robot_id: string | null;
+  readonly magic: number;
+}
+
+export interface DealRow {
+  readonly ticket: number;
+  readonly account_id: number;
+  readonly market: string;
+  readonly symbol: string;
+  readonly position_id: number;
+  readonly entry: number;
+  readonly type: number;
+  readonly time_ms: number;
+  readonly price: number;
+  readonly volume: number;
+  readonly profit: number;
+  readonly swap: number;
+  readonly commission: number;
+  readonly fee: number;
+  readonly reason: number;
+  readonly comment: string;
+  readonly strategy: string | null;
+  readonly robot_id: string | null;
+  readonly sl: number;
+  readonly tp: number;
+  readonly magic: number;
+}
+
+export interface OpenRequest {
+  readonly account: Mt5AccountRow;
+  readonly market: MarketId;
+  readonly side: Side;
+  readonly volume: number;
+  readonly sl: number;
+  readonly tp: number;
+  readonly price: number;
+  readonly reason: number;
+  readonly comment?: string;
+  readonly strategy?: string | null;
+  readonly robotId?: string | null;
+  readonly magic?: number;
+}
+
+export interface OpenResult {
+  /** The position the order opened or changed; null when a netting order closed it. */
+  readonly position: PositionRow | null;
+  readonly deal: DealRow;
+}
+
+export interface CloseResult {
+  readonly deal: DealRow;
+  readonly remaining: number;
+  /** Profit, swap and both commissions of the closed part, account money. */
+  readonly realized: number;
+}
+
+interface Statements {
+  readonly nextTicket: Statement<[string]>;
+  readonly openByAccount: Statement<[number]>;
+  readonly openByAccountMarket: Statement<[number, string]>;
+  readonly positionByTicket: Statement<[number]>;
+  readonly insertPosition: Statement<unknown[]>;
+  readonly updatePosition: Statement<unknown[]>;
+  readonly deletePosition: Statement<[number]>;
+  readonly insertDeal: Statement<unknown[]>;
+  readonly dealsSince: Statement<[number, string, number, number]>;
+  readonly inDeals: Statement<[number]>;
+  readonly closedDealOf: Statement<[number, number]>;
+  readonly savePrice: Statement<[string, number, number]>;
+  readonly loadPrices: Statement<[]>;
+}
+
+const brokers = new WeakMap<BridgeContext, Broker>();
+
+/** The broker of a bridge (robots and test controls reach it through here). */
+export function brokerOf(ctx: BridgeContext): Broker {
+  const broker = brokers.get(ctx);
+  if (!broker) throw new Error('the broker is not installed');
+  return broker;
+}
+
+/** Hooks other areas fill in: stopping an account's robots before a bulk close. */
+export interface RobotLink {
+  /** Stops the robots of the account on the market (all markets when null); returns how many. */
+  stopRobots(accountId: number, market: MarketId | null): number;
+}
+
+export class Broker implements BrokerService {
+  private readonly st: Statements;
+  private readonly settled = new Map<number, number>();
+  private readonly leverage = new Map<number, number>();
+  robotLink: RobotLink = { stopRobots: () => 0 };
+
+  constructor(
+    readonly ctx: BridgeContext,
+    readonly sim: MarketSimulation,
+    private readonly startMs: number,
+  ) {
+    const db = ctx.db;
+    this.st = {
+      nextTicket: db.prepare(
+        'UPDATE broker_counters SET next = next + 1 WHERE name = ? RETURNING next - 1 AS ticket',
+      ),
+      openByAccount: db.prepare('SELECT * FROM broker_positions WHERE account_id = ? ORDER BY ticket'),
+      openByAccountMarket: db.prepare(
+        'SELECT * FROM broker_positions WHERE account_id = ? AND market = ? ORDER BY ticket',
+      ),
+      positionByTicket: db.prepare('SELECT * FROM broker_positions WHERE ticket = ?'),
+      insertPosition: db.prepare(
+        `INSERT INTO broker_positions (ticket, identifier, account_id, market, symbol, type, volume, price_open, sl, tp,
+           opened_ms, comment, strategy, robot_id, magic) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      updatePosition: db.prepare(
+        'UPDATE broker_positions SET type = ?, volume = ?, price_open = ?, sl = ?, tp = ? WHERE ticket = ?',
+      ),
+      deletePosition: db.prepare('DELETE FROM broker_positions WHERE ticket = ?'),
+      insertDeal: db.prepare(
+        `INSERT INTO broker_deals (ticket, account_id, market, symbol, position_id, entry, type, time_ms, price, volume,
+           profit, swap, commission, fee, reason, comment, strategy, robot_id, sl, tp, magic)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      dealsSince: db.prepare(
+        'SELECT * FROM broker_deals WHERE account_id = ? AND market = ? AND time_ms >= ? ORDER BY time_ms DESC, ticket DESC LIMIT ?',
+      ),
+      inDeals: db.prepare(
+        'SELECT volume, commission FROM broker_deals WHERE position_id = ? AND entry IN (0, 2)',
+      ),
+      closedDealOf: db.prepare(
+        'SELECT * FROM broker_deals WHERE account_id = ? AND position_id = ? AND entry IN (1, 3) ORDER BY ticket DESC LIMIT 1',
+      ),
+      savePrice: db.prepare(
+        'INSERT INTO sim_last_prices (market, bid, saved_ms) VALUES (?, ?, ?) ON CONFLICT (market) DO UPDATE SET bid = excluded.bid, saved_ms = excluded.saved_ms',
+      ),
+      loadPrices: db.prepare('SELECT market, bid FROM sim_last_prices'),
+    };
+    brokers.set(ctx, this);
+  }
+
+  /** Last saved bid per market, to start a restarted simulation near where it stopped. */
+  static savedPrices(ctx: BridgeContext): Partial<Record<MarketId, number>> {
+    const rows = ctx.db.prepare('SELECT market, bid FROM sim_last_prices').all() as {
+      market: string;
+      bid: number;
+    }[];
+    const out: Partial<Record<MarketId, number>> = {};
+    for (const row of rows) if (isMarketId(row.market) && row.bid > 0) out[row.market] = row.bid;
+    return out;
+  }
+
+  savePrices(): void {
+    const now = this.ctx.clock.now();
+    for (const feed of this.sim.started()) this.st.savePrice.run(feed.spec.id, feed.quote().bid, now);
+  }
+
+  private ticket(kind: 'position' | 'deal'): number {
+    return (this.st.nextTicket.get(kind) as { ticket: number }).ticket;
+  }
+
+  private accountLeverage(accountId: number): number {
+    let lev = this.leverage.get(accountId);
+    if (lev === undefined) {
+      lev = findAccountById(this.ctx, accountId)?.leverage ?? 100;
+      this.leverage.set(accountId, lev);
+    }
+    return lev;
+  }
+
+  openPositions(accountId: number, market?: MarketId): PositionRow[] {
+    this.settle(accountId);
+    return (
+      market ? this.st.openByAccountMarket.all(accountId, market) : this.st.openByAccount.all(accountId)
+    ) as PositionRow[];
+  }
+
+  position(ticket: number): PositionRow | undefined {
+    return this.st.positionByTicket.get(ticket) as PositionRow | undefined;
+  }
+
+  /** The last closing deal of a position that is no longer open. */
+  closingDeal(accountId: number, positionId: number): DealRow | undefined {
+    return this.st.closedDealOf.get(accountId, positionId) as DealRow | undefined;
+  }
+
+  deals(accountId: number, market: MarketId, sinceMs: number, limit = 5000): DealRow[] {
+    this.settle(accountId);
+    return this.st.dealsSince.all(accountId, market, sinceMs, limit) as DealRow[];
+  }
+
+  /** Floating profit (with swap) of an open position at the current quote. */
+  floating(row: PositionRow): { profit: number; swap: number; priceCurrent: number } {
+    const spec = MARKETS[row.market as MarketId];
+    const q = this.sim.quote(spec.id);
+    const priceCurrent = row.type === 0 ? q.bid : q.ask;
+    return {
+      profit: priceProfit(spec, row.type, row.volume, row.price_open, priceCurrent),
+      swap: this.swapOf(spec, row, this.ctx.clock.now()),
+      priceCurrent,
+    };
+  }
+
+  private swapOf(spec: MarketSpec, row: PositionRow, now: number): number {
+    return money(nightsHeld(row.opened_ms, now) * spec.swapPerLotNight * row.volume);
+  }
+
+  margin(row: PositionRow, leverage: number): number {
+    const spec = MARKETS[row.market as MarketId];
+    const q = this.sim.quote(spec.id);
+    return (row.volume * spec.contractSize * q.ask) / Math.min(leverage, spec.maxLeverage);
+  }
+
+  valuation(accountId: number): AccountValuation {
+    const rows = this.openPositions(accountId);
+    const lev = this.accountLeverage(accountId);
+    let profit = 0;
+    let margin = 0;
+    for (const row of rows) {
+      const f = this.floating(row);
+      profit += f.profit + f.swap;
+      margin += this.margin(row, lev);
+    }
+    return { profit: money(profit), margin: money(margin), openPositions: rows.length };
+  }
+
+  /** Closes positions whose stop or target the price has touched since the last look. */
+  settle(accountId: number): void {
+    const now = this.ctx.clock.now();
+    const last = this.settled.get(accountId);
+    if (last !== undefined && last >= now) return;
+    this.settled.set(accountId, now);
+    const rows = (this.st.openByAccount.all(accountId) as PositionRow[]).filter((r) => r.sl > 0 || r.tp > 0);
+    if (rows.length === 0) return;
+    const byMarket = new Map<MarketId, PositionRow[]>();
+    for (const row of rows) {
+      if (!isMarketId(row.market)) continue;
+      const list = byMarket.get(row.market) ?? [];
+      list.push(row);
+      byMarket.set(row.market, list);
+    }
+    for (const [market, list] of byMarket) {
+      const feed = this.sim.feed(market);
+      // Before this run of the simulation began, the path is regenerated history, not what was live.
+      const from = Math.min(...list.map((r) => Math.max(r.opened_ms, last ?? 0, this.startMs)));
+      const open = new Set(list);
+      const hits: { row: PositionRow; ms: number; price: number; reason: number }[] = [];
+      feed.walkSince(from, (ms, bid, ask) => {
+        for (const row of open) {
+          if (ms <= row.opened_ms || ms <= (last ?? 0) || ms > now) continue;
+          const price = row.type === 0 ? bid : ask;
+          const stop = row.sl > 0 && (row.type === 0 ? price <= row.sl : price >= row.sl);
+          const target = row.tp > 0 && (row.type === 0 ? price >= row.tp : price <= row.tp);
+          if (stop || target) {
+            hits.push({ row, ms, price, reason: stop ? DEAL_REASON.sl : DEAL_REASON.tp });
+            open.delete(row);
+          }
+        }
+        return open.size === 0;
+      });
+      if (hits.length === 0) continue;
+      this.ctx.db.transaction(() => {
+        for (const hit of hits) {
+          this.closeVolume(
+            hit.row,
+            hit.row.volume,
+            hit.price,
+            hit.reason,
+            hit.ms,
+            // MT5 writes the triggered level into the deal comment.
+            hit.reason === DEAL_REASON.sl ? `[sl ${hit.row.sl}]` : `[tp ${hit.row.tp}]`,
+          );
+        }
+      })();
+    }
+  }
+
+  private insertDeal(deal: DealRow): DealRow {
+    this.st.insertDeal.run(
+      deal.ticket,
+      deal.account_id,
+      deal.market,
+      deal.symbol,
+      deal.position_id,
+      deal.entry,
+      deal.type,
+      deal.time_ms,
+      deal.price,
+      deal.volume,
+      deal.profit,
+      deal.swap,
+      deal.commission,
+      deal.fee,
+      deal.reason,
+      deal.comment,
+      deal.strategy,
+      deal.robot_id,
+      deal.sl,
+      deal.tp,
+      deal.magic,
+    );
+    return deal;
+  }
+
+  private commission(spec: MarketSpec, volume: number): number {
+    return -money(spec.commissionPerLot * volume);
+  }
+
+  /**
+   * Closes `volume` lots of a position at `price` with an out deal; books profit, the swap share
+   * and commission on the balance. Must run inside a transaction.
+   */
+  closeVolume(
+    row: PositionRow,
+    volume: number,
+    price: number,
+    reason: number,
+    ms: number,
+    comment = '',
+  ): CloseResult {
+    const spec = MARKETS[row.market as MarketId];
+    const vol = normalizeVolume(spec, Math.min(volume, row.volume));
+    const remaining = normalizeVolume(spec, row.volume - vol);
+    const share = vol / row.volume;
+    const profit = priceProfit(spec, row.type, vol, row.price_open, price);
+    const swap = money(this.swapOf(spec, row, ms) * share);
+    const commission = this.commission(spec, vol);
+    const deal = this.insertDeal({
+      ticket: this.ticket('deal'),
+      account_id: row.account_id,
+      market: row.market,
+      symbol: row.symbol,
+      position_id: row.identifier,
+      entry: DEAL_ENTRY.out,
+      type: row.type === 0 ? 1 : 0,
+      time_ms: ms,
+      price,
+      volume: vol,
+      profit,
+      swap,
+      commission,
+      fee: 0,
+      reason,
+      comment,
+      strategy: row.strategy,
+      robot_id: row.robot_id,
+      sl: row.sl,
+      tp: row.tp,
+      magic: row.magic,
+    });
+    if (remaining > 0)
+      this.st.updatePosition.run(row.type, remaining, row.price_open, row.sl, row.tp, row.ticket);
+    else this.st.deletePosition.run(row.ticket);
+    adjustBalance(this.ctx, row.account_id, money(profit + swap + commission));
+    const entries = this.st.inDeals.all(row.identifier) as { volume: number; commission: number }[];
+    const inVolume = entries.reduce((s, d) => s + d.volume, 0);
+    const inCommission = entries.reduce((s, d) => s + d.commission, 0);
+    const entryShare = inVolume > 0 ? (inCommission * vol) / inVolume : 0;
+    return { deal, remaining, realized: money(profit + swap + commission + entryShare) };
+  }
+
+  /**
+   * A market order: a new position on a hedging account; on a netting account it adds to, reduces,
+   * closes or reverses the one position of the symbol. Must run inside a transaction.
+   */
+  open(req: OpenRequest): OpenResult {
+    const spec = MARKETS[req.market];
+    const now = this.ctx.clock.now();
+    const type = req.side === 'BUY' ? 0 : 1;
+    const commission = this.commission(spec, req.volume);
+    const base = {
+      account_id: req.account.id,
+      market: req.market,
+      symbol: spec.symbol,
+      time_ms: now,
+      price: req.price,
+      swap: 0,
+      fee: 0,
+      reason: req.reason,
+      comment: req.comment ?? '',
+      strategy: req.strategy ?? null,
+      robot_id: req.robotId ?? null,
+      sl: req.sl,
+      tp: req.tp,
+      magic: req.magic ?? 0,
+    };
+    const existing = req.account.hedging
+      ? undefined
+      : (this.st.openByAccountMarket.all(req.account.id, req.market) as PositionRow[])[0];
+    if (!existing) {
+      const ticket = this.ticket('position');
+      const row: PositionRow = {
+        ticket,
+        identifier: ticket,
+        account_id: req.account.id,
+        market: req.market,
+        symbol: spec.symbol,
+        type,
+        volume: req.volume,
+        price_open: req.price,
+        sl: req.sl,
+        tp: req.tp,
+        opened_ms: now,
+        comment: req.comment ?? '',
+        strategy: req.strategy ?? null,
+        robot_id: req.robotId ?? null,
+        magic: req.magic ?? 0,
+      };
+      this.st.insertPosition.run(
+        row.ticket,
+        row.identifier,
+        row.account_id,
+        row.market,
+        row.symbol,
+        row.type,
+        row.volume,
+        row.price_open,
+        row.sl,
+        row.tp,
+        row.opened_ms,
+        row.comment,
+        row.strategy,
+        row.robot_id,
+        row.magic,
+      );
+      const deal = this.insertDeal({
+        ...base,
+        ticket: this.ticket('deal'),
+        position_id: ticket,
+        entry: DEAL_ENTRY.in,
+        type,
+        volume: req.volume,
+        profit: 0,
+        commission,
+      });
+      adjustBalance(this.ctx, req.account.id, commission);
+      return { position: row, deal };
+    }
+    if (existing.type === type) {
+      const volume = normalizeVolume(spec, existing.volume + req.volume);
+      const price = Number(
+        ((existing.price_open * existing.volume + req.price * req.volume) / volume).toFixed(spec.digits + 2),
+      );
+      this.st.updatePosition.run(type, volume, price, req.sl, req.tp, existing.ticket);
+      const deal = this.insertDeal({
+        ...base,
+        ticket: this.ticket('deal'),
+        position_id: existing.identifier,
+        entry: DEAL_ENTRY.in,
+        type,
+        volume: req.volume,
+        profit: 0,
+        commission,
+      });
+      adjustBalance(this.ctx, req.account.id, commission);
+      return { position: this.position(existing.ticket) ?? null, deal };
+    }
+    if (req.volume <= existing.volume + 1e-9) {
+      const result = this.closeVolume(existing, req.volume, req.price, req.reason, now, req.comment ?? '');
+      return {
+        position: result.remaining > 0 ? (this.position(existing.ticket) ?? null) : null,
+        deal: result.deal,
+      };
+    }
+    // Reversal: the old volume is closed and the rest opens the other way, in one deal.
+    const rest = normalizeVolume(spec, req.volume - existing.volume);
+    const profit = priceProfit(spec, existing.type, existing.volume, existing.price_open, req.price);
+    const swap = this.swapOf(spec, existing, now);
+    const deal = this.insertDeal({
+      ...base,
+      ticket: this.ticket('deal'),
+      position_id: existing.identifier,
+      entry: DEAL_ENTRY.inout,
+      type,
+      volume: req.volume,
+      profit,
+      swap,
+      commission,
+    });
+    this.st.updatePosition.run(type, rest, req.price, req.sl, req.tp, existing.ticket);
+    adjustBalance(this.ctx, req.account.id, money(profit + swap + commission));
+    return { position: this.position(existing.ticket) ?? null, deal };
+  }
+}

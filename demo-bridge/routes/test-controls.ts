@@ -1,0 +1,229 @@
+/**
+ * Test-only controls under /api/v1/test/, registered only when the `testControls` setting is on
+ * (SORAYAN_TEST_CONTROLS=1; never by default). They set or speed up the clock, move prices, freeze
+ * a feed, put the MT5 side offline, add delay, fail a share of requests and steer the broker.
+ */
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { RouteModule } from '../context';
+import { AdjustableClock, ManualClock } from '../clock';
+import { BridgeError, invalidInput } from '../errors';
+import { findAccountForLogin, setTradingBlock, type TradingBlock } from '../accounts/accounts';
+import { tradingOf } from '../broker/install';
+import { brokerRefusals } from '../broker/refusals';
+import { TRADE_MODES, type TradeMode } from '../broker/trading';
+import { isMarketId, type MarketId } from '../sim/markets';
+import { Rng } from '../sim/random';
+import { setUpdateManifest } from './updates';
+
+export type Mt5State = 'online' | 'offline' | 'terminal-unavailable';
+
+interface Faults {
+  mt5: Mt5State;
+  delayMs: number;
+  failRatio: number;
+}
+
+// Paths that need the MT5 terminal; the others (sign-in, administration) are the bridge's own.
+const MT5_PATHS = [
+  '/api/v1/account',
+  '/api/v1/positions',
+  '/api/v1/history',
+  '/api/v1/market',
+  '/api/v1/orders',
+  '/api/v1/risk',
+  '/api/v1/bots',
+  '/api/v1/sessions',
+  '/api/v1/devices',
+];
+
+const TRADING_BLOCKS: readonly TradingBlock[] = [
+  'account-trade-disabled',
+  'account-expert-disabled',
+  'mt5-algo-disabled',
+  'mt5-python-disabled',
+];
+
+function bodyOf(request: FastifyRequest): Record<string, unknown> {
+  const body = request.body;
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) throw invalidInput();
+  return body as Record<string, unknown>;
+}
+
+function marketOf(value: unknown): MarketId {
+  if (!isMarketId(value)) throw invalidInput('market');
+  return value;
+}
+
+function sendOffline(reply: FastifyReply): FastifyReply {
+  return reply
+    .status(503)
+    .header('content-type', 'text/html; charset=utf-8')
+    .send(
+      '<html><body><h1>503 Service Unavailable</h1><p>MT5 bridge host unreachable (simulated).</p></body></html>',
+    );
+}
+
+export const testControlRoutes: RouteModule = (app, ctx) => {
+  if (!ctx.settings.testControls) return;
+  const trading = tradingOf(ctx);
+  const faults: Faults = { mt5: 'online', delayMs: 0, failRatio: 0 };
+  const rng = new Rng(ctx.settings.seed ^ 0x7e57);
+
+  app.addHook('onRequest', async (request, reply) => {
+    const path = request.url.split('?')[0] ?? '';
+    if (!path.startsWith('/api/v1/') || path.startsWith('/api/v1/test/')) return;
+    if (faults.delayMs > 0) await new Promise((done) => setTimeout(done, faults.delayMs));
+    if (faults.mt5 === 'offline' || (faults.failRatio > 0 && rng.next() < faults.failRatio)) {
+      return sendOffline(reply);
+    }
+    if (faults.mt5 === 'terminal-unavailable' && MT5_PATHS.some((p) => path.startsWith(p))) {
+      throw brokerRefusals.terminalUnavailable();
+    }
+    return undefined;
+  });
+
+  const state = () => ({
+    now_ms: ctx.clock.now(),
+    now: new Date(ctx.clock.now()).toISOString(),
+    mt5: faults.mt5,
+    delay_ms: faults.delayMs,
+    fail_ratio: faults.failRatio,
+    stale_markets: [...trading.broker.sim.stale],
+    trade_mode: trading.controls.tradeMode,
+    close_fill_limit: trading.controls.closeFillLimit,
+    close_retcode: trading.controls.closeRetcode,
+  });
+
+  app.get('/api/v1/test/state', async () => state());
+
+  app.post('/api/v1/test/clock', async (request) => {
+    const body = bodyOf(request);
+    const clock = ctx.clock;
+    let target: number | null = null;
+    if (typeof body.at_ms === 'number') target = body.at_ms;
+    else if (typeof body.at === 'string') target = Date.parse(body.at);
+    if (typeof body.advance_ms === 'number') target = clock.now() + body.advance_ms;
+    if (target !== null && !Number.isFinite(target)) throw invalidInput('at');
+    const rate = body.rate;
+    if (rate !== undefined && (typeof rate !== 'number' || !(rate > 0) || rate > 10_000))
+      throw invalidInput('rate');
+    if (clock instanceof ManualClock) {
+      if (rate !== undefined)
+        throw new BridgeError(409, 'clock-not-adjustable', 'این ساعت فقط دستی جلو میرود.');
+      if (target !== null) clock.set(Math.max(target, clock.now()));
+    } else if (clock instanceof AdjustableClock) {
+      clock.set(
+        target !== null ? Math.max(target, clock.now()) : clock.now(),
+        typeof rate === 'number' ? rate : undefined,
+      );
+    } else {
+      throw new BridgeError(409, 'clock-not-adjustable', 'ساعت این پل ساعت سیستم است و تنظیم نمیشود.');
+    }
+    return state();
+  });
+
+  app.post('/api/v1/test/price', async (request) => {
+    const body = bodyOf(request);
+    const market = marketOf(body.market);
+    const sim = trading.broker.sim;
+    const bid = sim.quote(market).bid;
+    let price: number;
+    if (typeof body.price === 'number') price = body.price;
+    else if (typeof body.move_pct === 'number') price = bid * (1 + body.move_pct / 100);
+    else throw invalidInput('price');
+    if (!(price > 0) || !Number.isFinite(price)) throw invalidInput('price');
+    sim.setPrice(market, price);
+    return { market, ...sim.quote(market) };
+  });
+
+  app.post('/api/v1/test/feed', async (request) => {
+    const body = bodyOf(request);
+    const market = marketOf(body.market);
+    if (typeof body.stale !== 'boolean') throw invalidInput('stale');
+    const sim = trading.broker.sim;
+    if (body.stale) {
+      sim.feed(market);
+      sim.stale.add(market);
+    } else {
+      sim.stale.delete(market);
+    }
+    return state();
+  });
+
+  app.post('/api/v1/test/mt5', async (request) => {
+    const body = bodyOf(request);
+    if (body.state !== 'online' && body.state !== 'offline' && body.state !== 'terminal-unavailable') {
+      throw invalidInput('state');
+    }
+    faults.mt5 = body.state;
+    return state();
+  });
+
+  app.post('/api/v1/test/faults', async (request) => {
+    const body = bodyOf(request);
+    const delay = body.delay_ms ?? 0;
+    const ratio = body.fail_ratio ?? 0;
+    if (typeof delay !== 'number' || delay < 0 || delay > 120_000) throw invalidInput('delay_ms');
+    if (typeof ratio !== 'number' || ratio < 0 || ratio > 1) throw invalidInput('fail_ratio');
+    faults.delayMs = delay;
+    faults.failRatio = ratio;
+    return state();
+  });
+
+  app.post('/api/v1/test/broker', async (request) => {
+    const body = bodyOf(request);
+    const controls = trading.controls;
+    if (body.trade_mode !== undefined) {
+      const modes = body.trade_mode;
+      if (modes === null || typeof modes !== 'object') throw invalidInput('trade_mode');
+      for (const [market, mode] of Object.entries(modes as Record<string, unknown>)) {
+        if (!isMarketId(market)) throw invalidInput('trade_mode');
+        if (mode === null) delete controls.tradeMode[market];
+        else if (TRADE_MODES.includes(mode as TradeMode)) controls.tradeMode[market] = mode as TradeMode;
+        else throw invalidInput('trade_mode');
+      }
+    }
+    if (body.close_fill_limit !== undefined) {
+      const v = body.close_fill_limit;
+      if (v !== null && (typeof v !== 'number' || !(v > 0))) throw invalidInput('close_fill_limit');
+      controls.closeFillLimit = v;
+    }
+    if (body.close_retcode !== undefined) {
+      const v = body.close_retcode;
+      if (v !== null && (typeof v !== 'number' || !Number.isInteger(v))) throw invalidInput('close_retcode');
+      controls.closeRetcode = v;
+    }
+    return state();
+  });
+
+  app.post('/api/v1/test/account', async (request) => {
+    const body = bodyOf(request);
+    if (typeof body.login !== 'number' || typeof body.server !== 'string') throw invalidInput('login');
+    const block = body.trading_block;
+    if (block !== null && !TRADING_BLOCKS.includes(block as TradingBlock))
+      throw invalidInput('trading_block');
+    const found = findAccountForLogin(ctx, body.server, body.login);
+    if (!found) throw new BridgeError(404, 'account-not-found', 'حساب MT5 پیدا نشد.');
+    setTradingBlock(ctx, found.account.id, block as TradingBlock | null);
+    return { login: body.login, server: body.server, trading_block: block };
+  });
+
+  app.put('/api/v1/test/update-manifest', async (request) => {
+    const body = request.body as Record<string, unknown> | null;
+    if (body === null) {
+      setUpdateManifest(ctx, null);
+      return {};
+    }
+    const b = bodyOf(request);
+    if (typeof b.version !== 'string' || typeof b.size !== 'number' || typeof b.url !== 'string') {
+      throw invalidInput('manifest');
+    }
+    setUpdateManifest(ctx, {
+      version: b.version,
+      size: b.size,
+      url: b.url,
+      sha256: typeof b.sha256 === 'string' ? b.sha256 : '',
+    });
+    return {};
+  });
+};

@@ -1,0 +1,52 @@
+/**
+ * The update manifest the Android host reads (`/updates/latest.json`). The demo bridge publishes no
+ * package of its own: by default the manifest names the running app version (so no banner is
+ * offered); the test controls can announce another one.
+ */
+import { readFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { BridgeContext, RouteModule } from '../context';
+
+export interface UpdateManifest {
+  readonly version: string;
+  /** Bytes of the package. */
+  readonly size: number;
+  /** Address of the package; relative addresses are resolved against the bridge. */
+  readonly url: string;
+  /** SHA-256 of the package in hex; empty when no package is published. */
+  readonly sha256: string;
+}
+
+function appVersion(): string {
+  try {
+    const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+    const pkg = JSON.parse(readFileSync(resolve(root, 'package.json'), 'utf8')) as { version?: unknown };
+    return typeof pkg.version === 'string' ? pkg.version : '0.0.0';
+  } catch {
+    return '0.0.0';
+  }
+}
+
+const manifests = new WeakMap<BridgeContext, UpdateManifest>();
+
+export function setUpdateManifest(ctx: BridgeContext, manifest: UpdateManifest | null): void {
+  if (manifest) manifests.set(ctx, manifest);
+  else manifests.delete(ctx);
+}
+
+export const updateRoutes: RouteModule = (app, ctx) => {
+  const version = appVersion();
+  app.get('/updates/latest.json', async (request, reply) => {
+    const manifest = manifests.get(ctx) ?? {
+      version,
+      size: 0,
+      url: `/updates/sorayan-${version}.apk`,
+      sha256: '',
+    };
+    const origin = `${request.protocol}://${request.host}`;
+    const url = manifest.url.startsWith('/') ? origin + manifest.url : manifest.url;
+    reply.header('cache-control', 'no-store');
+    return { ...manifest, url, simulated: true };
+  });
+};
