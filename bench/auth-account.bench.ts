@@ -74,12 +74,14 @@ export async function run(): Promise<void> {
     );
 
     console.log('  sign-in is bound by scrypt (N=16384, r=8) on the libuv thread pool');
+    // One user name signs in over and over: fewer connections than the failed-attempt limit per name,
+    // since attempts in flight count until they succeed.
     report(
-      'POST /api/v1/auth/login, 10 connections',
+      'POST /api/v1/auth/login, 8 connections',
       await measure({
         url: `${url}/api/v1/auth/login`,
         method: 'POST',
-        connections: 10,
+        connections: 8,
         duration: 5,
         headers: { 'content-type': 'application/json' },
         body: signInBody,
@@ -91,6 +93,7 @@ export async function run(): Promise<void> {
       url: `${url}/api/v1/account`,
       headers: { 'x-auth-token': readToken, authorization: `Bearer ${session}` },
     };
+    // The load generator runs in worker threads so that it does not share the server's event loop.
     await measure({ ...accountRead, connections: 100, duration: 2 }); // warm-up
     report(
       'GET /api/v1/account, 100 connections',

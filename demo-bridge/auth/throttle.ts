@@ -36,6 +36,11 @@ export class FailureThrottle {
     }
   }
 
+  /** Takes back the newest failure of a key (an attempt counted up front that then succeeded). */
+  forgive(key: string): void {
+    this.failures.get(key)?.pop();
+  }
+
   clear(key: string): void {
     this.failures.delete(key);
   }

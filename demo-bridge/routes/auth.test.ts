@@ -216,6 +216,15 @@ describe('failed sign-ins are throttled', () => {
     await h.close();
   });
 
+  test('guesses sent in parallel cannot overtake the limit', async () => {
+    const h = await startHarness();
+    const replies = await Promise.all(Array.from({ length: 16 }, (_, i) => login(h, 'admin', `guess-${i}`)));
+    const statuses = replies.map((r) => r.status);
+    expect(statuses.filter((s) => s === 401)).toHaveLength(10);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(6);
+    await h.close();
+  });
+
   test('thirty failures from one address hold back every name', async () => {
     const h = await startHarness();
     for (let i = 0; i < 30; i++) await login(h, `guess_${i}`, 'x');

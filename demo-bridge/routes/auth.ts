@@ -69,16 +69,16 @@ export const authRoutes: RouteModule = async (app, ctx) => {
       const { username, password } = request.body;
       const nameKey = username.toLowerCase();
       refuseWhileThrottled(reply, byName.retryAfterSeconds(nameKey), byAddress.retryAfterSeconds(request.ip));
+      // Counted before the slow check, so that guesses sent in parallel cannot overtake the limit.
+      byName.fail(nameKey);
+      byAddress.fail(request.ip);
       const row = findUserByName(ctx, username);
       const ok = row
         ? await verifyPassword(password, row.password_hash)
         : (await spendDecoyVerification(password), false);
-      if (!row || !ok) {
-        byName.fail(nameKey);
-        byAddress.fail(request.ip);
-        throw refusals.invalidCredentials();
-      }
+      if (!row || !ok) throw refusals.invalidCredentials();
       byName.clear(nameKey);
+      byAddress.forgive(request.ip);
       // The state of the subscription is told only to someone who knows the password.
       const status = userStatus(row, ctx.clock.now());
       if (status === 'suspended') throw refusals.suspended();
