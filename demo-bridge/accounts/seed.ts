@@ -25,7 +25,7 @@ async function seedGroup(
   ctx.announce(
     configured
       ? `First start: simulated MT5 account ${list} created with the password from ${setting}.`
-      : `First start: simulated MT5 account ${list} created. Its password, shown only this once: ${password}`,
+      : `First start: simulated MT5 account ${list} created; password (shown only this once): ${password}`,
   );
 }
 
