@@ -320,11 +320,11 @@ export class Mt5Client {
 
   /** The bridge runs on this device or the emulator's host, where a demo can be attached by code. */
   get supportsDemoAttachment(): boolean {
-    return isLocalHost(this.baseUri);
+    return this._isLocal(this.baseUri);
   }
 
   get needsBridgeKey(): boolean {
-    return !isLocalHost(this.baseUri) && this._home._bridgeKey === '';
+    return !this._isLocal(this.baseUri) && this._home._bridgeKey === '';
   }
 
   get hasSavedBridgeKey(): boolean {
@@ -678,8 +678,13 @@ export class Mt5Client {
 
   // ---- Bridge configuration ----------------------------------------------------------------
 
+  /** This device, or the Android emulator's host. */
+  private _isLocal(uri: URL): boolean {
+    return isLocalHost(uri);
+  }
+
   private _validateBridge(uri: URL, key: string): void {
-    const local = isLocalHost(uri);
+    const local = this._isLocal(uri);
     const schemeAllowed = uri.protocol === 'https:' || (uri.protocol === 'http:' && local);
     const bare =
       uri.hostname !== '' &&
