@@ -1,0 +1,144 @@
+import { act, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
+import type { JsonObject } from '../../client/index';
+import { renderApp } from '../../test/render';
+import { GoldPositionCard } from './gold-position-card';
+import { deferred, FakeBridge, makePosition, type FakeReply } from './testing/fake-bridge';
+
+const CLOSE_PATH = '/api/v1/positions/1001/close';
+
+function renderCard(
+  bridge: FakeBridge,
+  options: { position?: JsonObject; confirmLive?: boolean; canClose?: boolean } = {},
+) {
+  const onChanged = vi.fn();
+  renderApp(
+    <GoldPositionCard
+      position={options.position ?? makePosition()}
+      client={bridge.client()}
+      currency="USD"
+      confirmLive={options.confirmLive ?? false}
+      onChanged={onChanged}
+      canClose={options.canClose ?? true}
+    />,
+  );
+  return { onChanged };
+}
+
+const closeButton = () => screen.getByTestId('close-position') as HTMLButtonElement;
+const keysSent = (bridge: FakeBridge) =>
+  bridge.sent('POST', CLOSE_PATH).map((r) => r.body?.['idempotency_key']);
+
+describe('GoldPositionCard layout', () => {
+  it('shows a buy with its result, prices and unset levels', () => {
+    renderCard(new FakeBridge(), { position: makePosition({ sl: 0, tp: undefined, profit: 3, swap: -0.5 }) });
+    const card = screen.getByTestId('position-card');
+    expect(card.textContent).toContain('XAUUSD. · خرید');
+    expect(card.textContent).toContain('ورود 2000.50 · اکنون 2003.25 · 0.01 لات');
+    expect(card.textContent).toContain('قیمت حد ضرر ثبت نشده');
+    expect(card.textContent).toContain('قیمت حد سود ثبت نشده');
+    expect(screen.getByTestId('position-floating').textContent).toBe('+2.50 USD');
+    expect(closeButton().textContent).toBe('بستن پوزیشن');
+  });
+
+  it('shows a sell with its levels and a loss', () => {
+    renderCard(new FakeBridge(), { position: makePosition({ type: 1, profit: -4, swap: undefined }) });
+    const card = screen.getByTestId('position-card');
+    expect(card.textContent).toContain('XAUUSD. · فروش');
+    expect(card.textContent).toContain('قیمت حد ضرر 1990.00');
+    expect(card.textContent).toContain('قیمت حد سود 2020.00');
+    expect(screen.getByTestId('position-floating').textContent).toBe('-4.00 USD');
+  });
+
+  it('has no close button without integer ticket and identifier and a numeric volume', () => {
+    renderCard(new FakeBridge(), { position: makePosition({ identifier: 'x' }) });
+    expect(screen.queryByTestId('close-position')).toBeNull();
+  });
+
+  it('keeps the button disabled when closing is not allowed', () => {
+    renderCard(new FakeBridge(), { canClose: false });
+    expect(closeButton().disabled).toBe(true);
+  });
+});
+
+describe('closing one position', () => {
+  it('sends one request for two quick taps, with the full volume and confirm_live', async () => {
+    const bridge = new FakeBridge();
+    const held = deferred<FakeReply>();
+    bridge.on('POST', CLOSE_PATH, () => held.promise);
+    const { onChanged } = renderCard(bridge, { confirmLive: true });
+    const button = closeButton();
+    act(() => {
+      button.click();
+      button.click();
+    });
+    expect(closeButton().textContent).toBe('در حال بستن…');
+    held.resolve({ json: { status: 'closed', realized_pnl: 1.2 } });
+    expect(await screen.findByText('بسته شد · +1.20 USD')).toBeTruthy();
+    const sent = bridge.sent('POST', CLOSE_PATH);
+    expect(sent).toHaveLength(1);
+    expect(sent[0]!.body).toMatchObject({ identifier: 1001, volume: 0.01, confirm_live: true });
+    expect(String(sent[0]!.body?.['idempotency_key'])).toMatch(/^close-\d{16}$/);
+    expect(onChanged).toHaveBeenCalledTimes(1);
+  });
+
+  it.each(['closed', 'already-closed', 'pending', 'unknown'])(
+    'a "%s" answer settles the card: disabled, "در انتظار بروکر", no second request',
+    async (status) => {
+      const bridge = new FakeBridge().on('POST', CLOSE_PATH, { json: { status } });
+      renderCard(bridge);
+      await userEvent.click(closeButton());
+      await waitFor(() => expect(closeButton().textContent).toBe('در انتظار بروکر'));
+      expect(closeButton().disabled).toBe(true);
+      act(() => closeButton().click());
+      expect(bridge.sent('POST', CLOSE_PATH)).toHaveLength(1);
+    },
+  );
+
+  it('a failed attempt keeps its key for the retry and does not call onChanged', async () => {
+    const bridge = new FakeBridge().on('POST', CLOSE_PATH, {
+      status: 503,
+      text: '<html>Service Unavailable</html>',
+    });
+    const { onChanged } = renderCard(bridge);
+    await userEvent.click(closeButton());
+    expect(await screen.findByText('سرور عمومی پاسخ داد، اما پل MT5 ویندوز در دسترس نیست.')).toBeTruthy();
+    await waitFor(() => expect(closeButton().disabled).toBe(false));
+    expect(onChanged).not.toHaveBeenCalled();
+
+    bridge.on('POST', CLOSE_PATH, { json: { status: 'closed' } });
+    await userEvent.click(closeButton());
+    expect(await screen.findByText('پوزیشن بسته شد. نتیجه در تاریخچه ثبت میشود.')).toBeTruthy();
+    const [first, second] = keysSent(bridge);
+    expect(second).toBe(first);
+    expect(onChanged).toHaveBeenCalledTimes(1);
+  });
+
+  it('a non-settled answer ("partial") drops the key and leaves the button enabled', async () => {
+    const bridge = new FakeBridge().on('POST', CLOSE_PATH, {
+      json: { status: 'partial', remaining_volume: 0.02 },
+    });
+    const { onChanged } = renderCard(bridge);
+    await userEvent.click(closeButton());
+    expect(await screen.findByText('بخشی بسته شد · 0.02 لات باقی مانده')).toBeTruthy();
+    expect(closeButton().disabled).toBe(false);
+    expect(closeButton().textContent).toBe('بستن پوزیشن');
+    await userEvent.click(closeButton());
+    await waitFor(() => expect(keysSent(bridge)).toHaveLength(2));
+    const [first, second] = keysSent(bridge);
+    expect(second).not.toBe(first);
+    await waitFor(() => expect(onChanged).toHaveBeenCalledTimes(2));
+  });
+
+  it("shows the bridge's message for a refused close", async () => {
+    const bridge = new FakeBridge().on('POST', CLOSE_PATH, {
+      status: 409,
+      json: { code: 'live-confirmation-required', message: 'تأیید حساب واقعی لازم است.' },
+    });
+    renderCard(bridge);
+    await userEvent.click(closeButton());
+    expect(await screen.findByText('تأیید حساب واقعی لازم است.')).toBeTruthy();
+    expect(closeButton().disabled).toBe(false);
+  });
+});
