@@ -48,7 +48,7 @@ export interface ClosePositionsDialogProps {
 }
 
 /** The review of a bulk close: which positions, whether robots stop first, and the confirm button. */
-export function _ClosePositionsDialog({ preview, marketLabel }: ClosePositionsDialogProps) {
+export function ClosePositionsDialog({ preview, marketLabel }: ClosePositionsDialogProps) {
   const route = useRoute();
   const [includeManual, setIncludeManual] = useState(false);
   const [stopRobots, setStopRobots] = useState(true);
@@ -172,7 +172,7 @@ export function _ClosePositionsDialog({ preview, marketLabel }: ClosePositionsDi
 }
 
 /** The outcome of a bulk close, per position. */
-export function _CloseResultDialog({ reply }: { reply: JsonObject }) {
+export function CloseResultDialog({ reply }: { reply: JsonObject }) {
   const route = useRoute();
   const results = bulkResults(reply);
   const stopped = robotsStopped(reply);
@@ -217,3 +217,7 @@ export function _CloseResultDialog({ reply }: { reply: JsonObject }) {
     </>
   );
 }
+
+/** The names the robot centre knows these dialogs by. */
+export const _ClosePositionsDialog = ClosePositionsDialog;
+export const _CloseResultDialog = CloseResultDialog;
