@@ -80,8 +80,8 @@ describe('market endpoints', () => {
   it('keeps risk limits per account within their bounds', async () => {
     const risk = (await call('GET', '/api/v1/risk')).body;
     expect(risk.enforce_risk_limits).toBe(true);
-    const update = { ...risk, max_open_positions: 20, max_daily_trades: null };
-    delete update.is_real;
+    const { is_real: _isReal, ...limits } = risk;
+    const update = { ...limits, max_open_positions: 20, max_daily_trades: null };
     expect((await call('PUT', '/api/v1/risk', update)).status).toBe(200);
     expect((await call('GET', '/api/v1/risk')).body).toMatchObject({
       max_open_positions: 20,
