@@ -9,10 +9,10 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app/my-app';
 import { createPlatform } from './platform/index';
-import { SplashScreen } from './ui/shell/splash-screen';
+import { AppShell } from './ui/shell/app-shell';
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <MyApp platform={createPlatform()} home={<SplashScreen />} />
+    <MyApp platform={createPlatform()} home={<AppShell />} />
   </StrictMode>,
 );

@@ -1,0 +1,246 @@
+/**
+ * The top-level screen. The root shell (no client given) makes the app's one bridge client, shows the
+ * splash until the client has restored its stored state, then the login screen while nobody is signed
+ * in, else the five tabs. A market shell (client given) shows the tabs at once, with the market bar.
+ */
+import AddIcon from '@mui/icons-material/Add';
+import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
+import LogoutIcon from '@mui/icons-material/Logout';
+import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Fab from '@mui/material/Fab';
+import LinearProgress from '@mui/material/LinearProgress';
+import Tooltip from '@mui/material/Tooltip';
+import { createElement, Suspense, useCallback, useEffect, useState } from 'react';
+import { Mt5Client, TradingMarket } from '../../client/index';
+import { LoginScreen } from '../auth/login-screen';
+import { useBackHandler, useNavigator, useRoute } from '../machinery/navigator';
+import { usePlatform } from '../machinery/platform-context';
+import { TickerMode } from '../machinery/ticker-mode';
+import { useNotifierValue } from '../machinery/use-notifier';
+import { palette } from '../theme/palette';
+import { ScreenBackground } from '../theme/screen-background';
+import { shellRoutes } from './routes';
+import { shellPages, TAB } from './shell-pages';
+import { SplashScreen } from './splash-screen';
+
+/** The strategy the robot builder opens with from the shell's new-robot button. */
+export const NEW_ROBOT_STRATEGY = 'Smart Hybrid';
+
+export function AppShell({ client: given }: { client?: Mt5Client }) {
+  const platform = usePlatform();
+  const [client] = useState(
+    () =>
+      given ??
+      Mt5Client.localBridge({
+        store: platform.store,
+        settings: platform.settings,
+        robotAlerts: platform.robotAlerts,
+      }),
+  );
+  const requireLogin = given === undefined;
+  const [restored, setRestored] = useState(!requireLogin);
+  const user = useNotifierValue(client.authUser);
+
+  useEffect(() => {
+    if (!requireLogin) return;
+    let shown = true;
+    void client.ready.then(() => {
+      if (shown) setRestored(true);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [client, requireLogin]);
+
+  if (!restored) return <SplashScreen />;
+  if (requireLogin && user === null) return <LoginScreen client={client} />;
+  return <TabShell client={client} isRoot={requireLogin} />;
+}
+
+function TabShell({ client, isRoot }: { client: Mt5Client; isRoot: boolean }) {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const [selected, setSelected] = useState<number>(TAB.home);
+  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([TAB.home]));
+  const generation = useNotifierValue(client.sessionChanges);
+  useNotifierValue(client.authUser); // the assistant button follows the user's features
+
+  const select = useCallback((index: number) => {
+    setSelected(index);
+    setVisited((previous) => (previous.has(index) ? previous : new Set(previous).add(index)));
+  }, []);
+
+  // A new MT5 session or bridge: stop the alert monitor and start the pages afresh.
+  useEffect(() => {
+    const resetTabs = () => {
+      client.stopRobotAlertMonitor().catch(() => {});
+      setVisited(new Set([selected]));
+    };
+    client.sessionChanges.addListener(resetTabs);
+    return () => client.sessionChanges.removeListener(resetTabs);
+  }, [client, selected]);
+
+  useBackHandler(() => {
+    if (selected === TAB.home) return false;
+    select(TAB.home);
+    return true;
+  });
+
+  const openRobots = useCallback(() => select(TAB.robots), [select]);
+  const openMarket = useCallback(() => select(TAB.market), [select]);
+  const onMarketShell = client.market !== TradingMarket.gold;
+
+  return (
+    <ScreenBackground>
+      <Box
+        data-testid="tab-shell"
+        data-root={String(isRoot)}
+        sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}
+      >
+        {onMarketShell && (
+          <Box
+            data-testid="market-bar"
+            sx={{
+              display: 'flex',
+              justifyContent: 'flex-end',
+              gap: '4px',
+              px: '8px',
+              pt: '6px',
+              flexShrink: 0,
+            }}
+          >
+            <Button
+              size="small"
+              startIcon={<SwapHorizIcon />}
+              onClick={() => void navigator.showSheet(createElement(shellRoutes.marketSwitch, { client }))}
+            >
+              تغییر بازار
+            </Button>
+            <Button
+              size="small"
+              data-testid="bitcoin-exit"
+              startIcon={<LogoutIcon />}
+              onClick={() => route?.close()}
+            >
+              بازگشت به طلا
+            </Button>
+          </Box>
+        )}
+        <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+          <Box key={generation} data-testid="page-area" sx={{ position: 'absolute', inset: 0 }}>
+            {shellPages.map((page, index) => {
+              const active = index === selected;
+              const built = visited.has(index);
+              return (
+                <Box
+                  key={page.navKey}
+                  data-testid={`tab-page-${index}`}
+                  data-built={String(built)}
+                  aria-hidden={!active || undefined}
+                  inert={!active || undefined}
+                  sx={{ position: 'absolute', inset: 0, visibility: active ? 'visible' : 'hidden' }}
+                >
+                  {built && (
+                    <TickerMode enabled={active}>
+                      <Suspense fallback={<LinearProgress />}>
+                        {createElement(page.screen, {
+                          client,
+                          onOpenRobots: openRobots,
+                          onOpenMarket: openMarket,
+                        })}
+                      </Suspense>
+                    </TickerMode>
+                  )}
+                </Box>
+              );
+            })}
+          </Box>
+          <FloatingButtons client={client} selected={selected} />
+        </Box>
+        <BottomNavigation
+          showLabels
+          value={selected}
+          onChange={(_event, index: number) => select(index)}
+          sx={{ flexShrink: 0, borderTop: `0.8px solid ${palette.line}` }}
+        >
+          {shellPages.map((page, index) => {
+            const Icon = index === selected ? page.selectedIcon : page.icon;
+            return (
+              <BottomNavigationAction
+                key={page.navKey}
+                data-testid={page.navKey}
+                label={page.label(client)}
+                icon={<Icon />}
+                sx={{ minWidth: 0 }}
+              />
+            );
+          })}
+        </BottomNavigation>
+      </Box>
+    </ScreenBackground>
+  );
+}
+
+function FloatingButtons({ client, selected }: { client: Mt5Client; selected: number }) {
+  const navigator = useNavigator();
+  const assistant = client.hasFeature('ai_assistant');
+  if (selected !== TAB.robots && !assistant) return null;
+  return (
+    <Box
+      data-testid="floating-buttons"
+      sx={{
+        position: 'absolute',
+        insetInline: 0,
+        bottom: '8px',
+        height: 48,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+        '& .MuiFab-root': { pointerEvents: 'auto' },
+      }}
+    >
+      {selected === TAB.robots && (
+        <Tooltip title="ساخت ربات جدید">
+          <Fab
+            size="small"
+            color="primary"
+            data-testid="new-robot"
+            aria-label="ساخت ربات جدید"
+            onClick={() =>
+              void navigator.push(
+                createElement(shellRoutes.robotBuilder, { client, initialStrategy: NEW_ROBOT_STRATEGY }),
+              )
+            }
+          >
+            <AddIcon />
+          </Fab>
+        </Tooltip>
+      )}
+      {assistant && (
+        <Tooltip title="دستیار حساب">
+          <Fab
+            size="small"
+            data-testid="account-assistant"
+            aria-label="دستیار حساب"
+            onClick={() => void navigator.push(createElement(shellRoutes.assistant, { client }))}
+            sx={{
+              position: 'absolute',
+              insetInlineEnd: 16,
+              backgroundColor: palette.chip,
+              color: palette.gold,
+              border: `1px solid ${palette.line}`,
+              '&:hover': { backgroundColor: palette.surface },
+            }}
+          >
+            <AutoAwesomeIcon />
+          </Fab>
+        </Tooltip>
+      )}
+    </Box>
+  );
+}

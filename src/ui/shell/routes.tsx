@@ -1,0 +1,54 @@
+/**
+ * Screens that the shell and the header open by pushing a page (or a sheet), looked up here so that a
+ * screen that arrives later is plugged in by changing its one entry. The placeholders show the
+ * screen's title and nothing else.
+ */
+import { lazy, type ComponentType } from 'react';
+import type { Mt5Client } from '../../client/index';
+import { PlaceholderRoute, PlaceholderSheet } from './placeholder-route';
+
+export interface RobotBuilderRouteProps {
+  readonly client: Mt5Client;
+  /** The strategy chosen when the builder opens. */
+  readonly initialStrategy?: string;
+}
+
+export interface ClientRouteProps {
+  readonly client: Mt5Client;
+}
+
+/** A lazily loaded screen from a module's named export. */
+export function lazyScreen<P extends object>(
+  load: () => Promise<Record<string, unknown>>,
+  exportName: string,
+): ComponentType<P> {
+  return lazy(async () => ({ default: (await load())[exportName] as ComponentType<P> }));
+}
+
+function placeholder<P extends object>(title: string): ComponentType<P> {
+  const Screen = () => <PlaceholderRoute title={title} />;
+  Screen.displayName = `Placeholder(${title})`;
+  return Screen;
+}
+
+function sheetPlaceholder<P extends object>(title: string): ComponentType<P> {
+  const Sheet = () => <PlaceholderSheet title={title} />;
+  Sheet.displayName = `PlaceholderSheet(${title})`;
+  return Sheet;
+}
+
+export const shellRoutes: {
+  /** The robot builder, pushed by the shell's new-robot button. */
+  robotBuilder: ComponentType<RobotBuilderRouteProps>;
+  /** The account assistant, pushed by the shell's assistant button. */
+  assistant: ComponentType<ClientRouteProps>;
+  /** The user administration screen, pushed from the header and the profile sheet. */
+  adminPanel: ComponentType<ClientRouteProps>;
+  /** The market switch, shown as a bottom sheet from the market bar. */
+  marketSwitch: ComponentType<ClientRouteProps>;
+} = {
+  robotBuilder: placeholder('ساخت ربات جدید'),
+  assistant: placeholder('دستیار حساب'),
+  adminPanel: placeholder('پنل مدیریت اشتراکها'),
+  marketSwitch: sheetPlaceholder('تغییر بازار'),
+};
