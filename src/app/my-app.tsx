@@ -7,7 +7,6 @@ import { CacheProvider } from '@emotion/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useMemo, type ReactNode } from 'react';
-import { prefixer } from 'stylis';
 import rtlPlugin from 'stylis-plugin-rtl';
 import type { Platform } from '../platform/index';
 import { NavigatorProvider } from '../ui/machinery/navigator';
@@ -19,7 +18,7 @@ export const APP_TITLE = 'Sorayan';
 export const APP_LOCALE = 'fa';
 export const SUPPORTED_LOCALES = ['fa'] as const;
 
-const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] });
+const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [rtlPlugin] });
 
 export interface MyAppProps {
   readonly platform: Platform;
