@@ -120,6 +120,9 @@ export class Broker implements BrokerService {
   private readonly st: Statements;
   private readonly settled = new Map<number, number>();
   private readonly leverage = new Map<number, number>();
+  /** Open positions per account, read once and dropped on every change (reads are the hot path). */
+  private readonly openCache = new Map<number, PositionRow[]>();
+  private lastPriceSave = 0;
   robotLink: RobotLink = { stopRobots: () => 0 };
 
   constructor(
@@ -178,8 +181,11 @@ export class Broker implements BrokerService {
     return out;
   }
 
-  savePrices(): void {
+  /** Saves the last prices, at most every ten seconds unless forced. */
+  savePrices(force = false): void {
     const now = this.ctx.clock.now();
+    if (!force && now - this.lastPriceSave < 10_000) return;
+    this.lastPriceSave = now;
     for (const feed of this.sim.started()) this.st.savePrice.run(feed.spec.id, feed.quote().bid, now);
   }
 
@@ -196,11 +202,34 @@ export class Broker implements BrokerService {
     return lev;
   }
 
+  private cachedOpen(accountId: number): PositionRow[] {
+    let rows = this.openCache.get(accountId);
+    if (!rows) {
+      rows = this.st.openByAccount.all(accountId) as PositionRow[];
+      this.openCache.set(accountId, rows);
+    }
+    return rows;
+  }
+
+  /** Brings the cached open positions of an account in line with the stored row of `ticket`. */
+  private changed(accountId: number, ticket: number): void {
+    const rows = this.openCache.get(accountId);
+    if (!rows) return;
+    const stored = this.position(ticket);
+    const next = rows.filter((r) => r.ticket !== ticket);
+    if (stored) {
+      next.push(stored);
+      // New tickets only grow; a changed row may need to go back to its place.
+      if (next.length > 1 && (next[next.length - 2]?.ticket ?? 0) > ticket)
+        next.sort((a, b) => a.ticket - b.ticket);
+    }
+    this.openCache.set(accountId, next);
+  }
+
   openPositions(accountId: number, market?: MarketId): PositionRow[] {
     this.settle(accountId);
-    return (
-      market ? this.st.openByAccountMarket.all(accountId, market) : this.st.openByAccount.all(accountId)
-    ) as PositionRow[];
+    const rows = this.cachedOpen(accountId);
+    return market ? rows.filter((r) => r.market === market) : rows;
   }
 
   position(ticket: number): PositionRow | undefined {
@@ -258,7 +287,7 @@ export class Broker implements BrokerService {
     const last = this.settled.get(accountId);
     if (last !== undefined && last >= now) return;
     this.settled.set(accountId, now);
-    const rows = (this.st.openByAccount.all(accountId) as PositionRow[]).filter((r) => r.sl > 0 || r.tp > 0);
+    const rows = this.cachedOpen(accountId).filter((r) => r.sl > 0 || r.tp > 0);
     if (rows.length === 0) return;
     const byMarket = new Map<MarketId, PositionRow[]>();
     for (const row of rows) {
@@ -379,6 +408,7 @@ export class Broker implements BrokerService {
     if (remaining > 0)
       this.st.updatePosition.run(row.type, remaining, row.price_open, row.sl, row.tp, row.ticket);
     else this.st.deletePosition.run(row.ticket);
+    this.changed(row.account_id, row.ticket);
     adjustBalance(this.ctx, row.account_id, money(profit + swap + commission));
     const entries = this.st.inDeals.all(row.identifier) as { volume: number; commission: number }[];
     const inVolume = entries.reduce((s, d) => s + d.volume, 0);
@@ -462,6 +492,7 @@ export class Broker implements BrokerService {
         commission,
       });
       adjustBalance(this.ctx, req.account.id, commission);
+      this.changed(req.account.id, ticket);
       return { position: row, deal };
     }
     if (existing.type === type) {
@@ -481,6 +512,7 @@ export class Broker implements BrokerService {
         commission,
       });
       adjustBalance(this.ctx, req.account.id, commission);
+      this.changed(req.account.id, existing.ticket);
       return { position: this.position(existing.ticket) ?? null, deal };
     }
     if (req.volume <= existing.volume + 1e-9) {
@@ -507,6 +539,7 @@ export class Broker implements BrokerService {
     });
     this.st.updatePosition.run(type, rest, req.price, req.sl, req.tp, existing.ticket);
     adjustBalance(this.ctx, req.account.id, money(profit + swap + commission));
+    this.changed(req.account.id, existing.ticket);
     return { position: this.position(existing.ticket) ?? null, deal };
   }
 }

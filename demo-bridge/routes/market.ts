@@ -22,7 +22,7 @@ export const marketRoutes: RouteModule = (app, ctx) => {
   const trading = tradingOf(ctx);
   app.addHook('onClose', async () => {
     // Keep the last prices so that a restart continues near them.
-    if (ctx.db.open) trading.broker.savePrices();
+    if (ctx.db.open) trading.broker.savePrices(true);
   });
 
   app.get('/api/v1/market/quote', async (request) => {

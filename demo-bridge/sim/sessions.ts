@@ -60,9 +60,19 @@ export function marketPhase(spec: MarketSpec, ms: number): Phase {
   return spec.schedule === 'continuous' ? 'continuous' : goldPhase(ms);
 }
 
+// Gold's phase changes only on whole hours; remember the answer per hour.
+const openHours = new Map<number, boolean>();
+
 export function isTradingTime(spec: MarketSpec, ms: number): boolean {
-  const phase = marketPhase(spec, ms);
-  return phase === 'continuous' || phase === 'regular';
+  if (spec.schedule === 'continuous') return true;
+  const hour = Math.floor(ms / HOUR);
+  let open = openHours.get(hour);
+  if (open === undefined) {
+    if (openHours.size > 10_000) openHours.clear();
+    open = goldPhase(ms) === 'regular';
+    openHours.set(hour, open);
+  }
+  return open;
 }
 
 /**

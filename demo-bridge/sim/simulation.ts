@@ -22,6 +22,8 @@ export interface MarketQuote {
 
 export class MarketSimulation {
   private readonly feeds = new Map<MarketId, PriceFeed>();
+  // Many reads fall on the same millisecond; one quote per market and instant is enough.
+  private readonly quotes = new Map<MarketId, { at: number; quote: MarketQuote }>();
   private readonly startMs: number;
   /** Markets whose feed the test controls have frozen. */
   readonly stale = new Set<MarketId>();
@@ -57,11 +59,15 @@ export class MarketSimulation {
   }
 
   quote(id: MarketId): MarketQuote {
+    const now = this.clock.now();
+    const cached = this.quotes.get(id);
+    if (cached && cached.at === now) return cached.quote;
     const feed = this.feed(id);
     const q = feed.quote();
-    const now = this.clock.now();
     const fresh = !this.stale.has(id) && isTradingTime(MARKETS[id], now) && now - q.time < FRESH_MS;
-    return { ...q, fresh };
+    const quote = { ...q, fresh };
+    this.quotes.set(id, { at: now, quote });
+    return quote;
   }
 
   candles(id: MarketId, tf: Timeframe, count: number): Candle[] {
@@ -71,6 +77,7 @@ export class MarketSimulation {
   /** Moves a market's price to `price` at once. */
   setPrice(id: MarketId, price: number): void {
     this.feed(id).jumpTo(this.clock.now(), price);
+    this.quotes.delete(id);
   }
 
   /**
