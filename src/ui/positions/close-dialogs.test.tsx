@@ -111,7 +111,7 @@ describe('_ClosePositionsDialog', () => {
 
 describe('_CloseResultDialog', () => {
   it('summarises closed results and lists each with its status and message', async () => {
-    const reply = {
+    const reply: JsonObject = {
       robots_stopped: 0,
       results: [
         { ticket: 11, symbol: 'XAUUSD.', status: 'closed' },

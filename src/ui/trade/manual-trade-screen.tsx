@@ -1,0 +1,257 @@
+import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
+import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import TextField from '@mui/material/TextField';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState } from 'react';
+import { TradingMarket, type JsonObject, type Mt5Client } from '../../client/index';
+import { useNavigator, useRoute } from '../machinery/navigator';
+import { objectAt } from '../market-session/session-texts';
+import { nowMicros } from '../positions/close-texts';
+import { palette } from '../theme/palette';
+import { amount, bridgeError } from '../widgets/format';
+import { GoldButton } from '../widgets/gold-button';
+import { GoldCard } from '../widgets/gold-card';
+import { Ltr } from '../widgets/ltr';
+import { VisibleRefresh } from '../widgets/visible-refresh';
+import {
+  confirmBody,
+  confirmTitle,
+  initialFields,
+  INVALID_ORDER,
+  parseOrder,
+  type OrderPrefill,
+  type OrderSide,
+} from './order-form';
+import { PageFrame } from './page-frame';
+
+/** How often the smaller crypto markets re-read the session (broker quote freshness, lot minimum). */
+export const TRADE_SESSION_PERIOD_MS = 10_000;
+
+const BITCOIN_PRESETS = ['0.01', '0.10'] as const;
+
+export interface ManualTradeScreenProps extends OrderPrefill {
+  /** The client scoped to the market being traded. */
+  readonly client: Mt5Client;
+}
+
+function OrderConfirmDialog({ title, body }: { title: string; body: string }) {
+  const route = useRoute();
+  return (
+    <>
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent>
+        <Typography data-testid="order-confirm-body" sx={{ whiteSpace: 'pre-line', fontSize: 14 }}>
+          {body}
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => route?.close(false)}>انصراف</Button>
+        <Button data-testid="order-confirm-send" variant="contained" onClick={() => route?.close(true)}>
+          ارسال سفارش
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/**
+ * One market order by hand: side, lots, and stop and target in dollars. Confirmed in a dialog (titled
+ * for a real or a demo account) and sent with an idempotency key that survives retries of the same
+ * order; any change to the order drops the key.
+ */
+export function ManualTradeScreen({ client, volume, stop, target }: ManualTradeScreenProps) {
+  const navigator = useNavigator();
+  const market = client.market;
+  const watchesSession = market !== TradingMarket.gold && market !== TradingMarket.bitcoin;
+  const [fields, setFields] = useState(() => initialFields(market, { volume, stop, target }));
+  const [side, setSide] = useState<OrderSide>('BUY');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [session, setSession] = useState<JsonObject | null>(null);
+  const [accepted, setAccepted] = useState<JsonObject | null>(null);
+  const key = useRef<string | null>(null);
+  const busyNow = useRef(false);
+  const sessionReading = useRef(false);
+  const shown = useRef(false);
+
+  const readSession = async () => {
+    if (!watchesSession || sessionReading.current || busyNow.current) return;
+    sessionReading.current = true;
+    try {
+      const json = await client.getMarketSession();
+      if (!shown.current) return;
+      setSession(json);
+      const minimum = objectAt(json, 'broker')['volume_min'];
+      if (typeof minimum === 'number' && Number.isFinite(minimum)) {
+        setFields((now) => (now.volume === '' ? { ...now, volume: String(minimum) } : now));
+      }
+    } catch (failure) {
+      if (!shown.current) return;
+      setSession(null);
+      setError(bridgeError(failure));
+    } finally {
+      sessionReading.current = false;
+    }
+  };
+  const readSessionRef = useRef(readSession);
+  useEffect(() => {
+    readSessionRef.current = readSession;
+  });
+  useEffect(() => {
+    shown.current = true;
+    void readSessionRef.current();
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const edit = (name: keyof typeof fields, value: string) => {
+    key.current = null;
+    setFields((now) => ({ ...now, [name]: value }));
+  };
+
+  const submit = async () => {
+    if (busyNow.current) return;
+    const order = parseOrder(fields.volume, fields.stop, fields.target);
+    if (!order) {
+      setError(INVALID_ORDER);
+      return;
+    }
+    busyNow.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      const account = await client.getAccount();
+      if (!shown.current) return;
+      const confirmed = await navigator.showDialog<boolean>(
+        <OrderConfirmDialog
+          title={confirmTitle(account.isReal)}
+          body={confirmBody(side, market.label, order)}
+        />,
+      );
+      if (confirmed !== true || !shown.current) return;
+      key.current ??= `android-manual-${nowMicros()}`;
+      const reply = await client.sendCashOrder({
+        side,
+        volume: order.volume,
+        stopLossUsd: order.stop,
+        takeProfitUsd: order.target,
+        idempotencyKey: key.current,
+        confirmLive: account.isReal,
+      });
+      if (shown.current) setAccepted(reply);
+    } catch (failure) {
+      // The key stays: pressing the button again repeats this order under the same key.
+      if (shown.current) setError(bridgeError(failure));
+    } finally {
+      busyNow.current = false;
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  const quoteFresh = objectAt(session, 'broker')['quote_fresh'] === true;
+  const canSubmit = !busy && (!watchesSession || quoteFresh);
+
+  return (
+    <PageFrame title={`معاملهٔ ${market.label}`}>
+      <VisibleRefresh period={TRADE_SESSION_PERIOD_MS} onRefresh={() => void readSession()}>
+        {accepted ? (
+          <GoldCard highlight data-testid="order-accepted">
+            <Typography sx={{ fontWeight: 900, fontSize: 15 }}>سفارش توسط MT5 پذیرفته شد</Typography>
+            <Typography sx={{ color: palette.mutedGrey, fontSize: 12.5, mt: '6px' }}>
+              <Ltr>{String(accepted['symbol'] ?? '')}</Ltr>
+              {' · حد ضرر '}
+              <Ltr>{amount(accepted['stop_loss'])}</Ltr>
+              {' · حد سود '}
+              <Ltr>{amount(accepted['take_profit'])}</Ltr>
+            </Typography>
+          </GoldCard>
+        ) : (
+          <>
+            {watchesSession && !quoteFresh && (
+              <GoldCard data-testid="trade-quote-notice">
+                <Typography sx={{ fontSize: 13 }}>
+                  سفارش پس از رسیدن نرخ معتبر بروکر قابل بررسی است.
+                </Typography>
+              </GoldCard>
+            )}
+            <ToggleButtonGroup
+              exclusive
+              fullWidth
+              disabled={busy}
+              value={side}
+              onChange={(_event, value: OrderSide | null) => {
+                if (value === null || value === side) return;
+                key.current = null;
+                setSide(value);
+              }}
+            >
+              <ToggleButton value="BUY" data-testid="trade-side-buy" sx={{ gap: '6px' }}>
+                <ArrowUpwardIcon fontSize="small" />
+                خرید
+              </ToggleButton>
+              <ToggleButton value="SELL" data-testid="trade-side-sell" sx={{ gap: '6px' }}>
+                <ArrowDownwardIcon fontSize="small" />
+                فروش
+              </ToggleButton>
+            </ToggleButtonGroup>
+            {market === TradingMarket.bitcoin && (
+              <Box sx={{ display: 'flex', gap: '10px' }}>
+                {BITCOIN_PRESETS.map((lots) => (
+                  <Button
+                    key={lots}
+                    data-testid={`bitcoin-lot-${lots}`}
+                    variant="outlined"
+                    disabled={busy}
+                    onClick={() => edit('volume', lots)}
+                    sx={{ flex: 1 }}
+                  >
+                    <Ltr>{lots}</Ltr>
+                    {' لات'}
+                  </Button>
+                ))}
+              </Box>
+            )}
+            {(
+              [
+                ['volume', 'حجم به لات', 'trade-volume'],
+                ['stop', 'حد ضرر به دلار', 'trade-stop'],
+                ['target', 'حد سود به دلار', 'trade-target'],
+              ] as const
+            ).map(([name, label, testId]) => (
+              <TextField
+                key={name}
+                label={label}
+                value={fields[name]}
+                disabled={busy}
+                onChange={(event) => edit(name, event.target.value)}
+                slotProps={{
+                  htmlInput: { inputMode: 'decimal', dir: 'ltr', 'data-testid': testId },
+                }}
+              />
+            ))}
+            {error !== null && (
+              <Typography data-testid="trade-error" sx={{ color: palette.lossRed, fontSize: 12.5 }}>
+                {error}
+              </Typography>
+            )}
+            <GoldButton
+              data-testid="trade-submit"
+              label={busy ? 'در حال بررسی…' : 'بررسی سفارش'}
+              icon={<ReceiptLongIcon />}
+              onPressed={canSubmit ? () => void submit() : null}
+            />
+          </>
+        )}
+      </VisibleRefresh>
+    </PageFrame>
+  );
+}
