@@ -2,6 +2,7 @@
 import { fileURLToPath } from 'node:url';
 import { dirname, resolve } from 'node:path';
 import { createApp } from './app';
+import { AdjustableClock } from './clock';
 import { readServerSettings } from './settings';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -12,6 +13,8 @@ const { app } = await createApp({
   settings: config.settings,
   staticDir: resolve(root, 'dist'),
   logger: config.log,
+  // The test controls may set or speed up an adjustable clock; without them time is the system's.
+  ...(config.settings.testControls ? { clock: new AdjustableClock() } : {}),
 });
 
 const address = await app.listen({ host: config.host, port: config.port });

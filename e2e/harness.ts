@@ -8,6 +8,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { createApp, type BridgeApp } from '../demo-bridge/app';
+import { AdjustableClock, systemClock, type Clock } from '../demo-bridge/clock';
+import { goldPhase } from '../demo-bridge/sim/sessions';
 import type { BridgeSettings } from '../demo-bridge/context';
 
 export const ROOT = resolve(import.meta.dirname, '..');
@@ -52,6 +54,23 @@ export interface BridgeOptions {
   readonly settings?: Partial<BridgeSettings>;
   readonly dataDir?: string;
   readonly port?: number;
+  readonly clock?: Clock;
+}
+
+const HOUR = 3_600_000;
+
+/**
+ * The bridge's clock for browser tests: real time, moved forward to the next hour at which gold
+ * trades when the tests run in a weekend or the daily break, so that orders are accepted whatever
+ * the day. The test controls can set or speed it up.
+ */
+export function tradingClock(now = systemClock.now()): AdjustableClock {
+  let at = now;
+  while (goldPhase(at) !== 'regular') at += HOUR;
+  if (at !== now) at += HOUR;
+  const clock = new AdjustableClock();
+  clock.set(at);
+  return clock;
 }
 
 export const TEST_ADMIN = { username: 'admin', password: 'sorayan-test-admin-password' } as const;
@@ -62,9 +81,11 @@ export async function startBridge(options: BridgeOptions = {}): Promise<RunningB
   if (!existsSync(join(staticDir, 'index.html'))) throw new Error('Build the app first (npm run build)');
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'sorayan-e2e-'));
   mkdirSync(dataDir, { recursive: true });
+  const clock = options.clock ?? tradingClock();
   const bridge = await createApp({
     dataDir,
     staticDir,
+    clock,
     settings: {
       adminUsername: TEST_ADMIN.username,
       adminPassword: TEST_ADMIN.password,
@@ -81,7 +102,7 @@ export async function startBridge(options: BridgeOptions = {}): Promise<RunningB
     dataDir,
     port,
     stop: () => bridge.app.close(),
-    restart: () => startBridge({ ...options, dataDir, port }),
+    restart: () => startBridge({ ...options, dataDir, port, clock }),
   };
   return running;
 }
