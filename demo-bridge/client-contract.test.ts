@@ -1,0 +1,229 @@
+/**
+ * The app's own bridge client against the demo bridge, over a real port: every account, market-data
+ * and order endpoint on all eight markets must decode, and carry the members the screens read.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Mt5Client, Mt5Credentials, TradingMarket, type JsonObject } from '../src/client/index';
+import { FakeHostChannel, ROBOT_ALERTS_CHANNEL } from '../src/platform/channels';
+import { MemorySecureStore } from '../src/platform/secure-store';
+import { readBuildSettings } from '../src/platform/settings';
+import { ADMIN, DEMO_ACCOUNT_PASSWORD, startHarness, type Harness } from './testing/harness';
+
+const TIMEFRAMES = 'M1 M2 M3 M4 M5 M6 M10 M12 M15 M20 M30 H1 H2 H3 H4 H6 H8 H12 D1 W1 MN1'.split(' ');
+
+type Kind = 'number' | 'string' | 'boolean' | 'object' | 'array' | 'integer';
+
+/** Fails with the member's path when a member is missing or of another JSON type. */
+function expectShape(json: unknown, shape: Record<string, Kind>, where: string): void {
+  const object = json as Record<string, unknown>;
+  for (const [key, kind] of Object.entries(shape)) {
+    const value = object[key];
+    const actual = Array.isArray(value) ? 'array' : value === null ? 'null' : typeof value;
+    const ok = kind === 'integer' ? Number.isInteger(value) : actual === kind;
+    expect(ok, `${where}.${key} should be ${kind}, is ${actual}`).toBe(true);
+  }
+}
+
+const POSITION: Record<string, Kind> = {
+  ticket: 'integer',
+  identifier: 'integer',
+  symbol: 'string',
+  type: 'integer',
+  volume: 'number',
+  price_open: 'number',
+  price_current: 'number',
+  profit: 'number',
+};
+const DEAL: Record<string, Kind> = {
+  ticket: 'integer',
+  position_id: 'integer',
+  symbol: 'string',
+  time: 'integer',
+  entry: 'integer',
+  type: 'integer',
+  volume: 'number',
+  price: 'number',
+  profit: 'number',
+  reason: 'integer',
+};
+const CANDLE: Record<string, Kind> = {
+  time: 'integer',
+  open: 'number',
+  high: 'number',
+  low: 'number',
+  close: 'number',
+};
+
+describe('the app client against the demo bridge', () => {
+  let harness: Harness;
+  let root: Mt5Client;
+
+  beforeAll(async () => {
+    harness = await startHarness();
+    root = new Mt5Client(new URL(harness.url), {
+      store: new MemorySecureStore(),
+      settings: readBuildSettings({}, harness.url),
+      robotAlerts: new FakeHostChannel(ROBOT_ALERTS_CHANNEL),
+    });
+    await root.ready;
+    await root.authLogin(ADMIN.username, ADMIN.password, false);
+    const account = await root.connect(
+      new Mt5Credentials('demo', 6_900_001, DEMO_ACCOUNT_PASSWORD, 'Sorayan-Demo'),
+    );
+    expect(account.login).toBe(6_900_001);
+    expect(account.isReal).toBe(false);
+  }, 60_000);
+
+  afterAll(async () => {
+    await harness?.close();
+  });
+
+  it.each(TradingMarket.values().map((market) => [market.id, market] as const))(
+    '%s: reads, orders and closes decode with the members the screens use',
+    async (_id, market) => {
+      const client = market === TradingMarket.gold ? root : root.forMarket(market);
+      const where = market.id;
+
+      const session = await client.getMarketSession();
+      expectShape(
+        session,
+        { phase: 'string', windows: 'array', account_trading_allowed: 'boolean', broker: 'object' },
+        where,
+      );
+      expectShape(
+        session.broker,
+        { trade_mode: 'string', quote_fresh: 'boolean', volume_min: 'number' },
+        `${where}.broker`,
+      );
+      if (market !== TradingMarket.gold) {
+        expectShape(
+          session.entry_guard,
+          { same_side_max: 'number', cooldown_seconds: 'number' },
+          `${where}.entry_guard`,
+        );
+      }
+
+      const quote = await client.getQuote();
+      expect(quote.bid as number).toBeGreaterThan(0);
+      expect(quote.ask as number).toBeGreaterThanOrEqual(quote.bid as number);
+
+      for (const timeframe of TIMEFRAMES) {
+        const candles = await client.getCandles(timeframe);
+        expect(candles, `${where} ${timeframe}`).toHaveLength(240);
+        expectShape(candles[0], CANDLE, `${where}.${timeframe}[0]`);
+        const times = candles.map((candle) => candle.time as number);
+        expect(
+          [...times].sort((a, b) => a - b),
+          `${where} ${timeframe} oldest first`,
+        ).toEqual(times);
+      }
+
+      const account = await client.getAccount();
+      expect(account.currency).toBe('USD');
+      expect(await client.goldUsdPerPoint()).toBeGreaterThan(0);
+
+      const guide = await client.getMarketGuide();
+      expectShape(guide, { symbol: 'string', currency: 'string', broker: 'object', levels: 'object' }, where);
+      expectShape(
+        guide.levels,
+        {
+          volume: 'number',
+          stop_usd: 'number',
+          target_usd: 'number',
+          range_h1: 'number',
+          stop_pct: 'number',
+        },
+        `${where}.levels`,
+      );
+      expectShape(
+        guide.broker,
+        { quote_fresh: 'boolean', trade_mode: 'string', volume_min: 'number', volume_step: 'number' },
+        `${where}.guide.broker`,
+      );
+
+      const risk = await client.getRisk();
+      expectShape(risk, { max_daily_loss_pct: 'number', risk_per_trade_pct: 'number' }, `${where}.risk`);
+
+      // An order with the guide's own levels is accepted and shows up everywhere it should.
+      const levels = guide.levels as JsonObject;
+      const order = await client.sendCashOrder({
+        side: 'BUY',
+        volume: levels.volume as number,
+        stopLossUsd: levels.stop_usd as number,
+        takeProfitUsd: levels.target_usd as number,
+        idempotencyKey: `android-manual-${market.id}-1`,
+        confirmLive: false,
+      });
+      expectShape(order, { symbol: 'string', stop_loss: 'number', take_profit: 'number' }, `${where}.order`);
+      expect(order.stop_loss as number).toBeLessThan(quote.ask as number);
+      expect(order.take_profit as number).toBeGreaterThan(quote.ask as number);
+
+      const positions = await client.getPositions();
+      const mine = positions.filter((position) => position.symbol === order.symbol);
+      expect(mine).toHaveLength(1);
+      expectShape(mine[0], POSITION, `${where}.position`);
+      const position = mine[0]!;
+
+      const overlay = await client.getTradeOverlay();
+      expectShape(
+        overlay,
+        { mode: 'string', currency: 'string', positions: 'array', deals: 'array' },
+        `${where}.overlay`,
+      );
+      expect((overlay.positions as JsonObject[]).map((p) => p.ticket)).toContain(position.ticket);
+
+      const close = await client.closePosition({
+        ticket: position.ticket as number,
+        identifier: position.identifier as number,
+        volume: position.volume as number,
+        confirmLive: false,
+        idempotencyKey: `close-${market.id}-1`,
+      });
+      expect(close.status).toBe('closed');
+      expect(typeof close.realized_pnl).toBe('number');
+
+      for (const days of [1, 7, 30, 90]) {
+        const deals = await client.getHistory(days);
+        const ours = deals.filter((deal) => deal.position_id === position.identifier);
+        expect(ours.map((deal) => deal.entry).sort(), `${where} history ${days}`).toEqual([0, 1]);
+        for (const deal of ours) expectShape(deal, DEAL, `${where}.deal`);
+      }
+
+      const preview = await client.getClosePreview();
+      expectShape(
+        preview,
+        { review_id: 'string', is_real: 'boolean', currency: 'string', positions: 'array' },
+        where,
+      );
+      const bulk = await client.closeGoldPositions({
+        reviewId: preview.review_id as string,
+        tickets: [],
+        includeManual: true,
+        stopRobots: false,
+        confirmLive: false,
+      });
+      expectShape(bulk, { results: 'array', robots_stopped: 'number' }, `${where}.bulk`);
+
+      if (market !== TradingMarket.gold) {
+        const spot = await client.getPublicSpot('M5');
+        expect(spot.symbol).toBe(`${market.asset}-USD`);
+        expect(spot.bid as number).toBeGreaterThan(0);
+        expect((spot.candles as JsonObject[]).length).toBeGreaterThan(0);
+      }
+    },
+    60_000,
+  );
+
+  it('saves risk limits through the client and reads them back', async () => {
+    const before = await root.getRisk();
+    await root.updateRisk({
+      ...before,
+      enforce_risk_limits: true,
+      max_open_positions: 4,
+      max_daily_trades: null,
+    });
+    const after = await root.getRisk();
+    expect(after.max_open_positions).toBe(4);
+    expect(after.max_daily_trades).toBeNull();
+  });
+});
