@@ -42,11 +42,10 @@ export function MetricTile({
       </Box>
       <Typography
         component="div"
-        dir={textDirection}
         data-testid="metric-value"
         sx={{ color, fontSize: 21, fontWeight: 900, mt: '6px', textAlign: 'start' }}
       >
-        {value}
+        {textDirection ? <bdi dir={textDirection}>{value}</bdi> : value}
       </Typography>
       {caption != null && (
         <Typography component="div" sx={{ color, opacity: 0.82, fontSize: 10, mt: '2px' }}>
