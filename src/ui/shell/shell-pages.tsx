@@ -16,7 +16,7 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import type { ComponentType } from 'react';
 import type { Mt5Client } from '../../client/index';
 import { lazyScreen } from './routes';
-import { DashboardPlaceholder, TabPlaceholder } from './tab-placeholder';
+import { TabPlaceholder } from './tab-placeholder';
 
 /** What every tab screen is given. Only the dashboard uses the two callbacks. */
 export interface ShellPageProps {
@@ -48,7 +48,7 @@ export const shellPages: readonly ShellPage[] = [
     label: () => 'داشبورد',
     icon: HomeOutlinedIcon,
     selectedIcon: HomeIcon,
-    screen: DashboardPlaceholder,
+    screen: lazyScreen(() => import('../dashboard/dashboard-screen'), 'DashboardScreen'),
   },
   {
     navKey: 'nav-market',

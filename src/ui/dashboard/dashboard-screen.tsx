@@ -1,0 +1,500 @@
+import CandlestickChartIcon from '@mui/icons-material/CandlestickChart';
+import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
+import CurrencyBitcoinIcon from '@mui/icons-material/CurrencyBitcoin';
+import LanOutlinedIcon from '@mui/icons-material/LanOutlined';
+import MapOutlinedIcon from '@mui/icons-material/MapOutlined';
+import PhonelinkRingIcon from '@mui/icons-material/PhonelinkRing';
+import PowerSettingsNewIcon from '@mui/icons-material/PowerSettingsNew';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import SmartToyOutlinedIcon from '@mui/icons-material/SmartToyOutlined';
+import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import {
+  createElement,
+  memo,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import {
+  Mt5ApiException,
+  TradingMarket,
+  type JsonObject,
+  type Mt5Account,
+  type Mt5Client,
+} from '../../client/index';
+import { BridgeSettingsScreen } from '../auth/bridge-settings-screen';
+import { Mt5ConnectionScreen } from '../auth/mt5-connection-screen';
+import { TradeHeader } from '../header/trade-header';
+import { useNavigator } from '../machinery/navigator';
+import { useSnackbar } from '../machinery/snackbar';
+import { MarketSessionCard } from '../market-session/market-session-card';
+import { totalFloating } from '../positions/close-texts';
+import { GoldPositionCard } from '../positions/gold-position-card';
+import { AppShell } from '../shell/app-shell';
+import { shellRoutes } from '../shell/routes';
+import type { ShellPageProps } from '../shell/shell-pages';
+import { TabPageFrame } from '../shell/tab-placeholder';
+import { palette } from '../theme/palette';
+import { amount, bridgeError, MISSING, tradeDeltaColor, tradeDeltaText } from '../widgets/format';
+import { GoldButton } from '../widgets/gold-button';
+import { GoldCard } from '../widgets/gold-card';
+import { Ltr } from '../widgets/ltr';
+import { SectionTitle } from '../widgets/section-title';
+import { StatusPill } from '../widgets/status-pill';
+import { VisibleRefresh } from '../widgets/visible-refresh';
+import { DashboardModel } from './dashboard-model';
+import { PairingDialog } from './pairing-dialog';
+import { BitcoinPaperPage, CryptoComparisonPage, PortfolioPage } from './placeholder-pages';
+
+/** How often the visible dashboard refreshes. */
+export const DASHBOARD_PERIOD_MS = 500;
+
+export const STALE_TEXT = 'بخشی از اعداد بهروز نشد. آخرین دادهٔ دریافتی نمایش داده میشود.';
+const PAIRING_UPGRADE_TEXT = 'برای دریافت کد گوشی، پل MT5 به نسخهٔ جدید نیاز دارد.';
+
+/** The warning for an account on which trading is not allowed, by the bridge's block code. */
+export function tradingBlockText(block: string | null): string {
+  switch (block) {
+    case 'account-trade-disabled':
+      return 'این حساب اجازهٔ ارسال سفارش ندارد. اگر با رمز Investor وارد شدهاید، با رمز معاملهگری وارد شوید.';
+    case 'account-expert-disabled':
+      return 'بروکر اجرای ربات را برای این حساب غیرفعال کرده است.';
+    case 'mt5-algo-disabled':
+      return 'گزینهٔ Algo Trading در ترمینال MT5 میزبان خاموش است.';
+    case 'mt5-python-disabled':
+      return 'ارتباط معاملاتی پل پایتون در تنظیمات MT5 میزبان مسدود است.';
+    default:
+      return 'معاملهٔ خودکار برای این حساب غیرفعال است.';
+  }
+}
+
+/** "MT5 واقعی" in gold, "MT5 دمو" in green, "قطع" in grey without an account. */
+export function accountPill(account: Mt5Account | null): { label: string; color: string } {
+  if (!account) return { label: 'قطع', color: palette.mutedGrey };
+  return account.isReal
+    ? { label: 'MT5 واقعی', color: palette.gold }
+    : { label: 'MT5 دمو', color: palette.profitGreen };
+}
+
+function AccountNumber({ label, value, color }: { label: string; value: string; color: string }) {
+  return (
+    <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Typography sx={{ color: palette.mutedGrey, fontSize: 11.5 }}>{label}</Typography>
+      <Typography dir="ltr" sx={{ color, fontSize: 16, fontWeight: 800, textAlign: 'right' }}>
+        {value}
+      </Typography>
+    </Box>
+  );
+}
+
+const AccountCard = memo(function AccountCard({
+  account,
+  positions,
+  marketLabel,
+  onConnect,
+}: {
+  account: Mt5Account | null;
+  positions: readonly JsonObject[];
+  marketLabel: string;
+  onConnect: () => void;
+}) {
+  const pill = accountPill(account);
+  const floating = totalFloating(positions);
+  return (
+    <GoldCard highlight data-testid="account-card">
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+        <Typography sx={{ flex: 1, color: palette.mutedGrey, fontSize: 12.5 }}>ارزش لحظهای حساب</Typography>
+        <StatusPill data-testid="account-pill" label={pill.label} color={pill.color} />
+      </Box>
+      <Typography
+        data-testid="account-equity"
+        dir="ltr"
+        sx={{ fontSize: 31, fontWeight: 900, textAlign: 'right', mt: '6px', lineHeight: 1.25 }}
+      >
+        {account ? `${amount(account.equity)} ${account.currency}` : MISSING}
+      </Typography>
+      {!account && (
+        <Box sx={{ mt: '12px' }}>
+          <GoldButton
+            data-testid="connect-mt5"
+            label="اتصال حساب MT5"
+            icon={<PowerSettingsNewIcon />}
+            onPressed={onConnect}
+          />
+        </Box>
+      )}
+      {account && !account.tradingAllowed && (
+        <Typography data-testid="trading-block" sx={{ color: palette.gold, fontSize: 12, mt: '6px' }}>
+          {tradingBlockText(account.tradingBlock)}
+        </Typography>
+      )}
+      {account && (
+        <>
+          <Divider sx={{ my: '12px' }} />
+          <Box sx={{ display: 'flex', gap: '12px' }}>
+            <AccountNumber
+              label="موجودی حساب"
+              value={`${amount(account.balance)} ${account.currency}`}
+              color={palette.text}
+            />
+            <AccountNumber
+              label={`شناور پوزیشنهای ${marketLabel}`}
+              value={`${tradeDeltaText(floating)} ${account.currency}`}
+              color={tradeDeltaColor(floating)}
+            />
+          </Box>
+        </>
+      )}
+    </GoldCard>
+  );
+});
+
+function Tile({
+  icon,
+  title,
+  subtitle,
+  trailing,
+  onTap,
+  testId,
+}: {
+  icon: ReactNode;
+  title: ReactNode;
+  subtitle: string;
+  trailing: ReactNode;
+  onTap: () => void;
+  testId: string;
+}) {
+  return (
+    <GoldCard padding={0}>
+      <ButtonBase
+        data-testid={testId}
+        onClick={onTap}
+        sx={{ width: '100%', display: 'flex', gap: '12px', p: '14px 16px', textAlign: 'start' }}
+      >
+        {icon}
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 800, fontSize: 14 }}>{title}</Typography>
+          <Typography sx={{ color: palette.mutedGrey, fontSize: 11.5 }}>{subtitle}</Typography>
+        </Box>
+        {trailing}
+      </ButtonBase>
+    </GoldCard>
+  );
+}
+
+const PositionList = memo(function PositionList({
+  positions,
+  account,
+  client,
+  onChanged,
+}: {
+  positions: readonly JsonObject[];
+  account: Mt5Account;
+  client: Mt5Client;
+  onChanged: () => void;
+}) {
+  return (
+    <>
+      {positions.map((position) => (
+        <GoldPositionCard
+          key={`${String(position['ticket'])}-${String(position['volume'])}`}
+          position={position}
+          client={client}
+          currency={account.currency}
+          confirmLive={account.isReal}
+          onChanged={onChanged}
+          canClose
+        />
+      ))}
+    </>
+  );
+});
+
+/**
+ * The first tab: the connected account's value, balance and floating result, the ask price, the
+ * running robots, the market session and the open positions of the shell's market. Refreshes twice a
+ * second while visible and reconnects a saved demo by itself once per stretch of trouble.
+ */
+export function DashboardScreen({ client, onOpenRobots, onOpenMarket }: ShellPageProps) {
+  const navigator = useNavigator();
+  const snackbar = useSnackbar();
+  const [model] = useState(() => new DashboardModel(client));
+  const state = useSyncExternalStore(model.subscribe, model.snapshot, model.snapshot);
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    model.attach();
+    return () => {
+      shown.current = false;
+      model.detach();
+    };
+  }, [model]);
+
+  const market = client.market;
+  const { account, positions, quote, robotStatus } = state;
+
+  const refreshNow = useCallback(() => void model.refresh(false), [model]);
+
+  const connect = useCallback(async () => {
+    const connected = await navigator.push<Mt5Account>(<Mt5ConnectionScreen client={client} />);
+    if (connected) {
+      model.storeAccount(connected);
+      void model.refresh(false);
+    }
+  }, [navigator, client, model]);
+
+  const openBridgeSettings = async () => {
+    const changed = await navigator.push<boolean>(<BridgeSettingsScreen client={client} />);
+    if (changed === true && shown.current) {
+      model.clearData();
+      void model.refresh(false);
+    }
+  };
+
+  const pair = async () => {
+    model.setPairing(true);
+    try {
+      const code = await client.createDevicePairingCode();
+      if (shown.current) void navigator.showDialog(<PairingDialog code={code} />);
+    } catch (error) {
+      if (shown.current) {
+        snackbar.show(
+          error instanceof Mt5ApiException && error.statusCode === 404
+            ? PAIRING_UPGRADE_TEXT
+            : bridgeError(error),
+        );
+      }
+    } finally {
+      model.setPairing(false);
+    }
+  };
+
+  const openGuide = async () => {
+    const { MarketGuideScreen } = await import('../market-session/market-guide-screen');
+    void navigator.push(<MarketGuideScreen client={client} />);
+  };
+
+  const quoteSymbol = typeof quote?.['symbol'] === 'string' ? quote['symbol'] : `${market.asset}/USD`;
+
+  return (
+    <VisibleRefresh period={DASHBOARD_PERIOD_MS} onRefresh={() => void model.refresh(true)}>
+      <TabPageFrame>
+        <Box data-testid="dashboard" sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
+          <TradeHeader client={client} />
+          <Box sx={{ display: 'flex', alignItems: 'center', mt: '4px' }}>
+            <SectionTitle title="خلاصهٔ حساب" />
+            <Tooltip title="آدرس پل MT5">
+              <IconButton
+                data-testid="bridge-settings"
+                aria-label="آدرس پل MT5"
+                sx={{ color: palette.gold }}
+                onClick={() => void openBridgeSettings()}
+              >
+                <LanOutlinedIcon />
+              </IconButton>
+            </Tooltip>
+            {account && (
+              <>
+                <Tooltip title="اتصال گوشی دوم">
+                  <span>
+                    <IconButton
+                      data-testid="pair-device"
+                      aria-label="اتصال گوشی دوم"
+                      disabled={state.pairing}
+                      sx={{ color: palette.gold }}
+                      onClick={() => void pair()}
+                    >
+                      <PhonelinkRingIcon />
+                    </IconButton>
+                  </span>
+                </Tooltip>
+                <Tooltip title="تازهسازی حساب">
+                  <span>
+                    <IconButton
+                      data-testid="refresh-account"
+                      aria-label="تازهسازی حساب"
+                      disabled={state.refreshing}
+                      sx={{ color: palette.gold }}
+                      onClick={refreshNow}
+                    >
+                      <RefreshIcon />
+                    </IconButton>
+                  </span>
+                </Tooltip>
+              </>
+            )}
+          </Box>
+
+          <EntryButtons
+            client={client}
+            onGuide={() => void openGuide()}
+            onPush={(page) => void navigator.push(page)}
+            onSwitch={() => void navigator.showSheet(createElement(shellRoutes.marketSwitch, { client }))}
+          />
+
+          <MarketSessionCard client={client} />
+
+          {state.stale && (
+            <Typography data-testid="dashboard-stale" sx={{ color: palette.gold, fontSize: 12.5 }}>
+              {STALE_TEXT}
+            </Typography>
+          )}
+
+          <AccountCard
+            account={account}
+            positions={positions}
+            marketLabel={market.label}
+            onConnect={() => void connect()}
+          />
+
+          <Tile
+            testId="dashboard-quote"
+            icon={<CandlestickChartIcon sx={{ color: palette.gold }} />}
+            title={<Ltr>{quoteSymbol}</Ltr>}
+            subtitle={`قیمت خرید ${market.label}`}
+            trailing={
+              <Typography data-testid="dashboard-ask" sx={{ fontSize: 17, fontWeight: 800 }}>
+                <Ltr>{amount(quote?.['ask'])}</Ltr>
+              </Typography>
+            }
+            onTap={onOpenMarket}
+          />
+          <Tile
+            testId="dashboard-robots"
+            icon={<SmartToyOutlinedIcon sx={{ color: palette.gold }} />}
+            title={robotStatus ? `${robotStatus.runningCount} ربات فعال` : 'رباتها'}
+            subtitle="وضعیت، سفارشها و سود و زیان هر ربات"
+            trailing={<ChevronLeftIcon sx={{ color: palette.mutedGrey }} />}
+            onTap={onOpenRobots}
+          />
+
+          {account && (
+            <Box
+              data-testid="dashboard-positions"
+              sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}
+            >
+              <SectionTitle title={`پوزیشنهای باز ${market.label} • ${positions.length}`} />
+              {positions.length === 0 ? (
+                <GoldCard>
+                  <Typography sx={{ color: palette.mutedGrey, fontSize: 13 }}>
+                    پوزیشن بازی در این بازار وجود ندارد.
+                  </Typography>
+                </GoldCard>
+              ) : (
+                <PositionList
+                  positions={positions}
+                  account={account}
+                  client={client}
+                  onChanged={refreshNow}
+                />
+              )}
+            </Box>
+          )}
+        </Box>
+      </TabPageFrame>
+    </VisibleRefresh>
+  );
+}
+
+function EntryButtons({
+  client,
+  onGuide,
+  onPush,
+  onSwitch,
+}: {
+  client: Mt5Client;
+  onGuide: () => void;
+  onPush: (page: ReactNode) => void;
+  onSwitch: () => void;
+}) {
+  const market = client.market;
+  const onGold = market === TradingMarket.gold;
+  const outlined = {
+    borderRadius: '14px',
+    minHeight: 44,
+    fontWeight: 800,
+    justifyContent: 'flex-start',
+  } as const;
+  const tonal = {
+    ...outlined,
+    backgroundColor: 'rgba(245, 200, 91, 0.12)',
+    color: palette.gold,
+    '&:hover': { backgroundColor: 'rgba(245, 200, 91, 0.2)' },
+  } as const;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
+      {onGold && (
+        <Button
+          data-testid="open-bitcoin-space"
+          variant="outlined"
+          startIcon={<CurrencyBitcoinIcon />}
+          sx={outlined}
+          onClick={() => onPush(<AppShell client={client.forBitcoin()} />)}
+        >
+          فضای بیتکوین
+        </Button>
+      )}
+      {market === TradingMarket.bitcoin && (
+        <Button
+          data-testid="open-bitcoin-paper"
+          variant="outlined"
+          startIcon={<CurrencyBitcoinIcon />}
+          sx={outlined}
+          onClick={() => onPush(<BitcoinPaperPage client={client} />)}
+        >
+          بازار اسپات و معاملات فرضی
+        </Button>
+      )}
+      {!onGold && (
+        <>
+          <Button
+            data-testid="open-bitcoin-portfolio"
+            sx={tonal}
+            onClick={() => onPush(<PortfolioPage client={client} />)}
+          >
+            رصد معاملات و هزینههای MT5
+          </Button>
+          <Button
+            data-testid="open-crypto-performance"
+            sx={tonal}
+            onClick={() => onPush(<CryptoComparisonPage client={client} />)}
+          >
+            مقایسهٔ فرضی ارزها
+          </Button>
+        </>
+      )}
+      {onGold && (
+        <Button
+          data-testid="open-market-switcher"
+          variant="outlined"
+          startIcon={<SwapHorizIcon />}
+          sx={outlined}
+          onClick={onSwitch}
+        >
+          سوییچ بین بازارها
+        </Button>
+      )}
+      {!onGold && (
+        <Button
+          data-testid="open-crypto-market-guide"
+          variant="outlined"
+          startIcon={<MapOutlinedIcon />}
+          sx={outlined}
+          onClick={onGuide}
+        >
+          راهنمای استراتژی، حجم و حدها
+        </Button>
+      )}
+    </Box>
+  );
+}
