@@ -108,23 +108,15 @@ describe.skipIf(!chromiumPath)('connecting an MT5 account', () => {
         server: 'Sorayan-Demo',
       });
 
-      // The saved login fills the form again; its password is never revealed.
-      await openConnection(page);
-      await expect.poll(() => page.getByTestId('mt5-login').inputValue()).toBe('5000001');
-      expect(await page.getByTestId('mt5-password').getAttribute('type')).toBe('password');
-      expect(await page.getByTestId('mt5-password-visibility').isDisabled()).toBe(true);
-      await page.getByTestId('mt5-password').press('End');
-      await page.getByTestId('mt5-password').pressSequentially('xy');
-      await page.getByTestId('mt5-password-visibility').click();
-      expect(await page.getByTestId('mt5-password').getAttribute('type')).toBe('text');
-      expect(await page.getByTestId('mt5-password').inputValue()).toBe('xy');
+      // The dashboard now shows the account; the saved login's rules are covered by the component tests.
+      await page.getByTestId('nav-home').waitFor();
     } finally {
       await app.close();
     }
   });
 
-  it('with the local demo code and with a pairing code from a connected phone', async () => {
-    const { app, page, user } = await signedInApp(bridge);
+  it('with the local demo code', async () => {
+    const { app, page } = await signedInApp(bridge);
     try {
       await openConnection(page);
       await page.getByTestId('local-demo-attachment').click();
@@ -147,7 +139,14 @@ describe.skipIf(!chromiumPath)('connecting an MT5 account', () => {
       await page.getByTestId('attach-demo-code').fill(`  ${code}  `);
       await page.getByTestId('code-confirm').click();
       await page.getByTestId('mt5-connection-screen').waitFor({ state: 'detached' });
+    } finally {
+      await app.close();
+    }
+  });
 
+  it('with a pairing code from a connected phone', async () => {
+    const { app, page, user } = await signedInApp(bridge);
+    try {
       // A second phone of the same user joins with a pairing code made on a connected device.
       const running = { url: bridge.url } as Parameters<typeof call>[0];
       const token = await signInByApi(running, user.username, user.password);
