@@ -129,7 +129,7 @@ describe('a market shell', () => {
     expect(screen.queryByTestId('splash')).toBeNull();
     expect(screen.getByTestId('nav-market').textContent).toBe('بازار بیتکوین');
     expect(screen.getByText('تغییر بازار')).toBeTruthy();
-    expect(screen.getByText('فضای بیتکوین')).toBeTruthy();
+    expect(await screen.findByText('فضای بیتکوین')).toBeTruthy();
     await userEvent.click(screen.getByTestId('bitcoin-exit'));
     await closed;
     expect(screen.queryByTestId('market-bar')).toBeNull();
