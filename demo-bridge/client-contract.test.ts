@@ -118,6 +118,10 @@ describe('the app client against the demo bridge', () => {
         ).toEqual(times);
       }
 
+      const robots = await client.getBotStatus();
+      expect(robots.state).toBe('stopped');
+      expect(robots.runningCount).toBe(0);
+
       const account = await client.getAccount();
       expect(account.currency).toBe('USD');
       expect(await client.goldUsdPerPoint()).toBeGreaterThan(0);

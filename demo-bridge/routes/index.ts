@@ -3,6 +3,7 @@ import type { RouteModule } from '../context';
 import { accountRoutes } from './account';
 import { adminRoutes } from './admin';
 import { authRoutes } from './auth';
+import { botRoutes } from './bots';
 import { historyRoutes } from './history';
 import { marketRoutes } from './market';
 import { orderRoutes } from './orders';
@@ -23,6 +24,7 @@ export const routeModules: readonly RouteModule[] = [
   marketRoutes,
   orderRoutes,
   positionRoutes,
+  botRoutes,
   historyRoutes,
   riskRoutes,
   publicRoutes,
