@@ -90,8 +90,8 @@ function AccountNumber({ label, value, color }: { label: string; value: string; 
   return (
     <Box sx={{ flex: 1, minWidth: 0 }}>
       <Typography sx={{ color: palette.mutedGrey, fontSize: 11.5 }}>{label}</Typography>
-      <Typography dir="ltr" sx={{ color, fontSize: 16, fontWeight: 800, textAlign: 'right' }}>
-        {value}
+      <Typography sx={{ color, fontSize: 16, fontWeight: 800 }}>
+        <Ltr>{value}</Ltr>
       </Typography>
     </Box>
   );
@@ -118,10 +118,9 @@ const AccountCard = memo(function AccountCard({
       </Box>
       <Typography
         data-testid="account-equity"
-        dir="ltr"
-        sx={{ fontSize: 31, fontWeight: 900, textAlign: 'right', mt: '6px', lineHeight: 1.25 }}
+        sx={{ fontSize: 31, fontWeight: 900, mt: '6px', lineHeight: 1.25 }}
       >
-        {account ? `${amount(account.equity)} ${account.currency}` : MISSING}
+        <Ltr>{account ? `${amount(account.equity)} ${account.currency}` : MISSING}</Ltr>
       </Typography>
       {!account && (
         <Box sx={{ mt: '12px' }}>

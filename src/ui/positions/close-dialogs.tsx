@@ -97,7 +97,7 @@ export function ClosePositionsDialog({ preview, marketLabel }: ClosePositionsDia
             </Typography>
             <Typography
               data-testid="close-total"
-              sx={{ fontWeight: 800, color: tradeDeltaColor(total), textAlign: 'right', mt: '4px' }}
+              sx={{ fontWeight: 800, color: tradeDeltaColor(total), textAlign: 'start', mt: '4px' }}
             >
               <Ltr>{`${tradeDeltaText(total)} ${currency}`}</Ltr>
             </Typography>

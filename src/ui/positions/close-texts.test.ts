@@ -4,8 +4,8 @@ import { makePosition } from './testing/fake-bridge';
 
 describe('closeReplyText', () => {
   it.each([
-    [{ status: 'closed', realized_pnl: 3.5, currency: 'EUR' }, 'بسته شد · +3.50 EUR'],
-    [{ status: 'closed', realized_pnl: -1.234 }, 'بسته شد · -1.23 USD'],
+    [{ status: 'closed', realized_pnl: 3.5, currency: 'EUR' }, 'بسته شد · \u2066+3.50 EUR\u2069'],
+    [{ status: 'closed', realized_pnl: -1.234 }, 'بسته شد · \u2066-1.23 USD\u2069'],
     [{ status: 'closed' }, 'پوزیشن بسته شد. نتیجه در تاریخچه ثبت میشود.'],
     [{ status: 'already-closed' }, 'پوزیشن قبلاً بسته شده است.'],
     [{ status: 'partial', remaining_volume: 0.02 }, 'بخشی بسته شد · 0.02 لات باقی مانده'],

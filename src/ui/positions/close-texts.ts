@@ -57,6 +57,14 @@ export function nowMicros(): number {
   return Math.round((performance.timeOrigin + performance.now()) * 1000);
 }
 
+/**
+ * Marks `text` to be laid out left to right inside right-to-left text (Unicode isolates, invisible),
+ * so a signed amount keeps its sign before the digits and its currency after them in a snack bar.
+ */
+export function ltrIsolate(text: string): string {
+  return `\u2066${text}\u2069`;
+}
+
 /** The snack-bar text for the answer to a single close. */
 export function closeReplyText(reply: JsonObject, cardCurrency: string): string {
   const status = reply['status'];
@@ -65,7 +73,7 @@ export function closeReplyText(reply: JsonObject, cardCurrency: string): string 
       const pnl = reply['realized_pnl'];
       if (typeof pnl === 'number' && Number.isFinite(pnl)) {
         const currency = typeof reply['currency'] === 'string' ? reply['currency'] : cardCurrency;
-        return `بسته شد · ${tradeDeltaText(pnl)} ${currency}`;
+        return `بسته شد · ${ltrIsolate(`${tradeDeltaText(pnl)} ${currency}`)}`;
       }
       return 'پوزیشن بسته شد. نتیجه در تاریخچه ثبت میشود.';
     }

@@ -75,7 +75,7 @@ describe('closing one position', () => {
     });
     expect(closeButton().textContent).toBe('در حال بستن…');
     held.resolve({ json: { status: 'closed', realized_pnl: 1.2 } });
-    expect(await screen.findByText('بسته شد · +1.20 USD')).toBeTruthy();
+    expect(await screen.findByText('بسته شد · \u2066+1.20 USD\u2069')).toBeTruthy();
     const sent = bridge.sent('POST', CLOSE_PATH);
     expect(sent).toHaveLength(1);
     expect(sent[0]!.body).toMatchObject({ identifier: 1001, volume: 0.01, confirm_live: true });

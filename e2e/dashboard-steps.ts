@@ -1,0 +1,106 @@
+/** Steps the dashboard and trade browser tests share: a signed-in phone, an MT5 login, orders by API. */
+import { expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, startBridge, type OpenedApp, type RunningBridge } from './harness';
+import { call, createUser, signIn, signInByApi } from './shell-steps';
+
+export const DEMO_PASSWORD = 'demo-pass-123';
+export const LIVE_PASSWORD = 'live-pass-123';
+
+export function startTradingBridge(): Promise<RunningBridge> {
+  return startBridge({
+    settings: { demoAccountPassword: DEMO_PASSWORD, liveAccountPassword: LIVE_PASSWORD },
+  });
+}
+
+let nextLogin = 0;
+
+export interface Mt5Login {
+  readonly mode: 'demo' | 'real';
+  readonly login: number;
+  readonly server: string;
+  readonly password: string;
+}
+
+/** A fresh simulated account (the demo bridge opens one on the first connect of a new number). */
+export function freshLogin(mode: 'demo' | 'real' = 'demo'): Mt5Login {
+  nextLogin += 1;
+  const base = mode === 'demo' ? 5_200_000 : 7_200_000;
+  return {
+    mode,
+    login: base + (process.pid % 1000) * 100 + nextLogin,
+    server: mode === 'demo' ? 'Sorayan-Demo' : 'Sorayan-Sim-Live',
+    password: mode === 'demo' ? DEMO_PASSWORD : LIVE_PASSWORD,
+  };
+}
+
+export interface Phone {
+  readonly app: OpenedApp;
+  readonly page: Page;
+  /** The same user signed in from the test, for setup calls. */
+  readonly token: string;
+}
+
+/** A new user signed in on a phone, on the dashboard. */
+export async function signedInPhone(bridge: RunningBridge): Promise<Phone> {
+  const user = await createUser(bridge);
+  const app = await openApp(bridge.url);
+  await signIn(app.page, user.username, user.password);
+  await app.page.getByTestId('dashboard').waitFor();
+  const token = await signInByApi(bridge, user.username, user.password);
+  return { app, page: app.page, token };
+}
+
+/** Connects the phone through the dashboard's connect button and the connection screen. */
+export async function connectOnPhone(page: Page, login: Mt5Login): Promise<void> {
+  await page.getByTestId('connect-mt5').click();
+  await page.getByTestId('mt5-connection-screen').waitFor();
+  await page.getByTestId(login.mode === 'demo' ? 'mode-demo' : 'mode-real').click();
+  await page.getByTestId('mt5-login').fill(String(login.login));
+  await page.getByTestId('mt5-server').fill(login.server);
+  await page.getByTestId('mt5-password').fill(login.password);
+  await page.getByTestId('mt5-connect').click();
+  await page.getByTestId('mt5-connection-screen').waitFor({ state: 'detached' });
+}
+
+/** An MT5 session of the same user on the same account, for setup orders. */
+export async function sessionByApi(bridge: RunningBridge, token: string, login: Mt5Login): Promise<string> {
+  const reply = await call(bridge, 'POST', '/api/v1/sessions/connect', {
+    token,
+    body: { account_mode: login.mode, login: login.login, password: login.password, server: login.server },
+  });
+  expect(reply.status, JSON.stringify(reply.body)).toBe(200);
+  return reply.body.session_token as string;
+}
+
+/** A market order placed through the bridge's API; returns the new position's ticket. */
+export async function orderByApi(
+  bridge: RunningBridge,
+  token: string,
+  session: string,
+  market: string,
+  options: { confirmLive?: boolean } = {},
+): Promise<number> {
+  const reply = await call(bridge, 'POST', `/api/v1/orders/cash?market=${market}`, {
+    token,
+    session,
+    body: {
+      side: 'BUY',
+      volume: market === 'gold' ? 0.01 : 0.01,
+      stop_loss_usd: 50,
+      take_profit_usd: 100,
+      idempotency_key: `e2e-${Date.now()}-${Math.random()}`,
+      confirm_live: options.confirmLive ?? false,
+    },
+  });
+  expect(reply.status, JSON.stringify(reply.body)).toBe(200);
+  const positions = await call(bridge, 'GET', `/api/v1/positions?market=${market}`, { token, session });
+  const list = positions.body as unknown as { ticket: number }[];
+  expect(list.length).toBeGreaterThan(0);
+  return Math.max(...list.map((position) => position.ticket));
+}
+
+/** Sets the simulated MT5 side: "online", "offline" (503 page) or another state the bridge knows. */
+export async function setMt5(bridge: RunningBridge, state: string) {
+  return call(bridge, 'POST', '/api/v1/test/mt5', { body: { state } });
+}
