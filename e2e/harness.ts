@@ -45,6 +45,8 @@ export interface RunningBridge extends BridgeApp {
   readonly url: string;
   readonly dataDir: string;
   readonly port: number;
+  /** Every line the bridge printed for its operator (first-start passwords, attach codes). */
+  readonly announced: string[];
   stop(): Promise<void>;
   /** Starts a bridge again on the same port and data folder (after `stop`). */
   restart(): Promise<RunningBridge>;
@@ -82,6 +84,7 @@ export async function startBridge(options: BridgeOptions = {}): Promise<RunningB
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'sorayan-e2e-'));
   mkdirSync(dataDir, { recursive: true });
   const clock = options.clock ?? tradingClock();
+  const announced: string[] = [];
   const bridge = await createApp({
     dataDir,
     staticDir,
@@ -92,7 +95,7 @@ export async function startBridge(options: BridgeOptions = {}): Promise<RunningB
       testControls: true,
       ...options.settings,
     },
-    announce: () => {},
+    announce: (line) => void announced.push(line),
   });
   const address = await bridge.app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
   const port = Number(new URL(address).port);
@@ -101,6 +104,7 @@ export async function startBridge(options: BridgeOptions = {}): Promise<RunningB
     url: `http://127.0.0.1:${port}/`,
     dataDir,
     port,
+    announced,
     stop: () => bridge.app.close(),
     restart: () => startBridge({ ...options, dataDir, port, clock }),
   };
