@@ -167,6 +167,21 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const dir = join(ROOT, 'e2e', 'screenshots');
   mkdirSync(dir, { recursive: true });
   const path = join(dir, `${name}.png`);
+  // Let page transitions finish (spinners run forever and are left alone) so the picture is stable.
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every(
+            (animation) =>
+              animation.playState !== 'running' ||
+              animation.effect?.getComputedTiming().iterations === Infinity,
+          ),
+      undefined,
+      { timeout: 3000 },
+    )
+    .catch(() => {});
   await page.screenshot({ path });
   return path;
 }
