@@ -10,6 +10,7 @@ import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
 import { TradingMarket, type JsonObject, type Mt5Client } from '../../client/index';
 import { useNavigator, useRoute } from '../machinery/navigator';
@@ -36,6 +37,15 @@ import { PageFrame } from './page-frame';
 export const TRADE_SESSION_PERIOD_MS = 10_000;
 
 const BITCOIN_PRESETS = ['0.01', '0.10'] as const;
+
+/** A side segment, tinted in its colour while selected. */
+function sideLook(color: string) {
+  return {
+    gap: '6px',
+    fontWeight: 800,
+    '&.Mui-selected, &.Mui-selected:hover': { color, backgroundColor: alpha(color, 0.14) },
+  } as const;
+}
 
 export interface ManualTradeScreenProps extends OrderPrefill {
   /** The client scoped to the market being traded. */
@@ -194,11 +204,11 @@ export function ManualTradeScreen({ client, volume, stop, target }: ManualTradeS
                 setSide(value);
               }}
             >
-              <ToggleButton value="BUY" data-testid="trade-side-buy" sx={{ gap: '6px' }}>
+              <ToggleButton value="BUY" data-testid="trade-side-buy" sx={sideLook(palette.profitGreen)}>
                 <ArrowUpwardIcon fontSize="small" />
                 خرید
               </ToggleButton>
-              <ToggleButton value="SELL" data-testid="trade-side-sell" sx={{ gap: '6px' }}>
+              <ToggleButton value="SELL" data-testid="trade-side-sell" sx={sideLook(palette.lossRed)}>
                 <ArrowDownwardIcon fontSize="small" />
                 فروش
               </ToggleButton>
@@ -214,8 +224,10 @@ export function ManualTradeScreen({ client, volume, stop, target }: ManualTradeS
                     onClick={() => edit('volume', lots)}
                     sx={{ flex: 1 }}
                   >
-                    <Ltr>{lots}</Ltr>
-                    {' لات'}
+                    <span>
+                      <Ltr>{lots}</Ltr>
+                      {' لات'}
+                    </span>
                   </Button>
                 ))}
               </Box>
