@@ -86,7 +86,8 @@ export async function createApp(options: CreateAppOptions): Promise<BridgeApp> {
     announce: options.announce ?? ((line) => console.log(line)),
   };
 
-  app.addHook('onSend', async (request, reply, payload) => {
+  // A callback hook rather than an async one: it runs on every reply.
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
     reply.header('x-frame-options', 'DENY');
@@ -96,7 +97,7 @@ export async function createApp(options: CreateAppOptions): Promise<BridgeApp> {
     } else {
       reply.header('content-security-policy', contentSecurityPolicy(process.env.SORAYAN_CSP_CONNECT ?? ''));
     }
-    return payload;
+    done(null, payload);
   });
 
   app.setErrorHandler((error, request, reply) => {

@@ -17,12 +17,17 @@ declare module 'fastify' {
 const PROBE_PATH = '/api/v1/bridge';
 
 export function installBridgeKey(app: FastifyInstance, ctx: BridgeContext): void {
-  app.addHook('onRequest', async (request) => {
+  // A callback hook rather than an async one: it runs on every request and mostly has nothing to do.
+  app.addHook('onRequest', (request, _reply, done) => {
     const expected = ctx.settings.bridgeKey;
-    if (!expected) return;
+    if (!expected) return done();
     const path = request.url.split('?')[0] ?? '';
-    if (!path.startsWith('/api/') || path === PROBE_PATH || request.routeOptions.config.publicRead) return;
+    if (!path.startsWith('/api/') || path === PROBE_PATH || request.routeOptions.config.publicRead) {
+      return done();
+    }
     const given = request.headers['x-bridge-key'];
-    if (typeof given !== 'string' || !secretsEqual(given, expected)) throw refusals.bridgePairingRequired();
+    if (typeof given !== 'string' || !secretsEqual(given, expected))
+      return done(refusals.bridgePairingRequired());
+    done();
   });
 }

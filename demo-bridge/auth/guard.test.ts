@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { BridgeError } from '../errors';
-import { startHarness, type Harness } from '../testing/harness';
+import { startHarness, type Harness, type TestUser } from '../testing/harness';
 import { FEATURE_NAMES, type FeatureName } from './features';
 import { requireMt5Session, requireUser, requireVolumeWithinCap } from './guard';
 
@@ -98,5 +98,77 @@ describe('rights and caps', () => {
       payload: { code: h.attachCode() },
     });
     expect(reply.json()).toMatchObject({ code: 'demo-attachment-unavailable' });
+  });
+});
+
+describe('a token in use is refused on its very next request once it ends', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness();
+  });
+  afterAll(() => h.close());
+
+  const me = (token: string) => h.call('GET', '/api/v1/auth/me', { token }).then((r) => r.body.code ?? 'ok');
+
+  // Each ending comes right after the token answered twice, so a remembered answer would show.
+  const endings: [string, (user: TestUser, admin: string) => Promise<unknown>, string][] = [
+    ['sign-out', (u) => h.call('POST', '/api/v1/auth/logout', { token: u.token }), 'auth-session-expired'],
+    [
+      'revocation by the administrator',
+      (u, admin) => h.call('POST', `/api/v1/admin/users/${u.id}/revoke-sessions`, { token: admin }),
+      'auth-session-expired',
+    ],
+    [
+      'a block',
+      (u, admin) =>
+        h.call('PATCH', `/api/v1/admin/users/${u.id}`, { token: admin, body: { is_active: false } }),
+      'account-suspended',
+    ],
+    [
+      'a newer sign-in beyond the device limit',
+      async (u, admin) => {
+        await h.call('PATCH', `/api/v1/admin/users/${u.id}`, { token: admin, body: { max_devices: 1 } });
+        h.clock.advance(1000);
+        return h.signIn(u.username, u.password);
+      },
+      'auth-session-expired',
+    ],
+    [
+      'removal of the user',
+      (u, admin) => h.call('DELETE', `/api/v1/admin/users/${u.id}`, { token: admin }),
+      'auth-session-expired',
+    ],
+    [
+      'a write straight to the store',
+      async (u) => h.db.prepare('UPDATE users SET expires_at = ? WHERE id = ?').run(h.clock.now(), u.id),
+      'subscription-expired',
+    ],
+  ];
+
+  test.each(endings)('%s', async (_name, end, code) => {
+    const admin = await h.adminToken();
+    const user = await h.createUser();
+    expect([await me(user.token), await me(user.token)]).toEqual(['ok', 'ok']);
+    await end(user, admin);
+    expect(await me(user.token)).toBe(code);
+  });
+
+  test('an MT5 session and its account are read afresh after any change', async () => {
+    const user = await h.createUser();
+    const { session } = await h.connect(user.token);
+    const account = () => h.call('GET', '/api/v1/account', { token: user.token, session });
+    expect((await account()).body).toMatchObject({ trading_allowed: true, balance: 10_000 });
+    h.db
+      .prepare(
+        "UPDATE mt5_accounts SET trading_allowed = 0, trading_block = 'account-trade-disabled', balance = 9000 WHERE login = ?",
+      )
+      .run((await account()).body.login);
+    expect((await account()).body).toMatchObject({
+      trading_allowed: false,
+      trading_block: 'account-trade-disabled',
+      balance: 9000,
+    });
+    h.db.prepare('DELETE FROM mt5_sessions WHERE user_id = ?').run(user.id);
+    expect((await account()).body.code).toBe('invalid-session');
   });
 });

@@ -2,14 +2,14 @@
  * Secrets handed to clients: session tokens (256 random bits) and short one-time codes. Only their
  * SHA-256 digests are stored, so a copy of the store cannot be replayed as a credential.
  */
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHash, hash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
 export function newToken(prefix: string): string {
   return prefix + randomBytes(32).toString('base64url');
 }
 
 export function hashSecret(secret: string): string {
-  return createHash('sha256').update(secret, 'utf8').digest('hex');
+  return hash('sha256', secret, 'hex');
 }
 
 /** Equality of two secrets in time that depends on neither their content nor their lengths. */

@@ -7,7 +7,7 @@
 import type { AccountValuation, BridgeContext, BrokerService } from '../context';
 import { adjustBalance, findAccountById, type Mt5AccountRow } from '../accounts/accounts';
 import { MARKETS, isMarketId, type MarketId, type MarketSpec } from '../sim/markets';
-import type { MarketSimulation } from '../sim/simulation';
+import type { MarketQuote, MarketSimulation } from '../sim/simulation';
 import { money, nightsHeld, normalizeVolume, priceProfit, type Side } from './cash';
 import type { Statement } from 'better-sqlite3';
 
@@ -101,6 +101,28 @@ interface Statements {
   readonly loadPrices: Statement<[]>;
 }
 
+/** Swap is booked per midnight UTC crossed (see `nightsHeld`). */
+const SWAP_DAY_MS = 86_400_000;
+
+/** What floating figures depend on besides the rows themselves. */
+export interface PriceMarks {
+  readonly day: number;
+  readonly quotes: readonly MarketQuote[];
+}
+
+export function sameMarks(a: PriceMarks, b: PriceMarks): boolean {
+  return (
+    a.day === b.day && a.quotes.length === b.quotes.length && a.quotes.every((q, i) => q === b.quotes[i])
+  );
+}
+
+interface ValuationMemo {
+  readonly rows: readonly PositionRow[];
+  readonly leverage: number;
+  readonly marks: PriceMarks;
+  readonly value: AccountValuation;
+}
+
 const brokers = new WeakMap<BridgeContext, Broker>();
 
 /** The broker of a bridge (robots and test controls reach it through here). */
@@ -122,6 +144,10 @@ export class Broker implements BrokerService {
   private readonly leverage = new Map<number, number>();
   /** Open positions per account, read once and dropped on every change (reads are the hot path). */
   private readonly openCache = new Map<number, PositionRow[]>();
+  /** The open positions of one market, per list of all open positions of an account. */
+  private readonly byMarket = new WeakMap<PositionRow[], Map<MarketId, PositionRow[]>>();
+  /** The last valuation per account, with what it was computed from. */
+  private readonly valued = new Map<number, ValuationMemo>();
   private lastPriceSave = 0;
   robotLink: RobotLink = { stopRobots: () => 0 };
 
@@ -226,10 +252,25 @@ export class Broker implements BrokerService {
     this.openCache.set(accountId, next);
   }
 
-  openPositions(accountId: number, market?: MarketId): PositionRow[] {
+  /**
+   * Open positions of an account (of one market when named), after settling stops and targets. The
+   * same array comes back until the account's positions change; callers must not modify it.
+   */
+  openPositions(accountId: number, market?: MarketId): readonly PositionRow[] {
     this.settle(accountId);
     const rows = this.cachedOpen(accountId);
-    return market ? rows.filter((r) => r.market === market) : rows;
+    if (!market) return rows;
+    let perMarket = this.byMarket.get(rows);
+    if (!perMarket) {
+      perMarket = new Map();
+      this.byMarket.set(rows, perMarket);
+    }
+    let list = perMarket.get(market);
+    if (!list) {
+      list = rows.filter((r) => r.market === market);
+      perMarket.set(market, list);
+    }
+    return list;
   }
 
   position(ticket: number): PositionRow | undefined {
@@ -247,15 +288,34 @@ export class Broker implements BrokerService {
   }
 
   /** Floating profit (with swap) of an open position at the current quote. */
-  floating(row: PositionRow): { profit: number; swap: number; priceCurrent: number } {
+  floating(
+    row: PositionRow,
+    now = this.ctx.clock.now(),
+  ): { profit: number; swap: number; priceCurrent: number } {
     const spec = MARKETS[row.market as MarketId];
     const q = this.sim.quote(spec.id);
     const priceCurrent = row.type === 0 ? q.bid : q.ask;
     return {
       profit: priceProfit(spec, row.type, row.volume, row.price_open, priceCurrent),
-      swap: this.swapOf(spec, row, this.ctx.clock.now()),
+      swap: this.swapOf(spec, row, now),
       priceCurrent,
     };
+  }
+
+  /**
+   * The quotes of the markets of `rows` with the swap day of `now`: floating figures of those rows
+   * stay the same while these do (quotes keep their identity while their prices do).
+   */
+  priceMarks(rows: readonly PositionRow[], now: number): PriceMarks {
+    const quotes: MarketQuote[] = [];
+    let last: string | undefined;
+    for (const row of rows) {
+      if (row.market === last) continue;
+      last = row.market;
+      const q = this.sim.quote(row.market as MarketId);
+      if (!quotes.includes(q)) quotes.push(q);
+    }
+    return { day: Math.floor(now / SWAP_DAY_MS), quotes };
   }
 
   private swapOf(spec: MarketSpec, row: PositionRow, now: number): number {
@@ -271,14 +331,21 @@ export class Broker implements BrokerService {
   valuation(accountId: number): AccountValuation {
     const rows = this.openPositions(accountId);
     const lev = this.accountLeverage(accountId);
+    const now = this.ctx.clock.now();
+    const marks = this.priceMarks(rows, now);
+    const memo = this.valued.get(accountId);
+    if (memo && memo.rows === rows && memo.leverage === lev && sameMarks(memo.marks, marks))
+      return memo.value;
     let profit = 0;
     let margin = 0;
     for (const row of rows) {
-      const f = this.floating(row);
+      const f = this.floating(row, now);
       profit += f.profit + f.swap;
       margin += this.margin(row, lev);
     }
-    return { profit: money(profit), margin: money(margin), openPositions: rows.length };
+    const value = { profit: money(profit), margin: money(margin), openPositions: rows.length };
+    this.valued.set(accountId, { rows, leverage: lev, marks, value });
+    return value;
   }
 
   /** Closes positions whose stop or target the price has touched since the last look. */

@@ -10,7 +10,7 @@ import { requireVolumeWithinCap } from '../auth/guard';
 import { invalidInput } from '../errors';
 import { MARKETS, type MarketId, type MarketSpec } from '../sim/markets';
 import { isTradingTime, marketPhase, nextGoldChange, sessionWindows, tehranIso } from '../sim/sessions';
-import { DEAL_REASON, type Broker, type DealRow, type PositionRow } from './book';
+import { DEAL_REASON, sameMarks, type Broker, type DealRow, type PositionRow, type PriceMarks } from './book';
 import { cashLevels, money, normalizeVolume, usdPerPriceUnit, volumeProblem, type Side } from './cash';
 import { IdempotencyStore, requestHash } from './idempotency';
 import { brokerRefusals } from './refusals';
@@ -82,6 +82,10 @@ export class Trading {
   readonly controls: BrokerControls = { tradeMode: {}, closeFillLimit: null, closeRetcode: null };
   private readonly idem: IdempotencyStore;
   private lastPrune = 0;
+  private readonly positionTexts = new Map<
+    string,
+    { rows: readonly PositionRow[]; marks: PriceMarks; text: string }
+  >();
 
   constructor(readonly broker: Broker) {
     this.idem = new IdempotencyStore(broker.ctx.db);
@@ -203,8 +207,8 @@ export class Trading {
     };
   }
 
-  positionJson(row: PositionRow): Json {
-    const f = this.broker.floating(row);
+  positionJson(row: PositionRow, now = this.now): Json {
+    const f = this.broker.floating(row, now);
     const body: Json = {
       ticket: row.ticket,
       identifier: row.identifier,
@@ -256,7 +260,25 @@ export class Trading {
   }
 
   positions(accountId: number, market: MarketId): Json[] {
-    return this.broker.openPositions(accountId, market).map((row) => this.positionJson(row));
+    const now = this.now;
+    return this.broker.openPositions(accountId, market).map((row) => this.positionJson(row, now));
+  }
+
+  /**
+   * The open positions of an account on a market as JSON text, made again only when the positions,
+   * their quote or the swap day change (reads of the same tick share one text).
+   */
+  positionsText(accountId: number, market: MarketId): string {
+    const rows = this.broker.openPositions(accountId, market);
+    const now = this.now;
+    const marks = this.broker.priceMarks(rows, now);
+    const key = `${accountId}:${market}`;
+    const memo = this.positionTexts.get(key);
+    if (memo && memo.rows === rows && sameMarks(memo.marks, marks)) return memo.text;
+    const text = JSON.stringify(rows.map((row) => this.positionJson(row, now)));
+    if (this.positionTexts.size >= 10_000) this.positionTexts.clear();
+    this.positionTexts.set(key, { rows, marks, text });
+    return text;
   }
 
   history(accountId: number, market: MarketId, days: number): Json[] {

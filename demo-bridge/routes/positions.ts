@@ -30,9 +30,10 @@ const bulkSchema = {
 
 export const positionRoutes: RouteModule = (app, ctx) => {
   tradingOf(ctx);
-  app.get('/api/v1/positions', async (request) => {
+  app.get('/api/v1/positions', async (request, reply) => {
     const { account, market, trading } = marketRequest(request, ctx);
-    return trading.positions(account.id, market);
+    // Already JSON text (shared by the reads of one tick); sent as Fastify would send the array.
+    return reply.type('application/json; charset=utf-8').send(trading.positionsText(account.id, market));
   });
 
   app.post<{ Params: { ticket: string }; Body: CloseBody }>(

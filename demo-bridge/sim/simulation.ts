@@ -65,6 +65,17 @@ export class MarketSimulation {
     const feed = this.feed(id);
     const q = feed.quote();
     const fresh = !this.stale.has(id) && isTradingTime(MARKETS[id], now) && now - q.time < FRESH_MS;
+    // The same object while nothing in it changes, so readers can tell "same prices" by identity.
+    if (
+      cached &&
+      cached.quote.bid === q.bid &&
+      cached.quote.ask === q.ask &&
+      cached.quote.time === q.time &&
+      cached.quote.fresh === fresh
+    ) {
+      cached.at = now;
+      return cached.quote;
+    }
     const quote = { ...q, fresh };
     this.quotes.set(id, { at: now, quote });
     return quote;
