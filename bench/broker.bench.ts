@@ -8,6 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { createApp } from '../demo-bridge/app';
 
 const ADMIN_PASSWORD = 'bench-admin-password';
@@ -105,34 +106,21 @@ export async function run(): Promise<void> {
       );
     }
 
-    // Orders on a fresh account, on Cardano, whose small lots keep margin far from the balance.
+    // Orders on a fresh account, on Cardano, whose small lots keep margin far from the balance. The
+    // bodies come from order-request.cjs, which the worker threads load (functions cannot be sent).
     const orderSession = await connect(5_900_001);
-    let n = 0;
     const orders = await measure({
       url: `${url}/api/v1/orders/cash?market=cardano`,
       method: 'POST',
       connections: 20,
+      workers: 2,
       duration: 5,
       headers: {
         'x-auth-token': token,
         authorization: `Bearer ${orderSession}`,
         'content-type': 'application/json',
       },
-      requests: [
-        {
-          setupRequest: (request) => ({
-            ...request,
-            body: JSON.stringify({
-              side: n % 2 ? 'SELL' : 'BUY',
-              volume: 0.01,
-              stop_loss_usd: 3,
-              take_profit_usd: 3,
-              idempotency_key: `bench-order-${++n}`,
-              confirm_live: false,
-            }),
-          }),
-        },
-      ],
+      requests: [{ setupRequest: fileURLToPath(new URL('./order-request.cjs', import.meta.url)) }],
     });
     report('POST /api/v1/orders/cash, 20 connections', orders, { rps: TARGET.orderRps });
   } finally {

@@ -4,6 +4,7 @@
  */
 import type { BridgeContext } from '../context';
 import { BridgeError } from '../errors';
+import { prepared } from '../store/database';
 
 export type AccountMode = 'demo' | 'real';
 
@@ -109,7 +110,7 @@ export function accountFromStored(stored: StoredAccount): Mt5AccountRow {
 }
 
 export function findAccountById(ctx: BridgeContext, id: number): Mt5AccountRow | undefined {
-  const stored = ctx.db.prepare('SELECT * FROM mt5_accounts WHERE id = ?').get(id) as
+  const stored = prepared(ctx.db, 'SELECT * FROM mt5_accounts WHERE id = ?').get(id) as
     StoredAccount | undefined;
   return stored && accountFromStored(stored);
 }
@@ -158,9 +159,10 @@ export function openAccount(
 /** Books realized profit (or loss, when negative) on the balance; returns the new balance. */
 export function adjustBalance(ctx: BridgeContext, accountId: number, delta: number): number {
   if (!Number.isFinite(delta)) throw new Error('balance change must be a finite number');
-  const row = ctx.db
-    .prepare('UPDATE mt5_accounts SET balance = round(balance + ?, 2) WHERE id = ? RETURNING balance')
-    .get(delta, accountId) as { balance: number } | undefined;
+  const row = prepared(
+    ctx.db,
+    'UPDATE mt5_accounts SET balance = round(balance + ?, 2) WHERE id = ? RETURNING balance',
+  ).get(delta, accountId) as { balance: number } | undefined;
   if (!row) throw new BridgeError(404, 'account-not-found', 'حساب MT5 پیدا نشد.');
   return row.balance;
 }

@@ -116,10 +116,72 @@ export function sameMarks(a: PriceMarks, b: PriceMarks): boolean {
   );
 }
 
+/** The levels a tick must reach to touch a stop or target of any position of one market. */
+interface Watch {
+  readonly firstOpenedMs: number;
+  /** Highest stop and lowest target of a buy (bid levels); lowest stop and highest target of a sell (ask). */
+  readonly buyStop: number;
+  readonly buyTarget: number;
+  readonly sellStop: number;
+  readonly sellTarget: number;
+}
+
+const NO_WATCH: Watch = {
+  firstOpenedMs: Infinity,
+  buyStop: -Infinity,
+  buyTarget: Infinity,
+  sellStop: Infinity,
+  sellTarget: -Infinity,
+};
+
+function watchWith(w: Watch, row: PositionRow): Watch {
+  const buy = row.type === 0;
+  return {
+    firstOpenedMs: Math.min(w.firstOpenedMs, row.opened_ms),
+    buyStop: buy && row.sl > 0 ? Math.max(w.buyStop, row.sl) : w.buyStop,
+    buyTarget: buy && row.tp > 0 ? Math.min(w.buyTarget, row.tp) : w.buyTarget,
+    sellStop: !buy && row.sl > 0 ? Math.min(w.sellStop, row.sl) : w.sellStop,
+    sellTarget: !buy && row.tp > 0 ? Math.max(w.sellTarget, row.tp) : w.sellTarget,
+  };
+}
+
+/** What the hot paths need to know of a list of open positions, kept beside the list. */
+interface RowsSummary {
+  /** Markets in the order they first appear. */
+  readonly markets: readonly MarketId[];
+  /** Markets with positions that have a stop or target. */
+  readonly watched: ReadonlyMap<MarketId, Watch>;
+}
+
+function summaryWith(base: RowsSummary, row: PositionRow): RowsSummary {
+  if (!isMarketId(row.market)) return base;
+  const markets = base.markets.includes(row.market) ? base.markets : [...base.markets, row.market];
+  if (!(row.sl > 0 || row.tp > 0)) return { markets, watched: base.watched };
+  const watched = new Map(base.watched);
+  watched.set(row.market, watchWith(base.watched.get(row.market) ?? NO_WATCH, row));
+  return { markets, watched };
+}
+
+const EMPTY_SUMMARY: RowsSummary = { markets: [], watched: new Map() };
+
+/**
+ * A list of open positions as the cache holds it: a version, and when the list is the one before
+ * with one position added at the end, that version and the row (no reference to the old list).
+ */
+interface RowsInfo {
+  readonly version: number;
+  readonly appendedTo?: number;
+  readonly appended?: PositionRow;
+  summary?: RowsSummary;
+}
+
 interface ValuationMemo {
-  readonly rows: readonly PositionRow[];
+  readonly version: number;
   readonly leverage: number;
   readonly marks: PriceMarks;
+  /** Unrounded sums, so one more position adds to them exactly as a full pass would. */
+  readonly profitSum: number;
+  readonly marginSum: number;
   readonly value: AccountValuation;
 }
 
@@ -146,6 +208,9 @@ export class Broker implements BrokerService {
   private readonly openCache = new Map<number, PositionRow[]>();
   /** The open positions of one market, per list of all open positions of an account. */
   private readonly byMarket = new WeakMap<PositionRow[], Map<MarketId, PositionRow[]>>();
+  /** Version and summary per list of open positions (all of an account, or of one market). */
+  private readonly rowsInfo = new WeakMap<readonly PositionRow[], RowsInfo>();
+  private rowsVersion = 0;
   /** The last valuation per account, with what it was computed from. */
   private readonly valued = new Map<number, ValuationMemo>();
   private lastPriceSave = 0;
@@ -242,6 +307,20 @@ export class Broker implements BrokerService {
     const rows = this.openCache.get(accountId);
     if (!rows) return;
     const stored = this.position(ticket);
+    const lastRow = rows[rows.length - 1];
+    if (stored && (!lastRow || lastRow.ticket < ticket)) {
+      // A new position: tickets only grow, so it goes last.
+      const next = [...rows, stored];
+      const before = this.info(rows);
+      this.rowsInfo.set(next, {
+        version: ++this.rowsVersion,
+        appendedTo: before.version,
+        appended: stored,
+        summary: before.summary && summaryWith(before.summary, stored),
+      });
+      this.openCache.set(accountId, next);
+      return;
+    }
     const next = rows.filter((r) => r.ticket !== ticket);
     if (stored) {
       next.push(stored);
@@ -307,14 +386,7 @@ export class Broker implements BrokerService {
    * stay the same while these do (quotes keep their identity while their prices do).
    */
   priceMarks(rows: readonly PositionRow[], now: number): PriceMarks {
-    const quotes: MarketQuote[] = [];
-    let last: string | undefined;
-    for (const row of rows) {
-      if (row.market === last) continue;
-      last = row.market;
-      const q = this.sim.quote(row.market as MarketId);
-      if (!quotes.includes(q)) quotes.push(q);
-    }
+    const quotes = this.summary(rows).markets.map((market) => this.sim.quote(market));
     return { day: Math.floor(now / SWAP_DAY_MS), quotes };
   }
 
@@ -328,23 +400,64 @@ export class Broker implements BrokerService {
     return (row.volume * spec.contractSize * q.ask) / Math.min(leverage, spec.maxLeverage);
   }
 
+  private info(rows: readonly PositionRow[]): RowsInfo {
+    let info = this.rowsInfo.get(rows);
+    if (!info) {
+      info = { version: ++this.rowsVersion };
+      this.rowsInfo.set(rows, info);
+    }
+    return info;
+  }
+
+  private summary(rows: readonly PositionRow[]): RowsSummary {
+    const info = this.info(rows);
+    if (!info.summary) info.summary = rows.reduce(summaryWith, EMPTY_SUMMARY);
+    return info.summary;
+  }
+
   valuation(accountId: number): AccountValuation {
     const rows = this.openPositions(accountId);
     const lev = this.accountLeverage(accountId);
     const now = this.ctx.clock.now();
     const marks = this.priceMarks(rows, now);
+    const info = this.info(rows);
     const memo = this.valued.get(accountId);
-    if (memo && memo.rows === rows && memo.leverage === lev && sameMarks(memo.marks, marks))
-      return memo.value;
     let profit = 0;
     let margin = 0;
-    for (const row of rows) {
-      const f = this.floating(row, now);
-      profit += f.profit + f.swap;
-      margin += this.margin(row, lev);
+    let from = 0;
+    if (memo && memo.leverage === lev && sameMarks(memo.marks, marks)) {
+      if (memo.version === info.version) return memo.value;
+      // One position more than last time: add it to the sums instead of a full pass.
+      if (info.appendedTo === memo.version && info.appended === rows[rows.length - 1]) {
+        profit = memo.profitSum;
+        margin = memo.marginSum;
+        from = rows.length - 1;
+      }
+    }
+    // The same sums as floating() and margin() row by row, with each market's quote read once.
+    const quotes = new Map<string, MarketQuote>();
+    for (let i = from; i < rows.length; i++) {
+      const row = rows[i] as PositionRow;
+      const spec = MARKETS[row.market as MarketId];
+      let q = quotes.get(row.market);
+      if (!q) {
+        q = this.sim.quote(spec.id);
+        quotes.set(row.market, q);
+      }
+      const priceCurrent = row.type === 0 ? q.bid : q.ask;
+      profit +=
+        priceProfit(spec, row.type, row.volume, row.price_open, priceCurrent) + this.swapOf(spec, row, now);
+      margin += (row.volume * spec.contractSize * q.ask) / Math.min(lev, spec.maxLeverage);
     }
     const value = { profit: money(profit), margin: money(margin), openPositions: rows.length };
-    this.valued.set(accountId, { rows, leverage: lev, marks, value });
+    this.valued.set(accountId, {
+      version: info.version,
+      leverage: lev,
+      marks,
+      profitSum: profit,
+      marginSum: margin,
+      value,
+    });
     return value;
   }
 
@@ -354,24 +467,22 @@ export class Broker implements BrokerService {
     const last = this.settled.get(accountId);
     if (last !== undefined && last >= now) return;
     this.settled.set(accountId, now);
-    const rows = this.cachedOpen(accountId).filter((r) => r.sl > 0 || r.tp > 0);
-    if (rows.length === 0) return;
-    const byMarket = new Map<MarketId, PositionRow[]>();
-    for (const row of rows) {
-      if (!isMarketId(row.market)) continue;
-      const list = byMarket.get(row.market) ?? [];
-      list.push(row);
-      byMarket.set(row.market, list);
-    }
-    for (const [market, list] of byMarket) {
+    const rows = this.cachedOpen(accountId);
+    const { watched } = this.summary(rows);
+    if (watched.size === 0) return;
+    for (const [market, w] of watched) {
       const feed = this.sim.feed(market);
       // Before this run of the simulation began, the path is regenerated history, not what was live.
-      const from = Math.min(...list.map((r) => Math.max(r.opened_ms, last ?? 0, this.startMs)));
-      const open = new Set(list);
+      const from = Math.max(w.firstOpenedMs, last ?? 0, this.startMs);
+      // Made at the first tick that reaches a level: until then no position can have been touched.
+      let open: Set<PositionRow> | null = null;
       const hits: { row: PositionRow; ms: number; price: number; reason: number }[] = [];
       feed.walkSince(from, (ms, bid, ask) => {
+        if (ms <= (last ?? 0) || ms > now) return false;
+        if (bid > w.buyStop && bid < w.buyTarget && ask < w.sellStop && ask > w.sellTarget) return false;
+        open ??= new Set(rows.filter((r) => r.market === market && (r.sl > 0 || r.tp > 0)));
         for (const row of open) {
-          if (ms <= row.opened_ms || ms <= (last ?? 0) || ms > now) continue;
+          if (ms <= row.opened_ms) continue;
           const price = row.type === 0 ? bid : ask;
           const stop = row.sl > 0 && (row.type === 0 ? price <= row.sl : price >= row.sl);
           const target = row.tp > 0 && (row.type === 0 ? price >= row.tp : price <= row.tp);

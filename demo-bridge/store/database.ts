@@ -6,6 +6,26 @@ import { migrations, type Migration } from './migrations/index';
 
 export type Db = Database.Database;
 
+const preparedCache = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/**
+ * A statement prepared once per store and kept by its text, for statements that run per request.
+ * Only for plain `get`/`all`/`run` use: callers must not switch its modes (`pluck`, `raw`, `expand`).
+ */
+export function prepared(db: Db, sql: string): Database.Statement {
+  let cache = preparedCache.get(db);
+  if (!cache) {
+    cache = new Map();
+    preparedCache.set(db, cache);
+  }
+  let statement = cache.get(sql);
+  if (!statement) {
+    statement = db.prepare(sql);
+    cache.set(sql, statement);
+  }
+  return statement;
+}
+
 /** Opens (or creates) the store; `dataDir` null means a private in-memory database. */
 export function openDatabase(dataDir: string | null, list: readonly Migration[] = migrations): Db {
   let db: Db;
