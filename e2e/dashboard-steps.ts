@@ -86,7 +86,7 @@ export async function orderByApi(
     session,
     body: {
       side: 'BUY',
-      volume: market === 'gold' ? 0.01 : 0.01,
+      volume: 0.01,
       stop_loss_usd: 50,
       take_profit_usd: 100,
       idempotency_key: `e2e-${Date.now()}-${Math.random()}`,
@@ -94,10 +94,9 @@ export async function orderByApi(
     },
   });
   expect(reply.status, JSON.stringify(reply.body)).toBe(200);
-  const positions = await call(bridge, 'GET', `/api/v1/positions?market=${market}`, { token, session });
-  const list = positions.body as unknown as { ticket: number }[];
-  expect(list.length).toBeGreaterThan(0);
-  return Math.max(...list.map((position) => position.ticket));
+  const ticket = reply.body.position;
+  expect(typeof ticket, JSON.stringify(reply.body)).toBe('number');
+  return ticket as number;
 }
 
 /** Sets the simulated MT5 side: "online", "offline" (503 page) or another state the bridge knows. */

@@ -58,6 +58,34 @@ export class DashboardModel {
     return () => this._listeners.delete(listener);
   };
 
+  /**
+   * The same, with the notifications of one frame folded into one: the four reads of a cycle arrive
+   * within a few milliseconds, and the screen is drawn once for them (as a rebuild marked several times
+   * before the next frame is built once).
+   */
+  readonly subscribePerFrame = (listener: () => void): (() => void) => {
+    let cancelPending: (() => void) | null = null;
+    const run = () => {
+      cancelPending = null;
+      listener();
+    };
+    const unsubscribe = this.subscribe(() => {
+      if (cancelPending) return;
+      // A hidden page gets no frames; a timer still delivers the change (as in tests without frames).
+      if (typeof requestAnimationFrame === 'function' && !globalThis.document?.hidden) {
+        const frame = requestAnimationFrame(run);
+        cancelPending = () => cancelAnimationFrame(frame);
+      } else {
+        const timer = setTimeout(run, 0);
+        cancelPending = () => clearTimeout(timer);
+      }
+    });
+    return () => {
+      unsubscribe();
+      cancelPending?.();
+    };
+  };
+
   readonly snapshot = (): DashboardState => this._state;
 
   /** Any refresh is running. */

@@ -20,6 +20,7 @@ import {
   memo,
   useCallback,
   useEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -158,16 +159,19 @@ const AccountCard = memo(function AccountCard({
   );
 });
 
-function Tile({
+const Tile = memo(function Tile({
   icon,
   title,
+  ltrTitle = false,
   subtitle,
   trailing,
   onTap,
   testId,
 }: {
   icon: ReactNode;
-  title: ReactNode;
+  title: string;
+  /** The title is a symbol, laid out left to right. */
+  ltrTitle?: boolean;
   subtitle: string;
   trailing: ReactNode;
   onTap: () => void;
@@ -182,14 +186,16 @@ function Tile({
       >
         {icon}
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 800, fontSize: 14 }}>{title}</Typography>
+          <Typography sx={{ fontWeight: 800, fontSize: 14 }}>
+            {ltrTitle ? <Ltr>{title}</Ltr> : title}
+          </Typography>
           <Typography sx={{ color: palette.mutedGrey, fontSize: 11.5 }}>{subtitle}</Typography>
         </Box>
         {trailing}
       </ButtonBase>
     </GoldCard>
   );
-}
+});
 
 const PositionList = memo(function PositionList({
   positions,
@@ -228,7 +234,7 @@ export function DashboardScreen({ client, onOpenRobots, onOpenMarket }: ShellPag
   const navigator = useNavigator();
   const snackbar = useSnackbar();
   const [model] = useState(() => new DashboardModel(client));
-  const state = useSyncExternalStore(model.subscribe, model.snapshot, model.snapshot);
+  const state = useSyncExternalStore(model.subscribePerFrame, model.snapshot, model.snapshot);
   const shown = useRef(false);
   useEffect(() => {
     shown.current = true;
@@ -278,18 +284,42 @@ export function DashboardScreen({ client, onOpenRobots, onOpenMarket }: ShellPag
     }
   };
 
-  const openGuide = async () => {
+  const openGuide = useCallback(async () => {
     const { MarketGuideScreen } = await import('../market-session/market-guide-screen');
     void navigator.push(<MarketGuideScreen client={client} />);
-  };
+  }, [navigator, client]);
+  const entryActions = useMemo(
+    () => ({
+      onGuide: () => void openGuide(),
+      onPush: (page: ReactNode) => void navigator.push(page),
+      onSwitch: () => void navigator.showSheet(createElement(shellRoutes.marketSwitch, { client })),
+    }),
+    [openGuide, navigator, client],
+  );
+  const onConnect = useCallback(() => void connect(), [connect]);
+  // Parts that do not follow the figures are made once, so the twice-a-second refresh skips them.
+  const header = useMemo(() => <TradeHeader client={client} />, [client]);
+  const sessionCard = useMemo(() => <MarketSessionCard client={client} />, [client]);
+  const quoteIcon = useMemo(() => <CandlestickChartIcon sx={{ color: palette.gold }} />, []);
+  const robotIcon = useMemo(() => <SmartToyOutlinedIcon sx={{ color: palette.gold }} />, []);
+  const chevron = useMemo(() => <ChevronLeftIcon sx={{ color: palette.mutedGrey }} />, []);
 
   const quoteSymbol = typeof quote?.['symbol'] === 'string' ? quote['symbol'] : `${market.asset}/USD`;
+  const ask = amount(quote?.['ask']);
+  const askText = useMemo(
+    () => (
+      <Typography data-testid="dashboard-ask" sx={{ fontSize: 17, fontWeight: 800 }}>
+        <Ltr>{ask}</Ltr>
+      </Typography>
+    ),
+    [ask],
+  );
 
   return (
     <VisibleRefresh period={DASHBOARD_PERIOD_MS} onRefresh={() => void model.refresh(true)}>
       <TabPageFrame>
         <Box data-testid="dashboard" sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
-          <TradeHeader client={client} />
+          {header}
           <Box sx={{ display: 'flex', alignItems: 'center', mt: '4px' }}>
             <SectionTitle title="خلاصهٔ حساب" />
             <Tooltip title="آدرس پل MT5">
@@ -334,14 +364,9 @@ export function DashboardScreen({ client, onOpenRobots, onOpenMarket }: ShellPag
             )}
           </Box>
 
-          <EntryButtons
-            client={client}
-            onGuide={() => void openGuide()}
-            onPush={(page) => void navigator.push(page)}
-            onSwitch={() => void navigator.showSheet(createElement(shellRoutes.marketSwitch, { client }))}
-          />
+          <EntryButtons client={client} {...entryActions} />
 
-          <MarketSessionCard client={client} />
+          {sessionCard}
 
           {state.stale && (
             <Typography data-testid="dashboard-stale" sx={{ color: palette.gold, fontSize: 12.5 }}>
@@ -353,27 +378,24 @@ export function DashboardScreen({ client, onOpenRobots, onOpenMarket }: ShellPag
             account={account}
             positions={positions}
             marketLabel={market.label}
-            onConnect={() => void connect()}
+            onConnect={onConnect}
           />
 
           <Tile
             testId="dashboard-quote"
-            icon={<CandlestickChartIcon sx={{ color: palette.gold }} />}
-            title={<Ltr>{quoteSymbol}</Ltr>}
+            icon={quoteIcon}
+            title={quoteSymbol}
+            ltrTitle
             subtitle={`قیمت خرید ${market.label}`}
-            trailing={
-              <Typography data-testid="dashboard-ask" sx={{ fontSize: 17, fontWeight: 800 }}>
-                <Ltr>{amount(quote?.['ask'])}</Ltr>
-              </Typography>
-            }
+            trailing={askText}
             onTap={onOpenMarket}
           />
           <Tile
             testId="dashboard-robots"
-            icon={<SmartToyOutlinedIcon sx={{ color: palette.gold }} />}
+            icon={robotIcon}
             title={robotStatus ? `${robotStatus.runningCount} ربات فعال` : 'رباتها'}
             subtitle="وضعیت، سفارشها و سود و زیان هر ربات"
-            trailing={<ChevronLeftIcon sx={{ color: palette.mutedGrey }} />}
+            trailing={chevron}
             onTap={onOpenRobots}
           />
 
@@ -405,7 +427,7 @@ export function DashboardScreen({ client, onOpenRobots, onOpenMarket }: ShellPag
   );
 }
 
-function EntryButtons({
+const EntryButtons = memo(function EntryButtons({
   client,
   onGuide,
   onPush,
@@ -496,4 +518,4 @@ function EntryButtons({
       )}
     </Box>
   );
-}
+});

@@ -1,16 +1,13 @@
 import CloseIcon from '@mui/icons-material/Close';
 import NorthEastIcon from '@mui/icons-material/NorthEast';
 import SouthEastIcon from '@mui/icons-material/SouthEast';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { JsonObject, Mt5Client } from '../../client/index';
 import { useSnackbar } from '../machinery/snackbar';
-import { palette } from '../theme/palette';
+import { argb, palette, withOpacity } from '../theme/palette';
 import { amount, bridgeError, tradeDeltaColor, tradeDeltaText } from '../widgets/format';
-import { GoldCard } from '../widgets/gold-card';
-import { Ltr } from '../widgets/ltr';
+import { useInView } from './use-in-view';
 import {
   closeReplyText,
   closeTarget,
@@ -41,19 +38,77 @@ export interface GoldPositionCardProps {
 function priceLevel(label: string, value: unknown) {
   const set = typeof value === 'number' && value > 0;
   return (
-    <Typography component="span" sx={{ color: palette.mutedGrey, fontSize: 12 }}>
+    <span style={LEVEL}>
       {label}
-      {set ? <Ltr>{amount(value)}</Ltr> : 'ثبت نشده'}
-    </Typography>
+      {set ? <bdi dir="ltr">{amount(value)}</bdi> : 'ثبت نشده'}
+    </span>
   );
 }
 
-/**
- * One open position with its result, prices and levels, and a button that closes all of it at market
- * at once (no confirmation). Owners key each card by ticket and volume, so a partial close gives a
- * fresh card.
- */
-export function GoldPositionCard({
+// The dashboard redraws every card twice a second: plain elements with fixed inline styles keep a
+// redraw to React's diff, without computing theme styles for each card.
+// Cards scrolled out of view skip layout and painting; a long list then costs what the screen shows.
+const OUTER: CSSProperties = { contentVisibility: 'auto', containIntrinsicSize: 'auto 118px' };
+const CARD: CSSProperties = {
+  position: 'relative',
+  borderRadius: 18,
+  padding: 14,
+  background: 'linear-gradient(135deg, #151a24 0%, #0e1218 100%)',
+  border: `0.9px solid ${withOpacity(argb.gold, 0.22)}`,
+  boxShadow: `0 6px 12px ${withOpacity(0xff000000, 0.32)}`,
+};
+const TITLE: CSSProperties = { fontWeight: 800, fontSize: 14, marginBottom: 6 };
+const ROW: CSSProperties = { display: 'flex', alignItems: 'center', gap: 8 };
+const SYMBOL: CSSProperties = { flex: 1, fontWeight: 800, fontSize: 14 };
+const FLOATING: CSSProperties = { fontWeight: 800, fontSize: 14 };
+const PRICES: CSSProperties = { color: palette.text, fontSize: 12.5, marginTop: 8, lineHeight: 1.5 };
+const LEVELS: CSSProperties = {
+  display: 'flex',
+  flexWrap: 'wrap',
+  alignItems: 'center',
+  columnGap: 14,
+  rowGap: 4,
+  marginTop: 6,
+};
+const LEVEL: CSSProperties = { color: palette.mutedGrey, fontSize: 12 };
+const BUY_ARROW = <NorthEastIcon sx={{ color: palette.profitGreen, fontSize: 20 }} aria-hidden />;
+const SELL_ARROW = <SouthEastIcon sx={{ color: palette.lossRed, fontSize: 20 }} aria-hidden />;
+const CLOSE_ICON = <CloseIcon />;
+const CLOSE_BUTTON_LOOK = {
+  marginInlineStart: 'auto',
+  color: palette.lossRed,
+  fontWeight: 800,
+  '&.Mui-disabled': { color: palette.mutedGrey },
+  '& .MuiButton-startIcon': { marginInlineStart: 0, marginInlineEnd: '4px' },
+} as const;
+
+/** Redrawn only when its own state changes, not on every price move. */
+const CloseButton = memo(function CloseButton({
+  closing,
+  settled,
+  canClose,
+  onClose,
+}: {
+  closing: boolean;
+  settled: boolean;
+  canClose: boolean;
+  onClose: () => void;
+}) {
+  return (
+    <Button
+      data-testid="close-position"
+      size="small"
+      startIcon={CLOSE_ICON}
+      disabled={closing || settled || !canClose}
+      onClick={onClose}
+      sx={CLOSE_BUTTON_LOOK}
+    >
+      {closing ? 'در حال بستن…' : settled ? 'در انتظار بروکر' : 'بستن پوزیشن'}
+    </Button>
+  );
+});
+
+function PositionCard({
   position,
   client,
   currency,
@@ -77,8 +132,10 @@ export function GoldPositionCard({
   }, []);
 
   const target = closeTarget(position);
-  const floating = floatingResult(position);
-  const buy = isBuy(position);
+  const closeRef = useRef<() => Promise<void>>(async () => {});
+  const onClose = useCallback(() => void closeRef.current(), []);
+  const root = useRef<HTMLDivElement>(null);
+  const inView = useInView(root);
 
   const close = async () => {
     if (!target || busy.current.closing || busy.current.settled) return;
@@ -111,72 +168,122 @@ export function GoldPositionCard({
       if (mounted.current) setClosing(false);
     }
   };
-
-  const buttonLabel = closing ? 'در حال بستن…' : settled ? 'در انتظار بروکر' : 'بستن پوزیشن';
+  useEffect(() => {
+    closeRef.current = close;
+  });
 
   return (
-    <Box data-testid="position-card" data-ticket={String(position['ticket'])}>
-      {title != null && <Typography sx={{ fontWeight: 800, fontSize: 14, mb: '6px' }}>{title}</Typography>}
-      <GoldCard padding={14}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-          {buy ? (
-            <NorthEastIcon sx={{ color: palette.profitGreen, fontSize: 20 }} aria-hidden />
-          ) : (
-            <SouthEastIcon sx={{ color: palette.lossRed, fontSize: 20 }} aria-hidden />
-          )}
-          <Typography sx={{ flex: 1, fontWeight: 800, fontSize: 14 }}>
-            <Ltr>{String(position['symbol'] ?? '')}</Ltr>
-            {' · '}
-            {sideText(position)}
-          </Typography>
-          <Typography
-            data-testid="position-floating"
-            sx={{ fontWeight: 800, fontSize: 14, color: tradeDeltaColor(floating) }}
-          >
-            <Ltr>{`${tradeDeltaText(floating)} ${currency}`}</Ltr>
-          </Typography>
-        </Box>
-        <Typography sx={{ color: palette.text, fontSize: 12.5, mt: '8px' }}>
-          {'ورود '}
-          <Ltr>{amount(position['price_open'])}</Ltr>
-          {' · اکنون '}
-          <Ltr>{amount(position['price_current'])}</Ltr>
-          {' · '}
-          <Ltr>{amount(position['volume'])}</Ltr>
-          {' لات'}
-        </Typography>
-        <Box
-          sx={{
-            display: 'flex',
-            flexWrap: 'wrap',
-            alignItems: 'center',
-            columnGap: '14px',
-            rowGap: '4px',
-            mt: '6px',
-          }}
-        >
-          {priceLevel('قیمت حد ضرر ', position['sl'])}
-          {priceLevel('قیمت حد سود ', position['tp'])}
-          {target && (
-            <Button
-              data-testid="close-position"
-              size="small"
-              startIcon={<CloseIcon />}
-              disabled={closing || settled || !canClose}
-              onClick={() => void close()}
-              sx={{
-                marginInlineStart: 'auto',
-                color: palette.lossRed,
-                fontWeight: 800,
-                '&.Mui-disabled': { color: palette.mutedGrey },
-                '& .MuiButton-startIcon': { marginInlineStart: 0, marginInlineEnd: '4px' },
-              }}
-            >
-              {buttonLabel}
-            </Button>
-          )}
-        </Box>
-      </GoldCard>
-    </Box>
+    <div ref={root} data-testid="position-card" data-ticket={String(position['ticket'])} style={OUTER}>
+      <CardFace
+        position={position}
+        currency={currency}
+        title={title}
+        inView={inView}
+        closable={target !== null}
+        closing={closing}
+        settled={settled}
+        canClose={canClose}
+        onClose={onClose}
+      />
+    </div>
   );
 }
+
+interface CardFaceProps {
+  readonly position: JsonObject;
+  readonly currency: string;
+  readonly title: string | null;
+  /** False while the card is scrolled well out of view: its face then keeps what it last showed. */
+  readonly inView: boolean;
+  readonly closable: boolean;
+  readonly closing: boolean;
+  readonly settled: boolean;
+  readonly canClose: boolean;
+  readonly onClose: () => void;
+}
+
+/** What a card shows; redrawn when it changes while in view (or when the card comes into view). */
+const CardFace = memo(
+  function CardFace({
+    position,
+    currency,
+    title,
+    closable,
+    closing,
+    settled,
+    canClose,
+    onClose,
+  }: CardFaceProps) {
+    const floating = floatingResult(position);
+    return (
+      <>
+        {title != null && <div style={TITLE}>{title}</div>}
+        <div style={CARD}>
+          <div style={ROW}>
+            {isBuy(position) ? BUY_ARROW : SELL_ARROW}
+            <div style={SYMBOL}>
+              <bdi dir="ltr">{String(position['symbol'] ?? '')}</bdi>
+              {' · '}
+              {sideText(position)}
+            </div>
+            <div data-testid="position-floating" style={{ ...FLOATING, color: tradeDeltaColor(floating) }}>
+              <bdi dir="ltr">{`${tradeDeltaText(floating)} ${currency}`}</bdi>
+            </div>
+          </div>
+          <div style={PRICES}>
+            {'ورود '}
+            <bdi dir="ltr">{amount(position['price_open'])}</bdi>
+            {' · اکنون '}
+            <bdi dir="ltr">{amount(position['price_current'])}</bdi>
+            {' · '}
+            <bdi dir="ltr">{amount(position['volume'])}</bdi>
+            {' لات'}
+          </div>
+          <div style={LEVELS}>
+            {priceLevel('قیمت حد ضرر ', position['sl'])}
+            {priceLevel('قیمت حد سود ', position['tp'])}
+            {closable && (
+              <CloseButton closing={closing} settled={settled} canClose={canClose} onClose={onClose} />
+            )}
+          </div>
+        </div>
+      </>
+    );
+  },
+  (before, after) => {
+    if (!before.inView && !after.inView) return true;
+    return (
+      before.inView === after.inView &&
+      samePosition(before.position, after.position) &&
+      before.currency === after.currency &&
+      before.title === after.title &&
+      before.closable === after.closable &&
+      before.closing === after.closing &&
+      before.settled === after.settled &&
+      before.canClose === after.canClose &&
+      before.onClose === after.onClose
+    );
+  },
+);
+
+/** Same-valued positions: the bridge sends a new object on every read even when nothing moved. */
+function samePosition(a: JsonObject, b: JsonObject): boolean {
+  if (a === b) return true;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => Object.is(a[key], b[key]));
+}
+
+/**
+ * One open position with its result, prices and levels, and a button that closes all of it at market
+ * at once (no confirmation). Owners key each card by ticket and volume, so a partial close gives a
+ * fresh card. A re-read of an unchanged position does not redraw it.
+ */
+export const GoldPositionCard = memo(PositionCard, (before, after) => {
+  const { position: p1, ...rest1 } = before;
+  const { position: p2, ...rest2 } = after;
+  const same = (Object.keys(rest1) as (keyof typeof rest1)[]).every((key) =>
+    Object.is(rest1[key], rest2[key]),
+  );
+  return same && Object.keys(rest1).length === Object.keys(rest2).length && samePosition(p1, p2);
+});

@@ -1,0 +1,215 @@
+/**
+ * One visible dashboard against the demo bridge, in headless chromium at phone size, with 50 open
+ * positions: the requests it sends per minute (the plan is 4 reads per finished cycle, at most one
+ * cycle in flight, nothing while the page is hidden) and the main-thread time per refresh cycle.
+ *
+ * Main-thread time comes from the DevTools protocol's cumulative TaskDuration, sampled in 2 s windows:
+ * each window's main-thread time divided by the cycles that finished in it. It counts everything the
+ * page's main thread did in that window (the session card and garbage collection included), so it is
+ * an upper bound of the time one cycle costs.
+ */
+import type { Page } from 'playwright-core';
+import { chromiumPath, type RunningBridge } from '../e2e/harness';
+import {
+  connectOnPhone,
+  freshLogin,
+  orderByApi,
+  sessionByApi,
+  signedInPhone,
+  startTradingBridge,
+} from '../e2e/dashboard-steps';
+
+const POSITIONS = 50;
+const WINDOW_MS = 60_000;
+const SAMPLE_MS = 2_000;
+const HIDDEN_MS = 10_000;
+const TARGET_MEDIAN_MS = 4;
+const DASHBOARD_READS = [
+  '/api/v1/account',
+  '/api/v1/positions',
+  '/api/v1/bots/status',
+  '/api/v1/market/quote',
+];
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+}
+
+interface Traffic {
+  /** Requests to /api/v1/ that finished. */
+  all: number;
+  /** The dashboard's four reads. */
+  reads: number;
+  /** Finished account reads: one per cycle. */
+  cycles: number;
+  /** The most account reads that overlapped in time. */
+  maxAccountInFlight: number;
+}
+
+/**
+ * Counts the page's requests from its own resource timing entries, read at the end of a window, so the
+ * measured main thread carries no per-request listener of the test's.
+ */
+async function startTraffic(page: Page): Promise<() => Promise<Traffic>> {
+  await page.evaluate(
+    `performance.setResourceTimingBufferSize(1000000); performance.clearResourceTimings();`,
+  );
+  return async () => {
+    const entries = (await page.evaluate(
+      `performance.getEntriesByType('resource').map((e) => [new URL(e.name).pathname, e.startTime, e.responseEnd])`,
+    )) as [string, number, number][];
+    const api = entries.filter(([path]) => path.startsWith('/api/v1/'));
+    const accounts = api.filter(([path]) => path === '/api/v1/account').sort((a, b) => a[1] - b[1]);
+    let maxAccountInFlight = 0;
+    for (const [, start] of accounts) {
+      const open = accounts.filter(([, s, end]) => s <= start && end > start).length;
+      maxAccountInFlight = Math.max(maxAccountInFlight, open);
+    }
+    return {
+      all: api.length,
+      reads: api.filter(([path]) => DASHBOARD_READS.includes(path)).length,
+      cycles: accounts.length,
+      maxAccountInFlight,
+    };
+  };
+}
+
+async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  // A script text, not a function: the benchmark runs through tsx, whose helpers do not exist in the page.
+  const state = hidden ? 'hidden' : 'visible';
+  await page.evaluate(`
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => '${state}' });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => ${hidden} });
+    document.dispatchEvent(new Event('visibilitychange'));
+  `);
+}
+
+export async function run(): Promise<void> {
+  if (!chromiumPath) {
+    console.log('  skipped: no chromium on PATH');
+    return;
+  }
+  let bridge: RunningBridge | undefined;
+  let close: (() => Promise<void>) | undefined;
+  try {
+    bridge = await startTradingBridge();
+    const { app, page, token } = await signedInPhone(bridge);
+    close = () => app.close();
+    const login = freshLogin();
+    await connectOnPhone(page, login);
+    // Bitcoin trades around the clock on the demo bridge, so the positions can be opened at any hour.
+    await page.getByTestId('open-bitcoin-space').click();
+    await page.getByTestId('bitcoin-exit').waitFor();
+    const session = await sessionByApi(bridge, token, login);
+    for (let i = 0; i < POSITIONS; i += 1) await orderByApi(bridge, token, session, 'bitcoin');
+    await page.getByText(`پوزیشنهای باز بیتکوین • ${POSITIONS}`).last().waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(1_000);
+
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const metricsNow = async () => {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      const value = (name: string) => metrics.find((metric) => metric.name === name)?.value ?? 0;
+      return {
+        task: value('TaskDuration'),
+        script: value('ScriptDuration'),
+        style: value('RecalcStyleDuration'),
+        layout: value('LayoutDuration'),
+      };
+    };
+    const taskSeconds = async () => (await metricsNow()).task;
+
+    const readTraffic = await startTraffic(page);
+    const metricsAtStart = await metricsNow();
+    // Main-thread time per window; the cycles of each window are counted afterwards from the timings.
+    const windows: { start: number; end: number; taskMs: number }[] = [];
+    const pageNow = async () => (await page.evaluate('performance.now()')) as number;
+    const started = Date.now();
+    let lastTask = await taskSeconds();
+    let lastAt = await pageNow();
+    while (Date.now() - started < WINDOW_MS) {
+      await page.waitForTimeout(SAMPLE_MS);
+      const task = await taskSeconds();
+      const at = await pageNow();
+      windows.push({ start: lastAt, end: at, taskMs: (task - lastTask) * 1000 });
+      lastTask = task;
+      lastAt = at;
+    }
+    const minutes = (Date.now() - started) / 60_000;
+    const visible = await readTraffic();
+    const pageErrors = app.errors.length;
+    const accountEnds = (await page.evaluate(
+      `performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname === '/api/v1/account').map((e) => e.responseEnd)`,
+    )) as number[];
+    const perCycle = windows
+      .map((w) => ({ ...w, cycles: accountEnds.filter((end) => end > w.start && end <= w.end).length }))
+      .filter((w) => w.cycles > 0)
+      .map((w) => w.taskMs / w.cycles);
+    const metricsAtEnd = await metricsNow();
+    const share = (name: 'script' | 'style' | 'layout') =>
+      (((metricsAtEnd[name] - metricsAtStart[name]) * 1000) / visible.cycles).toFixed(2);
+
+    await setHidden(page, true);
+    await page.waitForTimeout(1_000); // a cycle already in flight may still finish
+    const hiddenStart = (await readTraffic()).all;
+    const idleTaskStart = await taskSeconds();
+    await page.waitForTimeout(HIDDEN_MS);
+    const idleMsPerSecond = (((await taskSeconds()) - idleTaskStart) * 1000) / (HIDDEN_MS / 1000);
+    const hiddenRequests = (await readTraffic()).all - hiddenStart;
+
+    // The browser's own share: the same four requests fetched bare, with the dashboard not polling.
+    const floorStart = await taskSeconds();
+    await page.evaluate(`window.__benchLoop = setInterval(() => {
+      for (const path of ${JSON.stringify(DASHBOARD_READS)}) fetch(path + '?market=bitcoin', { cache: 'no-store' }).then((r) => r.arrayBuffer());
+    }, 500)`);
+    await page.waitForTimeout(HIDDEN_MS);
+    await page.evaluate('clearInterval(window.__benchLoop)');
+    const fetchFloorMs = (((await taskSeconds()) - floorStart) * 1000) / (HIDDEN_MS / 500);
+    await setHidden(page, false);
+
+    const plan = visible.cycles * DASHBOARD_READS.length;
+    console.log(`  dashboard with ${POSITIONS} open positions, visible for ${(minutes * 60).toFixed(0)} s:`);
+    console.log(`    requests per minute (all /api/v1)      ${(visible.all / minutes).toFixed(0)}`);
+    console.log(`    dashboard reads per minute             ${(visible.reads / minutes).toFixed(0)}`);
+    console.log(`    finished cycles per minute             ${(visible.cycles / minutes).toFixed(0)}`);
+    console.log(
+      `    reads / plan (4 per finished cycle)     ${visible.reads} / ${plan} = ${(visible.reads / plan).toFixed(3)}`,
+    );
+    console.log(
+      `    all requests / plan                     ${visible.all} / ${plan} = ${(visible.all / plan).toFixed(3)}` +
+        '  (the rest: the market session card every 15 s)',
+    );
+    console.log(`    most account reads in flight at once    ${visible.maxAccountInFlight}`);
+    console.log(`    requests while hidden for ${HIDDEN_MS / 1000} s         ${hiddenRequests}`);
+    const med = median(perCycle);
+    console.log(
+      `    main-thread time per cycle              median ${med.toFixed(2)} ms, p90 ${percentile(perCycle, 90).toFixed(2)} ms` +
+        ` over ${perCycle.length} windows (target < ${TARGET_MEDIAN_MS} ms: ${med < TARGET_MEDIAN_MS ? 'met' : 'NOT MET'})`,
+    );
+    const cyclesPerSecond = visible.cycles / (minutes * 60);
+    console.log(
+      `    of which, per cycle on average          script ${share('script')} ms, style ${share('style')} ms, layout ${share('layout')} ms`,
+    );
+    console.log(
+      `    main-thread time without polling        ${idleMsPerSecond.toFixed(2)} ms per second (page hidden, nothing read)`,
+    );
+    console.log(
+      `    per cycle above that idle floor         ${(med - idleMsPerSecond / cyclesPerSecond).toFixed(2)} ms (median window)`,
+    );
+    console.log(
+      `    four bare fetches per 500 ms, no app    ${fetchFloorMs.toFixed(2)} ms per cycle (the browser's share of a cycle)`,
+    );
+    console.log(`    app's share of a cycle (median - that)  ${(med - fetchFloorMs).toFixed(2)} ms`);
+    if (pageErrors > 0) console.log(`    page errors while visible: ${pageErrors} (first: ${app.errors[0]})`);
+  } finally {
+    await close?.();
+    await bridge?.stop();
+  }
+}
