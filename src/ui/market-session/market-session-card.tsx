@@ -74,7 +74,7 @@ function SessionView({ session, stale }: { session: JsonObject; stale: boolean }
       </Box>
       <Typography sx={{ fontSize: 12.5, mt: '8px' }}>{sessionLine(session)}</Typography>
       {next !== undefined && next !== null && (
-        <Typography sx={{ fontSize: 12, mt: '4px' }}>
+        <Typography sx={{ fontSize: 12, mt: '4px', whiteSpace: 'pre-wrap' }}>
           {'تغییر وضعیت مرجع  '}
           <Box component="span" sx={{ color: palette.mutedGrey }}>
             <Ltr>{referenceTime(typeof next === 'string' ? next : '')}</Ltr>
