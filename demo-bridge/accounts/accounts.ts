@@ -2,7 +2,7 @@
  * Simulated MT5 accounts. The broker here is a simulation: its servers say so in their names, and
  * an account on them is opened the first time someone signs in with a new account number.
  */
-import type { BridgeContext } from '../context';
+import type { AccountValuation, BridgeContext } from '../context';
 import { BridgeError } from '../errors';
 import { prepared } from '../store/database';
 
@@ -178,7 +178,24 @@ const money = (value: number) => Math.round(value * 100) / 100;
 
 /** The `Mt5Account` object, with the broker's floating figures folded in. */
 export function accountJson(ctx: BridgeContext, account: Mt5AccountRow): Record<string, unknown> {
+  return accountObject(account, ctx.broker.valuation(account.id));
+}
+
+// The broker hands out the same valuation object while the figures stay the same, and a stored
+// account row is one object until its table changes: the text is made once per such pair.
+const accountTexts = new WeakMap<Mt5AccountRow, { valuation: AccountValuation; text: Buffer }>();
+
+/** `accountJson` as UTF-8 JSON, for the account read. */
+export function accountText(ctx: BridgeContext, account: Mt5AccountRow): Buffer {
   const valuation = ctx.broker.valuation(account.id);
+  const memo = accountTexts.get(account);
+  if (memo && memo.valuation === valuation) return memo.text;
+  const text = Buffer.from(JSON.stringify(accountObject(account, valuation)), 'utf8');
+  accountTexts.set(account, { valuation, text });
+  return text;
+}
+
+function accountObject(account: Mt5AccountRow, valuation: AccountValuation): Record<string, unknown> {
   const equity = money(account.balance + valuation.profit);
   const margin = money(valuation.margin);
   return {

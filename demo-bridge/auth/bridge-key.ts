@@ -17,10 +17,10 @@ declare module 'fastify' {
 const PROBE_PATH = '/api/v1/bridge';
 
 export function installBridgeKey(app: FastifyInstance, ctx: BridgeContext): void {
-  // A callback hook rather than an async one: it runs on every request and mostly has nothing to do.
+  // Settings are fixed for the life of the bridge: without a key there is nothing to check.
+  const expected = ctx.settings.bridgeKey;
+  if (!expected) return;
   app.addHook('onRequest', (request, _reply, done) => {
-    const expected = ctx.settings.bridgeKey;
-    if (!expected) return done();
     const path = request.url.split('?')[0] ?? '';
     if (!path.startsWith('/api/') || path === PROBE_PATH || request.routeOptions.config.publicRead) {
       return done();

@@ -33,8 +33,15 @@ describe('position and account reads follow every change', () => {
 
   /** Both reads, checked against the quote and the clock figure by figure. */
   async function read(): Promise<{ positions: Body[]; account: Body }> {
-    const positions = (await call('GET', '/api/v1/positions')).body as unknown as Body[];
-    const account = (await call('GET', '/api/v1/account')).body;
+    const [positionsReply, accountReply] = [
+      await call('GET', '/api/v1/positions'),
+      await call('GET', '/api/v1/account'),
+    ];
+    for (const reply of [positionsReply, accountReply]) {
+      expect(reply.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    }
+    const positions = positionsReply.body as unknown as Body[];
+    const account = accountReply.body;
     const quote = (await call('GET', '/api/v1/market/quote')).body;
     let floating = 0;
     for (const p of positions) {

@@ -84,7 +84,7 @@ export class Trading {
   private lastPrune = 0;
   private readonly positionTexts = new Map<
     string,
-    { rows: readonly PositionRow[]; marks: PriceMarks; text: string }
+    { rows: readonly PositionRow[]; marks: PriceMarks; text: Buffer }
   >();
 
   constructor(readonly broker: Broker) {
@@ -265,17 +265,17 @@ export class Trading {
   }
 
   /**
-   * The open positions of an account on a market as JSON text, made again only when the positions,
+   * The open positions of an account on a market as UTF-8 JSON, made again only when the positions,
    * their quote or the swap day change (reads of the same tick share one text).
    */
-  positionsText(accountId: number, market: MarketId): string {
+  positionsText(accountId: number, market: MarketId): Buffer {
     const rows = this.broker.openPositions(accountId, market);
     const now = this.now;
     const marks = this.broker.priceMarks(rows, now);
     const key = `${accountId}:${market}`;
     const memo = this.positionTexts.get(key);
     if (memo && memo.rows === rows && sameMarks(memo.marks, marks)) return memo.text;
-    const text = JSON.stringify(rows.map((row) => this.positionJson(row, now)));
+    const text = Buffer.from(JSON.stringify(rows.map((row) => this.positionJson(row, now))), 'utf8');
     if (this.positionTexts.size >= 10_000) this.positionTexts.clear();
     this.positionTexts.set(key, { rows, marks, text });
     return text;

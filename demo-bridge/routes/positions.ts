@@ -32,7 +32,7 @@ export const positionRoutes: RouteModule = (app, ctx) => {
   tradingOf(ctx);
   app.get('/api/v1/positions', async (request, reply) => {
     const { account, market, trading } = marketRequest(request, ctx);
-    // Already JSON text (shared by the reads of one tick); sent as Fastify would send the array.
+    // Already UTF-8 JSON (shared by the reads of one tick), sent as Fastify sends the array.
     return reply.type('application/json; charset=utf-8').send(trading.positionsText(account.id, market));
   });
 
