@@ -104,21 +104,33 @@ describe.skipIf(!chromiumPath)('crypto shells, the market guide and the manual t
     }
   });
 
-  it('on the Ethereum shell: portfolio, comparison and guide, no Bitcoin button, and a guide order', async (context) => {
+  it('on the Ethereum shell: portfolio, comparison and guide, no Bitcoin button, and a guide order', async () => {
     const { app, page } = await signedInPhone(bridge);
     try {
       await connectOnPhone(page, freshLogin());
       await page.getByTestId('open-market-switcher').click();
-      const ethereum = page.getByRole('presentation').getByText('اتریوم', { exact: true });
-      if ((await ethereum.count()) === 0) {
-        context.skip('the market switch sheet cannot choose a market yet');
-      }
-      await ethereum.first().click();
+      await page.getByText('بازارهای همین حساب MT5').waitFor();
+      await page.getByTestId('switch-market-ethereum').click();
       await page.getByTestId('bitcoin-exit').waitFor();
+      await page.getByTestId('nav-market').last().getByText('بازار اتریوم').waitFor();
       await expect
         .poll(() => entries(page))
         .toEqual(['open-bitcoin-portfolio', 'open-crypto-performance', 'open-crypto-market-guide']);
       await orderFromGuide(page, 'اتریوم', 'trade-ethereum');
+
+      // Back from the form and the guide through the system back action, to the Ethereum shell.
+      await page.goBack();
+      await page.getByText('راهنمای اتریوم').waitFor();
+      await page.goBack();
+      await page.getByTestId('open-crypto-market-guide').last().waitFor();
+
+      // A second market replaces the Ethereum shell, so leaving it lands on gold, not Ethereum.
+      await page.getByRole('button', { name: 'تغییر بازار' }).last().click();
+      await page.getByTestId('switch-market-solana').click();
+      await page.getByTestId('nav-market').last().getByText('بازار سولانا').waitFor();
+      await page.getByTestId('bitcoin-exit').last().click();
+      await expect.poll(() => page.getByTestId('bitcoin-exit').count()).toBe(0);
+      await page.getByTestId('nav-market').getByText('بازار طلا').waitFor();
     } finally {
       await app.close();
     }

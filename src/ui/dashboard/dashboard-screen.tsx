@@ -16,7 +16,6 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import {
-  createElement,
   memo,
   useCallback,
   useEffect,
@@ -36,13 +35,13 @@ import {
 import { BridgeSettingsScreen } from '../auth/bridge-settings-screen';
 import { Mt5ConnectionScreen } from '../auth/mt5-connection-screen';
 import { TradeHeader } from '../header/trade-header';
-import { useNavigator } from '../machinery/navigator';
+import { useNavigator, useRoute } from '../machinery/navigator';
 import { useSnackbar } from '../machinery/snackbar';
 import { MarketSessionCard } from '../market-session/market-session-card';
 import { totalFloating } from '../positions/close-texts';
 import { GoldPositionCard } from '../positions/gold-position-card';
 import { AppShell } from '../shell/app-shell';
-import { shellRoutes } from '../shell/routes';
+import { switchTradingMarket } from '../shell/market-switch';
 import type { ShellPageProps } from '../shell/shell-pages';
 import { TabPageFrame } from '../shell/tab-placeholder';
 import { palette } from '../theme/palette';
@@ -232,6 +231,7 @@ const PositionList = memo(function PositionList({
  */
 export function DashboardScreen({ client, onOpenRobots, onOpenMarket }: ShellPageProps) {
   const navigator = useNavigator();
+  const route = useRoute();
   const snackbar = useSnackbar();
   const [model] = useState(() => new DashboardModel(client));
   const state = useSyncExternalStore(model.subscribePerFrame, model.snapshot, model.snapshot);
@@ -292,9 +292,9 @@ export function DashboardScreen({ client, onOpenRobots, onOpenMarket }: ShellPag
     () => ({
       onGuide: () => void openGuide(),
       onPush: (page: ReactNode) => void navigator.push(page),
-      onSwitch: () => void navigator.showSheet(createElement(shellRoutes.marketSwitch, { client })),
+      onSwitch: () => void switchTradingMarket(navigator, client, route?.id),
     }),
-    [openGuide, navigator, client],
+    [openGuide, navigator, client, route],
   );
   const onConnect = useCallback(() => void connect(), [connect]);
   // Parts that do not follow the figures are made once, so the twice-a-second refresh skips them.

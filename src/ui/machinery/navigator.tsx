@@ -41,6 +41,8 @@ export interface NavigatorApi {
   back(): void;
   /** How many routes are on the stack, home included. */
   readonly depth: number;
+  /** Whether the route with this id is still on the stack. */
+  has(routeId: number): boolean;
 }
 
 export interface RouteInfo {
@@ -176,6 +178,7 @@ export function NavigatorProvider({ home, backButton }: { home: ReactNode; backB
       get depth() {
         return routesRef.current.length;
       },
+      has: (routeId) => routesRef.current.some((route) => route.id === routeId),
     };
   }, [add, remove, backButton]);
 

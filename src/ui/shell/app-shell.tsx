@@ -23,6 +23,7 @@ import { TickerMode } from '../machinery/ticker-mode';
 import { useNotifierValue } from '../machinery/use-notifier';
 import { palette } from '../theme/palette';
 import { ScreenBackground } from '../theme/screen-background';
+import { switchTradingMarket } from './market-switch';
 import { shellRoutes } from './routes';
 import { shellPages, TAB } from './shell-pages';
 import { SplashScreen } from './splash-screen';
@@ -116,7 +117,7 @@ function TabShell({ client, isRoot }: { client: Mt5Client; isRoot: boolean }) {
             <Button
               size="small"
               startIcon={<SwapHorizIcon />}
-              onClick={() => void navigator.showSheet(createElement(shellRoutes.marketSwitch, { client }))}
+              onClick={() => void switchTradingMarket(navigator, client, route?.id)}
             >
               تغییر بازار
             </Button>

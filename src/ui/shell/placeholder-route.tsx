@@ -27,12 +27,3 @@ export function PlaceholderRoute({ title }: { title: string }) {
     </ScreenBackground>
   );
 }
-
-/** A bottom sheet whose content is not in the app yet: its title only. */
-export function PlaceholderSheet({ title }: { title: string }) {
-  return (
-    <Typography component="h2" variant="h6" sx={{ p: '20px 18px 28px' }}>
-      {title}
-    </Typography>
-  );
-}

@@ -5,7 +5,7 @@
  */
 import { lazy, type ComponentType } from 'react';
 import type { Mt5Client } from '../../client/index';
-import { PlaceholderRoute, PlaceholderSheet } from './placeholder-route';
+import { PlaceholderRoute } from './placeholder-route';
 
 export interface RobotBuilderRouteProps {
   readonly client: Mt5Client;
@@ -31,12 +31,6 @@ function placeholder<P extends object>(title: string): ComponentType<P> {
   return Screen;
 }
 
-function sheetPlaceholder<P extends object>(title: string): ComponentType<P> {
-  const Sheet = () => <PlaceholderSheet title={title} />;
-  Sheet.displayName = `PlaceholderSheet(${title})`;
-  return Sheet;
-}
-
 export const shellRoutes: {
   /** The robot builder, pushed by the shell's new-robot button. */
   robotBuilder: ComponentType<RobotBuilderRouteProps>;
@@ -44,11 +38,8 @@ export const shellRoutes: {
   assistant: ComponentType<ClientRouteProps>;
   /** The user administration screen, pushed from the header and the profile sheet. */
   adminPanel: ComponentType<ClientRouteProps>;
-  /** The market switch, shown as a bottom sheet from the market bar. */
-  marketSwitch: ComponentType<ClientRouteProps>;
 } = {
   robotBuilder: placeholder('ساخت ربات جدید'),
   assistant: placeholder('دستیار حساب'),
   adminPanel: placeholder('پنل مدیریت اشتراکها'),
-  marketSwitch: sheetPlaceholder('تغییر بازار'),
 };
