@@ -162,7 +162,18 @@ function summaryWith(base: RowsSummary, row: PositionRow): RowsSummary {
   return { markets, watched };
 }
 
-const EMPTY_SUMMARY: RowsSummary = { markets: [], watched: new Map() };
+/** The summary of a whole list, built in one pass. */
+function summaryOf(rows: readonly PositionRow[]): RowsSummary {
+  const markets: MarketId[] = [];
+  const watched = new Map<MarketId, Watch>();
+  for (const row of rows) {
+    if (!isMarketId(row.market)) continue;
+    if (!markets.includes(row.market)) markets.push(row.market);
+    if (row.sl > 0 || row.tp > 0)
+      watched.set(row.market, watchWith(watched.get(row.market) ?? NO_WATCH, row));
+  }
+  return { markets, watched };
+}
 
 /**
  * A list of open positions as the cache holds it: a version, and when the list is the one before
@@ -411,7 +422,7 @@ export class Broker implements BrokerService {
 
   private summary(rows: readonly PositionRow[]): RowsSummary {
     const info = this.info(rows);
-    if (!info.summary) info.summary = rows.reduce(summaryWith, EMPTY_SUMMARY);
+    if (!info.summary) info.summary = summaryOf(rows);
     return info.summary;
   }
 
