@@ -171,7 +171,7 @@ describe.skipIf(!chromiumPath)('the dashboard', () => {
     }
   });
 
-  it('when the broker link is down, reconnects once although the connects succeed, and recovers', async (context) => {
+  it('when the broker link is down, reconnects once although the connects succeed, and recovers', async () => {
     const { app, page } = await signedInPhone(bridge);
     try {
       await connectOnPhone(page, freshLogin());
@@ -179,21 +179,25 @@ describe.skipIf(!chromiumPath)('the dashboard', () => {
       const equity = await text(page, 'account-equity');
       const connects = recordRequests(page, 'POST', (path) => path === '/api/v1/sessions/connect');
       // Contract: reads answer the JSON code "mt5-broker-offline" while sign-in and connects still work.
-      const switched = await setMt5(bridge, 'broker-offline');
-      if (switched.status !== 200) {
-        context.skip('the demo bridge has no "broker-offline" MT5 state among its test controls yet');
-      }
+      // Hold the reconnect back a moment so the failed cycle's screen can be seen before the rebuild.
+      await page.route('**/api/v1/sessions/connect', async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 1500));
+        await route.continue();
+      });
+      expect((await setMt5(bridge, 'broker-offline')).status).toBe(200);
       try {
         await page.getByText(STALE).waitFor();
+        // The failed cycle keeps the last figures beside the warning.
+        expect(await text(page, 'account-equity')).toBe(equity);
         await expect.poll(() => connects.length, { timeout: 10_000 }).toBe(1);
         // The reconnect rebuilds the dashboard; failing reads after it must not reconnect again.
         await page.waitForTimeout(3000);
         expect(connects).toHaveLength(1);
-        expect(await text(page, 'account-equity')).toBe(equity);
       } finally {
         await setMt5(bridge, 'online');
       }
       await page.getByText(STALE).waitFor({ state: 'detached' });
+      await expect.poll(() => text(page, 'account-equity')).toMatch(/USD$/);
     } finally {
       await app.close();
     }

@@ -56,6 +56,8 @@ export const brokerRefusals = {
     new BridgeError(404, 'position-not-found', 'پوزیشنی با این شماره در این حساب نیست.'),
   marketMismatch: () =>
     new BridgeError(409, 'market-mismatch', 'نماد انتخابشده به فضای معاملاتی دیگری تعلق دارد.'),
+  brokerOffline: () =>
+    new BridgeError(503, 'mt5-broker-offline', 'ترمینال MT5 ویندوز به سرور بروکر متصل نیست.'),
   terminalUnavailable: () =>
     new BridgeError(
       503,

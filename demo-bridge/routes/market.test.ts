@@ -9,9 +9,11 @@ const KEY = 'k'.repeat(40);
 describe('market endpoints', () => {
   let h: Harness;
   let call: (method: string, path: string, body?: unknown) => ReturnType<Harness['call']>;
+  let userToken: string;
   beforeAll(async () => {
     h = await startHarness({ settings: { testControls: true, bridgeKey: KEY } });
     const user = await h.createUser();
+    userToken = user.token;
     const { session } = await h.connect(user.token);
     call = (method, path, body) => h.call(method, path, { token: user.token, session, body });
   });
@@ -91,13 +93,18 @@ describe('market endpoints', () => {
     expect(bad.body.code).toBe('invalid-input');
   });
 
-  it('puts the MT5 side offline as a 503 page or a terminal code', async () => {
+  it('puts the MT5 side offline as a 503 page, a terminal code or a lost broker link', async () => {
     await h.call('POST', '/api/v1/test/mt5', { body: { state: 'offline' } });
     const offline = await fetch(`${h.url}/api/v1/positions`, { headers: { 'x-bridge-key': KEY } });
     expect(offline.status).toBe(503);
     expect(offline.headers.get('content-type')).toContain('text/html');
     await h.call('POST', '/api/v1/test/mt5', { body: { state: 'terminal-unavailable' } });
     expect((await call('GET', '/api/v1/positions')).body.code).toBe('mt5-terminal-unavailable');
+    await h.call('POST', '/api/v1/test/mt5', { body: { state: 'broker-offline' } });
+    const lost = await call('GET', '/api/v1/account');
+    expect([lost.status, lost.body.code]).toEqual([503, 'mt5-broker-offline']);
+    // Signing in to the terminal still works while its broker link is down.
+    expect((await h.connect(userToken)).session).toMatch(/\S/);
     await h.call('POST', '/api/v1/test/mt5', { body: { state: 'online' } });
     expect((await call('GET', '/api/v1/positions')).status).toBe(200);
   });

@@ -15,7 +15,13 @@ import { isMarketId, type MarketId } from '../sim/markets';
 import { Rng } from '../sim/random';
 import { setUpdateManifest } from './updates';
 
-export type Mt5State = 'online' | 'offline' | 'terminal-unavailable';
+/**
+ * offline: the Windows side is down (503 page everywhere); terminal-unavailable: MT5 is closed;
+ * broker-offline: the terminal runs but has lost its broker, so account reads fail while sign-in and
+ * connecting still work.
+ */
+export type Mt5State = 'online' | 'offline' | 'terminal-unavailable' | 'broker-offline';
+const MT5_STATES: readonly string[] = ['online', 'offline', 'terminal-unavailable', 'broker-offline'];
 
 interface Faults {
   mt5: Mt5State;
@@ -35,6 +41,9 @@ const MT5_PATHS = [
   '/api/v1/sessions',
   '/api/v1/devices',
 ];
+
+/** What needs the broker's own server: everything of the account but connecting to it. */
+const BROKER_PATHS = MT5_PATHS.filter((path) => path !== '/api/v1/sessions' && path !== '/api/v1/devices');
 
 const TRADING_BLOCKS: readonly TradingBlock[] = [
   'account-trade-disabled',
@@ -78,6 +87,9 @@ export const testControlRoutes: RouteModule = (app, ctx) => {
     }
     if (faults.mt5 === 'terminal-unavailable' && MT5_PATHS.some((p) => path.startsWith(p))) {
       throw brokerRefusals.terminalUnavailable();
+    }
+    if (faults.mt5 === 'broker-offline' && BROKER_PATHS.some((p) => path.startsWith(p))) {
+      throw brokerRefusals.brokerOffline();
     }
     return undefined;
   });
@@ -152,10 +164,8 @@ export const testControlRoutes: RouteModule = (app, ctx) => {
 
   app.post('/api/v1/test/mt5', async (request) => {
     const body = bodyOf(request);
-    if (body.state !== 'online' && body.state !== 'offline' && body.state !== 'terminal-unavailable') {
-      throw invalidInput('state');
-    }
-    faults.mt5 = body.state;
+    if (typeof body.state !== 'string' || !MT5_STATES.includes(body.state)) throw invalidInput('state');
+    faults.mt5 = body.state as Mt5State;
     return state();
   });
 
