@@ -1,15 +1,12 @@
 /** The bridge's HTTPS address and key: tested against the bridge, then stored. Ends with true when saved. */
-import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import { PageAppBar } from '../widgets/page-app-bar';
 import LinkIcon from '@mui/icons-material/Link';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { clientErrors, type Mt5Client } from '../../client/index';
-import { useNavigator, useRoute } from '../machinery/navigator';
+import { useRoute } from '../machinery/navigator';
 import { palette } from '../theme/palette';
 import { ScreenBackground } from '../theme/screen-background';
 import { bridgeError } from '../widgets/format';
@@ -48,7 +45,6 @@ export function parseBridgeAddress(text: string): URL | 'relative' | null {
 }
 
 export function BridgeSettingsScreen({ client }: { client: Mt5Client }) {
-  const navigator = useNavigator();
   const route = useRoute();
   const [address, setAddress] = useState('');
   const [key, setKey] = useState('');
@@ -91,16 +87,7 @@ export function BridgeSettingsScreen({ client }: { client: Mt5Client }) {
 
   return (
     <ScreenBackground>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="بازگشت" onClick={() => navigator.back()}>
-            <ArrowForwardIcon />
-          </IconButton>
-          <Typography component="h1" sx={{ flex: 1 }}>
-            {BRIDGE_SETTINGS_TEXTS.title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageAppBar title={BRIDGE_SETTINGS_TEXTS.title} />
       <Box
         data-testid="bridge-settings-screen"
         component="form"

@@ -3,8 +3,8 @@
  * on a local bridge, or with a pairing code from a phone that is already connected. Ends with the
  * connected account, or nothing when the user leaves.
  */
+import { PageAppBar } from '../widgets/page-app-bar';
 import AccountBalanceIcon from '@mui/icons-material/AccountBalance';
-import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import HourglassTopIcon from '@mui/icons-material/HourglassTop';
@@ -15,7 +15,6 @@ import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
 import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import FormControlLabel from '@mui/material/FormControlLabel';
@@ -25,7 +24,6 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState, type ChangeEvent } from 'react';
@@ -266,14 +264,9 @@ export function Mt5ConnectionScreen({ client }: { client: Mt5Client }) {
 
   return (
     <ScreenBackground>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="بازگشت" onClick={() => navigator.back()}>
-            <ArrowForwardIcon />
-          </IconButton>
-          <Typography component="h1" sx={{ flex: 1 }}>
-            {CONNECTION_TEXTS.title}
-          </Typography>
+      <PageAppBar
+        title={CONNECTION_TEXTS.title}
+        actions={
           <Tooltip title={CONNECTION_TEXTS.bridgeAction}>
             <span>
               <IconButton
@@ -287,8 +280,8 @@ export function Mt5ConnectionScreen({ client }: { client: Mt5Client }) {
               </IconButton>
             </span>
           </Tooltip>
-        </Toolbar>
-      </AppBar>
+        }
+      />
       {error && (
         <Box sx={{ px: '16px', pt: '4px' }}>
           <GoldCard color="#271313" data-testid="connection-error" role="alert" aria-live="polite">

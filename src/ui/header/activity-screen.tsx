@@ -1,18 +1,15 @@
 /** The account's recent events: the robot's state and the deals of the last seven days. */
-import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import { PageAppBar } from '../widgets/page-app-bar';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useCallback } from 'react';
 import type { BotStatus, JsonObject, Mt5Client } from '../../client/index';
 import { LiveRead } from '../history/live-read';
-import { useNavigator } from '../machinery/navigator';
 import { palette } from '../theme/palette';
 import { ScreenBackground } from '../theme/screen-background';
 import { bridgeError, clockTime } from '../widgets/format';
@@ -48,7 +45,6 @@ async function loadActivity(client: Mt5Client): Promise<Activity> {
 }
 
 export function ActivityScreen({ client }: { client: Mt5Client }) {
-  const navigator = useNavigator();
   const loader = useCallback(() => loadActivity(client), [client]);
   return (
     <ScreenBackground>
@@ -56,14 +52,9 @@ export function ActivityScreen({ client }: { client: Mt5Client }) {
         loader={loader}
         builder={(data, error, refresh) => (
           <>
-            <AppBar position="static">
-              <Toolbar>
-                <IconButton edge="start" color="inherit" aria-label="بازگشت" onClick={() => navigator.back()}>
-                  <ArrowForwardIcon />
-                </IconButton>
-                <Typography component="h1" sx={{ flex: 1 }}>
-                  {ACTIVITY_TEXTS.title}
-                </Typography>
+            <PageAppBar
+              title={ACTIVITY_TEXTS.title}
+              actions={
                 <Tooltip title={ACTIVITY_TEXTS.refresh}>
                   <IconButton
                     color="inherit"
@@ -73,8 +64,8 @@ export function ActivityScreen({ client }: { client: Mt5Client }) {
                     <RefreshIcon />
                   </IconButton>
                 </Tooltip>
-              </Toolbar>
-            </AppBar>
+              }
+            />
             <Box
               data-testid="activity-list"
               sx={{

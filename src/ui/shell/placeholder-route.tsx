@@ -1,9 +1,4 @@
-import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
-import AppBar from '@mui/material/AppBar';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
-import { useNavigator } from '../machinery/navigator';
+import { PageAppBar } from '../widgets/page-app-bar';
 import { ScreenBackground } from '../theme/screen-background';
 
 /**
@@ -11,19 +6,9 @@ import { ScreenBackground } from '../theme/screen-background';
  * table replaces it entry by entry as the screens arrive.
  */
 export function PlaceholderRoute({ title }: { title: string }) {
-  const navigator = useNavigator();
   return (
     <ScreenBackground>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="بازگشت" onClick={() => navigator.back()}>
-            <ArrowForwardIcon />
-          </IconButton>
-          <Typography component="h1" sx={{ flex: 1 }}>
-            {title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageAppBar title={title} />
     </ScreenBackground>
   );
 }
