@@ -100,7 +100,7 @@ describe.skipIf(!chromiumPath)('the history tab', () => {
       expect(lines).toHaveLength(3);
       for (const line of lines.slice(1))
         expect(line).toMatch(/^\d+,XAUUSD\S*,\d+,[01],[01],0\.01,[\d.]+,-?[\d.]+$/);
-      expect(app.errors.filter((error) => !error.startsWith('Failed to load resource'))).toEqual([]);
+      expect(app.errors).toEqual([]);
     } finally {
       await app.close();
     }
