@@ -45,6 +45,44 @@ interface Cycle {
   brokerDown: boolean;
 }
 
+/**
+ * Whether two read values hold the same data: primitives by value, dates by time, arrays by their
+ * items, other objects (plain or read-only models of one class) by their own fields.
+ */
+export function sameData(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
+  if (a instanceof Date) return a.getTime() === (b as Date).getTime();
+  if (Array.isArray(a)) {
+    const other = b as unknown[];
+    return a.length === other.length && a.every((item, i) => sameData(item, other[i]));
+  }
+  const keysA = Object.keys(a);
+  if (keysA.length !== Object.keys(b).length) return false;
+  const recordA = a as Record<string, unknown>;
+  const recordB = b as Record<string, unknown>;
+  return keysA.every((key) => Object.hasOwn(recordB, key) && sameData(recordA[key], recordB[key]));
+}
+
+/**
+ * The new position list with each position that did not change replaced by the object already held
+ * (the same ticket at the same place), so that unchanged cards compare equal at once.
+ */
+function reusePositions(held: readonly JsonObject[], fresh: readonly JsonObject[]): readonly JsonObject[] {
+  if (held.length === 0) return fresh;
+  let reused = false;
+  const list = fresh.map((position, i) => {
+    const before = held[i];
+    if (before !== undefined && sameData(before, position)) {
+      reused = true;
+      return before;
+    }
+    return position;
+  });
+  return reused ? list : fresh;
+}
+
 export class DashboardModel {
   private _state: DashboardState = EMPTY;
   private readonly _listeners = new Set<() => void>();
@@ -61,29 +99,41 @@ export class DashboardModel {
   /**
    * The same, with the notifications of one frame folded into one: the four reads of a cycle arrive
    * within a few milliseconds, and the screen is drawn once for them (as a rebuild marked several times
-   * before the next frame is built once).
+   * before the next frame is built once). Every listener of this kind is called from one shared frame
+   * callback, so the parts of the screen that follow the model are redrawn together.
    */
   readonly subscribePerFrame = (listener: () => void): (() => void) => {
-    let cancelPending: (() => void) | null = null;
-    const run = () => {
-      cancelPending = null;
-      listener();
-    };
-    const unsubscribe = this.subscribe(() => {
-      if (cancelPending) return;
-      // A hidden page gets no frames; a timer still delivers the change (as in tests without frames).
-      if (typeof requestAnimationFrame === 'function' && !globalThis.document?.hidden) {
-        const frame = requestAnimationFrame(run);
-        cancelPending = () => cancelAnimationFrame(frame);
-      } else {
-        const timer = setTimeout(run, 0);
-        cancelPending = () => clearTimeout(timer);
-      }
-    });
+    this._frameListeners.add(listener);
+    if (this._frameListeners.size === 1) this._unsubscribeFrame = this.subscribe(this._scheduleFrame);
     return () => {
-      unsubscribe();
-      cancelPending?.();
+      this._frameListeners.delete(listener);
+      if (this._frameListeners.size > 0) return;
+      this._unsubscribeFrame?.();
+      this._unsubscribeFrame = null;
+      this._cancelFrame?.();
+      this._cancelFrame = null;
     };
+  };
+
+  private readonly _frameListeners = new Set<() => void>();
+  private _unsubscribeFrame: (() => void) | null = null;
+  private _cancelFrame: (() => void) | null = null;
+
+  private readonly _runFrame = (): void => {
+    this._cancelFrame = null;
+    for (const listener of [...this._frameListeners]) listener();
+  };
+
+  private readonly _scheduleFrame = (): void => {
+    if (this._cancelFrame) return;
+    // A hidden page gets no frames; a timer still delivers the change (as in tests without frames).
+    if (typeof requestAnimationFrame === 'function' && !globalThis.document?.hidden) {
+      const frame = requestAnimationFrame(this._runFrame);
+      this._cancelFrame = () => cancelAnimationFrame(frame);
+    } else {
+      const timer = setTimeout(this._runFrame, 0);
+      this._cancelFrame = () => clearTimeout(timer);
+    }
   };
 
   readonly snapshot = (): DashboardState => this._state;
@@ -104,8 +154,23 @@ export class DashboardModel {
     this._shown = false;
   }
 
+  /**
+   * Takes the changes; a change to a value equal to the one already held is dropped (the old value is
+   * kept, so the screen's memoised parts see the same object), and nothing is announced when nothing
+   * changed: a re-read of unchanged figures draws nothing.
+   */
   private _set(changes: Partial<DashboardState>): void {
-    this._state = { ...this._state, ...changes };
+    const current = this._state;
+    let next: DashboardState | null = null;
+    for (const key of Object.keys(changes) as (keyof DashboardState)[]) {
+      let value = changes[key];
+      if (key === 'positions') value = reusePositions(current.positions, value as readonly JsonObject[]);
+      if (sameData(current[key], value)) continue;
+      next ??= { ...current };
+      (next as Record<keyof DashboardState, unknown>)[key] = value;
+    }
+    if (next === null) return;
+    this._state = next;
     for (const listener of this._listeners) listener();
   }
 

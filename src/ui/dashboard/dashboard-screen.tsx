@@ -52,7 +52,7 @@ import { Ltr } from '../widgets/ltr';
 import { SectionTitle } from '../widgets/section-title';
 import { StatusPill } from '../widgets/status-pill';
 import { VisibleRefresh } from '../widgets/visible-refresh';
-import { DashboardModel } from './dashboard-model';
+import { DashboardModel, type DashboardState } from './dashboard-model';
 import { PairingDialog } from './pairing-dialog';
 import { BitcoinPaperPage, CryptoComparisonPage, PortfolioPage } from './placeholder-pages';
 
@@ -99,17 +99,17 @@ function AccountNumber({ label, value, color }: { label: string; value: string; 
 
 const AccountCard = memo(function AccountCard({
   account,
-  positions,
+  floating,
   marketLabel,
   onConnect,
 }: {
   account: Mt5Account | null;
-  positions: readonly JsonObject[];
+  /** The floating result of the market's open positions. */
+  floating: number;
   marketLabel: string;
   onConnect: () => void;
 }) {
   const pill = accountPill(account);
-  const floating = totalFloating(positions);
   return (
     <GoldCard highlight data-testid="account-card">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
@@ -155,6 +155,103 @@ const AccountCard = memo(function AccountCard({
         </>
       )}
     </GoldCard>
+  );
+});
+
+/**
+ * One part of the dashboard's state. Each part of the screen follows only what it shows, so a cycle
+ * redraws the parts whose figures changed and leaves the rest of the screen alone.
+ */
+function useDashboard<T>(model: DashboardModel, select: (state: DashboardState) => T): T {
+  const read = () => select(model.snapshot());
+  return useSyncExternalStore(model.subscribePerFrame, read, read);
+}
+
+const AccountSection = memo(function AccountSection({
+  model,
+  marketLabel,
+  onConnect,
+}: {
+  model: DashboardModel;
+  marketLabel: string;
+  onConnect: () => void;
+}) {
+  const account = useDashboard(model, (state) => state.account);
+  const positions = useDashboard(model, (state) => state.positions);
+  const floating = useMemo(() => totalFloating(positions), [positions]);
+  return (
+    <AccountCard account={account} floating={floating} marketLabel={marketLabel} onConnect={onConnect} />
+  );
+});
+
+const DashboardToolbar = memo(function DashboardToolbar({
+  model,
+  onBridgeSettings,
+  onPair,
+  onRefresh,
+}: {
+  model: DashboardModel;
+  onBridgeSettings: () => void;
+  onPair: () => void;
+  onRefresh: () => void;
+}) {
+  const hasAccount = useDashboard(model, (state) => state.account !== null);
+  const pairing = useDashboard(model, (state) => state.pairing);
+  const refreshing = useDashboard(model, (state) => state.refreshing);
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', mt: '4px' }}>
+      <SectionTitle title="خلاصهٔ حساب" />
+      <Tooltip title="آدرس پل MT5">
+        <IconButton
+          data-testid="bridge-settings"
+          aria-label="آدرس پل MT5"
+          sx={{ color: palette.gold }}
+          onClick={onBridgeSettings}
+        >
+          <LanOutlinedIcon />
+        </IconButton>
+      </Tooltip>
+      {hasAccount && (
+        <>
+          <Tooltip title="اتصال گوشی دوم">
+            <span>
+              <IconButton
+                data-testid="pair-device"
+                aria-label="اتصال گوشی دوم"
+                disabled={pairing}
+                sx={{ color: palette.gold }}
+                onClick={onPair}
+              >
+                <PhonelinkRingIcon />
+              </IconButton>
+            </span>
+          </Tooltip>
+          <Tooltip title="تازهسازی حساب">
+            <span>
+              <IconButton
+                data-testid="refresh-account"
+                aria-label="تازهسازی حساب"
+                disabled={refreshing}
+                sx={{ color: palette.gold }}
+                onClick={onRefresh}
+              >
+                <RefreshIcon />
+              </IconButton>
+            </span>
+          </Tooltip>
+        </>
+      )}
+    </Box>
+  );
+});
+
+const StaleNotice = memo(function StaleNotice({ model }: { model: DashboardModel }) {
+  const stale = useDashboard(model, (state) => state.stale);
+  if (!stale) return null;
+  return (
+    <Typography data-testid="dashboard-stale" sx={{ color: palette.gold, fontSize: 12.5 }}>
+      {STALE_TEXT}
+    </Typography>
   );
 });
 
@@ -224,6 +321,93 @@ const PositionList = memo(function PositionList({
   );
 });
 
+const QUOTE_ICON = <CandlestickChartIcon sx={{ color: palette.gold }} />;
+const ROBOT_ICON = <SmartToyOutlinedIcon sx={{ color: palette.gold }} />;
+const CHEVRON = <ChevronLeftIcon sx={{ color: palette.mutedGrey }} />;
+
+const QuoteTile = memo(function QuoteTile({
+  model,
+  market,
+  onOpenMarket,
+}: {
+  model: DashboardModel;
+  market: TradingMarket;
+  onOpenMarket: () => void;
+}) {
+  const quote = useDashboard(model, (state) => state.quote);
+  const quoteSymbol = typeof quote?.['symbol'] === 'string' ? quote['symbol'] : `${market.asset}/USD`;
+  const ask = amount(quote?.['ask']);
+  const askText = useMemo(
+    () => (
+      <Typography data-testid="dashboard-ask" sx={{ fontSize: 17, fontWeight: 800 }}>
+        <Ltr>{ask}</Ltr>
+      </Typography>
+    ),
+    [ask],
+  );
+  return (
+    <Tile
+      testId="dashboard-quote"
+      icon={QUOTE_ICON}
+      title={quoteSymbol}
+      ltrTitle
+      subtitle={`قیمت خرید ${market.label}`}
+      trailing={askText}
+      onTap={onOpenMarket}
+    />
+  );
+});
+
+const RobotsTile = memo(function RobotsTile({
+  model,
+  onOpenRobots,
+}: {
+  model: DashboardModel;
+  onOpenRobots: () => void;
+}) {
+  const runningCount = useDashboard(model, (state) => state.robotStatus?.runningCount ?? null);
+  return (
+    <Tile
+      testId="dashboard-robots"
+      icon={ROBOT_ICON}
+      title={runningCount !== null ? `${runningCount} ربات فعال` : 'رباتها'}
+      subtitle="وضعیت، سفارشها و سود و زیان هر ربات"
+      trailing={CHEVRON}
+      onTap={onOpenRobots}
+    />
+  );
+});
+
+const PositionsSection = memo(function PositionsSection({
+  model,
+  client,
+  marketLabel,
+  onChanged,
+}: {
+  model: DashboardModel;
+  client: Mt5Client;
+  marketLabel: string;
+  onChanged: () => void;
+}) {
+  const account = useDashboard(model, (state) => state.account);
+  const positions = useDashboard(model, (state) => state.positions);
+  if (!account) return null;
+  return (
+    <Box data-testid="dashboard-positions" sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
+      <SectionTitle title={`پوزیشنهای باز ${marketLabel} • ${positions.length}`} />
+      {positions.length === 0 ? (
+        <GoldCard>
+          <Typography sx={{ color: palette.mutedGrey, fontSize: 13 }}>
+            پوزیشن بازی در این بازار وجود ندارد.
+          </Typography>
+        </GoldCard>
+      ) : (
+        <PositionList positions={positions} account={account} client={client} onChanged={onChanged} />
+      )}
+    </Box>
+  );
+});
+
 /**
  * The first tab: the connected account's value, balance and floating result, the ask price, the
  * running robots, the market session and the open positions of the shell's market. Refreshes twice a
@@ -234,7 +418,6 @@ export function DashboardScreen({ client, onOpenRobots, onOpenMarket }: ShellPag
   const route = useRoute();
   const snackbar = useSnackbar();
   const [model] = useState(() => new DashboardModel(client));
-  const state = useSyncExternalStore(model.subscribePerFrame, model.snapshot, model.snapshot);
   const shown = useRef(false);
   useEffect(() => {
     shown.current = true;
@@ -246,9 +429,9 @@ export function DashboardScreen({ client, onOpenRobots, onOpenMarket }: ShellPag
   }, [model]);
 
   const market = client.market;
-  const { account, positions, quote, robotStatus } = state;
 
   const refreshNow = useCallback(() => void model.refresh(false), [model]);
+  const refreshSilently = useCallback(() => void model.refresh(true), [model]);
 
   const connect = useCallback(async () => {
     const connected = await navigator.push<Mt5Account>(<Mt5ConnectionScreen client={client} />);
@@ -258,15 +441,15 @@ export function DashboardScreen({ client, onOpenRobots, onOpenMarket }: ShellPag
     }
   }, [navigator, client, model]);
 
-  const openBridgeSettings = async () => {
+  const openBridgeSettings = useCallback(async () => {
     const changed = await navigator.push<boolean>(<BridgeSettingsScreen client={client} />);
     if (changed === true && shown.current) {
       model.clearData();
       void model.refresh(false);
     }
-  };
+  }, [navigator, client, model]);
 
-  const pair = async () => {
+  const pair = useCallback(async () => {
     model.setPairing(true);
     try {
       const code = await client.createDevicePairingCode();
@@ -282,7 +465,7 @@ export function DashboardScreen({ client, onOpenRobots, onOpenMarket }: ShellPag
     } finally {
       model.setPairing(false);
     }
-  };
+  }, [navigator, client, model, snackbar]);
 
   const openGuide = useCallback(async () => {
     const { MarketGuideScreen } = await import('../market-session/market-guide-screen');
@@ -297,130 +480,36 @@ export function DashboardScreen({ client, onOpenRobots, onOpenMarket }: ShellPag
     [openGuide, navigator, client, route],
   );
   const onConnect = useCallback(() => void connect(), [connect]);
+  const onBridgeSettings = useCallback(() => void openBridgeSettings(), [openBridgeSettings]);
+  const onPair = useCallback(() => void pair(), [pair]);
   // Parts that do not follow the figures are made once, so the twice-a-second refresh skips them.
   const header = useMemo(() => <TradeHeader client={client} />, [client]);
   const sessionCard = useMemo(() => <MarketSessionCard client={client} />, [client]);
-  const quoteIcon = useMemo(() => <CandlestickChartIcon sx={{ color: palette.gold }} />, []);
-  const robotIcon = useMemo(() => <SmartToyOutlinedIcon sx={{ color: palette.gold }} />, []);
-  const chevron = useMemo(() => <ChevronLeftIcon sx={{ color: palette.mutedGrey }} />, []);
-
-  const quoteSymbol = typeof quote?.['symbol'] === 'string' ? quote['symbol'] : `${market.asset}/USD`;
-  const ask = amount(quote?.['ask']);
-  const askText = useMemo(
-    () => (
-      <Typography data-testid="dashboard-ask" sx={{ fontSize: 17, fontWeight: 800 }}>
-        <Ltr>{ask}</Ltr>
-      </Typography>
-    ),
-    [ask],
-  );
 
   return (
-    <VisibleRefresh period={DASHBOARD_PERIOD_MS} onRefresh={() => void model.refresh(true)}>
+    <VisibleRefresh period={DASHBOARD_PERIOD_MS} onRefresh={refreshSilently}>
       <TabPageFrame>
         <Box data-testid="dashboard" sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
           {header}
-          <Box sx={{ display: 'flex', alignItems: 'center', mt: '4px' }}>
-            <SectionTitle title="خلاصهٔ حساب" />
-            <Tooltip title="آدرس پل MT5">
-              <IconButton
-                data-testid="bridge-settings"
-                aria-label="آدرس پل MT5"
-                sx={{ color: palette.gold }}
-                onClick={() => void openBridgeSettings()}
-              >
-                <LanOutlinedIcon />
-              </IconButton>
-            </Tooltip>
-            {account && (
-              <>
-                <Tooltip title="اتصال گوشی دوم">
-                  <span>
-                    <IconButton
-                      data-testid="pair-device"
-                      aria-label="اتصال گوشی دوم"
-                      disabled={state.pairing}
-                      sx={{ color: palette.gold }}
-                      onClick={() => void pair()}
-                    >
-                      <PhonelinkRingIcon />
-                    </IconButton>
-                  </span>
-                </Tooltip>
-                <Tooltip title="تازهسازی حساب">
-                  <span>
-                    <IconButton
-                      data-testid="refresh-account"
-                      aria-label="تازهسازی حساب"
-                      disabled={state.refreshing}
-                      sx={{ color: palette.gold }}
-                      onClick={refreshNow}
-                    >
-                      <RefreshIcon />
-                    </IconButton>
-                  </span>
-                </Tooltip>
-              </>
-            )}
-          </Box>
+          <DashboardToolbar
+            model={model}
+            onBridgeSettings={onBridgeSettings}
+            onPair={onPair}
+            onRefresh={refreshNow}
+          />
 
           <EntryButtons client={client} {...entryActions} />
 
           {sessionCard}
 
-          {state.stale && (
-            <Typography data-testid="dashboard-stale" sx={{ color: palette.gold, fontSize: 12.5 }}>
-              {STALE_TEXT}
-            </Typography>
-          )}
+          <StaleNotice model={model} />
 
-          <AccountCard
-            account={account}
-            positions={positions}
-            marketLabel={market.label}
-            onConnect={onConnect}
-          />
+          <AccountSection model={model} marketLabel={market.label} onConnect={onConnect} />
 
-          <Tile
-            testId="dashboard-quote"
-            icon={quoteIcon}
-            title={quoteSymbol}
-            ltrTitle
-            subtitle={`قیمت خرید ${market.label}`}
-            trailing={askText}
-            onTap={onOpenMarket}
-          />
-          <Tile
-            testId="dashboard-robots"
-            icon={robotIcon}
-            title={robotStatus ? `${robotStatus.runningCount} ربات فعال` : 'رباتها'}
-            subtitle="وضعیت، سفارشها و سود و زیان هر ربات"
-            trailing={chevron}
-            onTap={onOpenRobots}
-          />
+          <QuoteTile model={model} market={market} onOpenMarket={onOpenMarket} />
+          <RobotsTile model={model} onOpenRobots={onOpenRobots} />
 
-          {account && (
-            <Box
-              data-testid="dashboard-positions"
-              sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}
-            >
-              <SectionTitle title={`پوزیشنهای باز ${market.label} • ${positions.length}`} />
-              {positions.length === 0 ? (
-                <GoldCard>
-                  <Typography sx={{ color: palette.mutedGrey, fontSize: 13 }}>
-                    پوزیشن بازی در این بازار وجود ندارد.
-                  </Typography>
-                </GoldCard>
-              ) : (
-                <PositionList
-                  positions={positions}
-                  account={account}
-                  client={client}
-                  onChanged={refreshNow}
-                />
-              )}
-            </Box>
-          )}
+          <PositionsSection model={model} client={client} marketLabel={market.label} onChanged={refreshNow} />
         </Box>
       </TabPageFrame>
     </VisibleRefresh>
