@@ -86,16 +86,28 @@ export function accountPill(account: Mt5Account | null): { label: string; color:
     : { label: 'MT5 دمو', color: palette.profitGreen };
 }
 
-function AccountNumber({ label, value, color }: { label: string; value: string; color: string }) {
+const AccountNumber = memo(function AccountNumber({
+  label,
+  value,
+  color,
+}: {
+  label: string;
+  value: string;
+  color: string;
+}) {
+  const labelText = useMemo(
+    () => <Typography sx={{ color: palette.mutedGrey, fontSize: 11.5 }}>{label}</Typography>,
+    [label],
+  );
   return (
     <Box sx={{ flex: 1, minWidth: 0 }}>
-      <Typography sx={{ color: palette.mutedGrey, fontSize: 11.5 }}>{label}</Typography>
+      {labelText}
       <Typography sx={{ color, fontSize: 16, fontWeight: 800 }}>
         <Ltr>{value}</Ltr>
       </Typography>
     </Box>
   );
-}
+});
 
 const AccountCard = memo(function AccountCard({
   account,
@@ -110,12 +122,20 @@ const AccountCard = memo(function AccountCard({
   onConnect: () => void;
 }) {
   const pill = accountPill(account);
-  return (
-    <GoldCard highlight data-testid="account-card">
+  // The parts that do not follow the equity are kept between redraws.
+  const heading = useMemo(
+    () => (
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
         <Typography sx={{ flex: 1, color: palette.mutedGrey, fontSize: 12.5 }}>ارزش لحظهای حساب</Typography>
         <StatusPill data-testid="account-pill" label={pill.label} color={pill.color} />
       </Box>
+    ),
+    [pill.label, pill.color],
+  );
+  const divider = useMemo(() => <Divider sx={{ my: '12px' }} />, []);
+  return (
+    <GoldCard highlight data-testid="account-card">
+      {heading}
       <Typography
         data-testid="account-equity"
         sx={{ fontSize: 31, fontWeight: 900, mt: '6px', lineHeight: 1.25 }}
@@ -139,7 +159,7 @@ const AccountCard = memo(function AccountCard({
       )}
       {account && (
         <>
-          <Divider sx={{ my: '12px' }} />
+          {divider}
           <Box sx={{ display: 'flex', gap: '12px' }}>
             <AccountNumber
               label="موجودی حساب"
@@ -334,17 +354,11 @@ const QuoteTile = memo(function QuoteTile({
   market: TradingMarket;
   onOpenMarket: () => void;
 }) {
-  const quote = useDashboard(model, (state) => state.quote);
-  const quoteSymbol = typeof quote?.['symbol'] === 'string' ? quote['symbol'] : `${market.asset}/USD`;
-  const ask = amount(quote?.['ask']);
-  const askText = useMemo(
-    () => (
-      <Typography data-testid="dashboard-ask" sx={{ fontSize: 17, fontWeight: 800 }}>
-        <Ltr>{ask}</Ltr>
-      </Typography>
-    ),
-    [ask],
+  const quoteSymbol = useDashboard(model, (state) =>
+    typeof state.quote?.['symbol'] === 'string' ? state.quote['symbol'] : `${market.asset}/USD`,
   );
+  // The price is a part of its own: a new price redraws it and not the tile around it.
+  const askText = useMemo(() => <AskText model={model} />, [model]);
   return (
     <Tile
       testId="dashboard-quote"
@@ -357,6 +371,15 @@ const QuoteTile = memo(function QuoteTile({
     />
   );
 });
+
+function AskText({ model }: { model: DashboardModel }) {
+  const ask = useDashboard(model, (state) => amount(state.quote?.['ask']));
+  return (
+    <Typography data-testid="dashboard-ask" sx={{ fontSize: 17, fontWeight: 800 }}>
+      <Ltr>{ask}</Ltr>
+    </Typography>
+  );
+}
 
 const RobotsTile = memo(function RobotsTile({
   model,
