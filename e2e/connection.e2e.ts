@@ -1,50 +1,37 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { createApp } from '../demo-bridge/app';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromiumPath, openApp, ROOT, screenshot, TEST_ADMIN, type OpenedApp } from './harness';
+import {
+  chromiumPath,
+  openApp,
+  screenshot,
+  startBridge,
+  type OpenedApp,
+  type RunningBridge,
+} from './harness';
 import { call, createUser, signIn, signInByApi } from './shell-steps';
 
 const DEMO_PASSWORD = 'demo-pass-123';
 
-/** The demo bridge as the harness starts it, but keeping what it prints (the local demo's attach code). */
-async function startAnnouncingBridge() {
-  const lines: string[] = [];
-  const bridge = await createApp({
-    dataDir: mkdtempSync(join(tmpdir(), 'sorayan-e2e-')),
-    staticDir: join(ROOT, 'dist'),
-    settings: {
-      adminUsername: TEST_ADMIN.username,
-      adminPassword: TEST_ADMIN.password,
-      testControls: true,
-      demoAccountPassword: DEMO_PASSWORD,
-    },
-    announce: (line: string) => lines.push(line),
-  });
-  const address = await bridge.app.listen({ host: '127.0.0.1', port: 0 });
-  const url = `http://127.0.0.1:${new URL(address).port}/`;
-  return {
-    url,
+type Bridge = RunningBridge & { attachCode(): string | null };
+
+/** The demo bridge with a known demo password, reading back the local demo's attach code it prints. */
+async function startAnnouncingBridge(): Promise<Bridge> {
+  const bridge = await startBridge({ settings: { demoAccountPassword: DEMO_PASSWORD } });
+  return Object.assign(bridge, {
     /** The newest attach code the bridge printed. */
     attachCode: () => {
-      const found = lines.flatMap((line) =>
+      const found = bridge.announced.flatMap((line) =>
         [...line.matchAll(/attach code for .*?: (\S+) /g)].map((m) => m[1]!),
       );
       return found[found.length - 1] ?? null;
     },
-    stop: () => bridge.app.close(),
-  };
+  });
 }
-
-type Bridge = Awaited<ReturnType<typeof startAnnouncingBridge>>;
 
 async function signedInApp(
   bridge: Bridge,
 ): Promise<{ app: OpenedApp; page: Page; user: { id: number; username: string; password: string } }> {
-  const running = { url: bridge.url } as Parameters<typeof createUser>[0];
-  const user = await createUser(running);
+  const user = await createUser(bridge);
   const app = await openApp(bridge.url);
   await signIn(app.page, user.username, user.password);
   await app.page.getByTestId('nav-home').waitFor();
@@ -148,14 +135,13 @@ describe.skipIf(!chromiumPath)('connecting an MT5 account', () => {
     const { app, page, user } = await signedInApp(bridge);
     try {
       // A second phone of the same user joins with a pairing code made on a connected device.
-      const running = { url: bridge.url } as Parameters<typeof call>[0];
-      const token = await signInByApi(running, user.username, user.password);
-      const connected = await call(running, 'POST', '/api/v1/sessions/connect', {
+      const token = await signInByApi(bridge, user.username, user.password);
+      const connected = await call(bridge, 'POST', '/api/v1/sessions/connect', {
         token,
         body: { account_mode: 'demo', login: 5000001, password: DEMO_PASSWORD, server: 'Sorayan-Demo' },
       });
       expect(connected.status).toBe(200);
-      const pairing = await call(running, 'POST', '/api/v1/devices/pairing-code', {
+      const pairing = await call(bridge, 'POST', '/api/v1/devices/pairing-code', {
         token,
         session: connected.body.session_token as string,
       });
