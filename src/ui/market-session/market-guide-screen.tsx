@@ -15,7 +15,7 @@ import { ManualTradeScreen } from '../trade/manual-trade-screen';
 import { PageFrame } from '../trade/page-frame';
 import { amount, bridgeError } from '../widgets/format';
 import { GoldCard } from '../widgets/gold-card';
-import { Ltr } from '../widgets/ltr';
+import { Ltr, MixedText } from '../widgets/ltr';
 import { SectionTitle } from '../widgets/section-title';
 import { StatusPill } from '../widgets/status-pill';
 import { fillOffered, isShowableGuide, objectAt, orderedResults, plainText } from './session-texts';
@@ -45,7 +45,7 @@ function Fact({ label, value }: { label: ReactNode; value: string }) {
     <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '12px', py: '5px' }}>
       <Typography sx={{ flex: 1, color: palette.mutedGrey, fontSize: 12.5 }}>{label}</Typography>
       <Typography sx={{ fontWeight: 800, fontSize: 12.5 }}>
-        <Ltr>{value}</Ltr>
+        <MixedText text={value} />
       </Typography>
     </Box>
   );

@@ -5,6 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { renderApp } from '../../test/render';
 import { GoldButton } from './gold-button';
 import { GoldHeader } from './gold-header';
+import { MixedText } from './ltr';
 import { TradeDelta } from './trade-delta';
 
 describe('GoldButton', () => {
@@ -62,5 +63,26 @@ describe('GoldHeader', () => {
     expect(screen.getByText('BTC/USD').parentElement?.textContent).toBe('معاملات BTC/USD در MT5');
     expect(screen.getByTestId('CurrencyBitcoinIcon')).toBeTruthy();
     expect(screen.queryByAltText('Sorayan')).toBeNull();
+  });
+});
+
+describe('MixedText', () => {
+  it.each([
+    ['2.5 USD در قیمت', ['2.5 USD']],
+    ['0.1 / 0.1 لات', ['0.1 / 0.1']],
+    ['10.27 / 20.54 USD', ['10.27 / 20.54 USD']],
+    ['توسعه · 12 معامله', ['12']],
+    ['3.354٪', ['3.354٪']],
+    ['افت 2.5٪ در روز', ['2.5٪']],
+  ])('isolates only the figures of "%s" left to right', (text, isolated) => {
+    const { container } = render(
+      <p>
+        <MixedText text={text} />
+      </p>,
+    );
+    expect(container.textContent).toBe(text);
+    const runs = [...container.querySelectorAll('bdi')];
+    expect(runs.map((run) => run.textContent)).toEqual(isolated);
+    expect(runs.every((run) => run.getAttribute('dir') === 'ltr')).toBe(true);
   });
 });
