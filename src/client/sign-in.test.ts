@@ -270,7 +270,7 @@ describe('bridge configuration', () => {
     const platform = makePlatform(server, { store: { mt5_bridge_session: 'old-session' } });
     const client = Mt5Client.localBridge(platform);
     await client.authLogin('sara', 'pw', true);
-    await client.saveCredentials(new Mt5Credentials('demo', 5123456, 'pw', 'Velmora-Demo'));
+    await client.saveCredentials(new Mt5Credentials('demo', 5123456, 'pw', 'Sorayan-Demo'));
     const target = server.otherOriginUrl;
     await client.configureBridge(target, '');
     expect(server.to('/api/v1/bridge')[0]?.headers['x-auth-token']).toBeUndefined();
@@ -330,7 +330,7 @@ describe('bridge configuration', () => {
 
 describe('MT5 sessions', () => {
   const connectReply = { json: { session_token: 'new-session', account: makeAccountJson() } };
-  const credentials = new Mt5Credentials('demo', 5123456, 'pw', 'Velmora-Demo');
+  const credentials = new Mt5Credentials('demo', 5123456, 'pw', 'Sorayan-Demo');
 
   it('connect sends the login, stores the session token and announces it', async () => {
     server.on('POST', '/api/v1/sessions/connect', connectReply);
@@ -338,7 +338,7 @@ describe('MT5 sessions', () => {
     const client = Mt5Client.localBridge(platform);
     const account = await client.connect(credentials);
     expect(server.requests[0]?.bodyText).toBe(
-      JSON.stringify({ account_mode: 'demo', login: 5123456, password: 'pw', server: 'Velmora-Demo' }),
+      JSON.stringify({ account_mode: 'demo', login: 5123456, password: 'pw', server: 'Sorayan-Demo' }),
     );
     expect(server.requests[0]?.headers.authorization).toBeUndefined();
     expect(account.login).toBe(5123456);

@@ -52,7 +52,7 @@ export function connectedClient(
 export function makeAccountJson(overrides: Record<string, unknown> = {}): JsonObject {
   return {
     login: 5123456,
-    server: 'Velmora-Demo',
+    server: 'Sorayan-Demo',
     name: 'Demo Trader',
     currency: 'USD',
     balance: 10000,

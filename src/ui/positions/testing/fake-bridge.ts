@@ -104,16 +104,4 @@ export function makePosition(overrides: Record<string, unknown> = {}): JsonObjec
 }
 
 /** An account object as the bridge sends it. */
-export function makeAccountJson(overrides: Record<string, unknown> = {}): JsonObject {
-  return {
-    login: 5123456,
-    server: 'Sorayan-Demo',
-    name: 'Demo Trader',
-    currency: 'USD',
-    balance: 10000,
-    equity: 10012.5,
-    is_real: false,
-    trading_allowed: true,
-    ...overrides,
-  } as JsonObject;
-}
+export { makeAccountJson } from '../../../client/testing/fixtures';
