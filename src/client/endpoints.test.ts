@@ -11,6 +11,7 @@ import {
   makeBotJson,
   makePortfolioJson,
   makeUserJson,
+  failure,
 } from './testing/fixtures';
 import { TestServer, type Reply } from './testing/test-server';
 
@@ -23,16 +24,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await server.close();
 });
-
-async function failure(promise: Promise<unknown>): Promise<Mt5ApiException> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof Mt5ApiException) return error;
-    throw error;
-  }
-  throw new Error('expected the call to fail');
-}
 
 const settings = new BotSettings({
   strategy: 'ema-cross',

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Mt5ApiException } from './errors';
 import { TradingMarket } from './markets';
 import { Mt5Client } from './mt5-client';
-import { connectedClient, makePlatform } from './testing/fixtures';
+import { connectedClient, makePlatform, failure } from './testing/fixtures';
 import { TestServer, type Reply } from './testing/test-server';
 
 let server: TestServer;
@@ -14,16 +13,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await server.close();
 });
-
-async function failure(promise: Promise<unknown>): Promise<Mt5ApiException> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof Mt5ApiException) return error;
-    throw error;
-  }
-  throw new Error('expected the call to fail');
-}
 
 describe('decoding', () => {
   const cases: [string, Reply, string, string, number | undefined][] = [

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Mt5ApiException } from './errors';
 import { Mt5Credentials } from './models/account';
 import { Mt5Client } from './mt5-client';
-import { makeAccountJson, makePlatform, makeUserJson, REMOTE_KEY } from './testing/fixtures';
+import { makeAccountJson, makePlatform, makeUserJson, REMOTE_KEY, failure } from './testing/fixtures';
 import { TestServer } from './testing/test-server';
 
 let server: TestServer;
@@ -16,16 +15,6 @@ afterEach(async () => {
 });
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-async function failure(promise: Promise<unknown>): Promise<Mt5ApiException> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof Mt5ApiException) return error;
-    throw error;
-  }
-  throw new Error('expected the call to fail');
-}
 
 const remote = 'https://bridge.example.com/';
 const config = (url: string, key: string) => JSON.stringify({ url, key });

@@ -2,6 +2,7 @@
 import { FakeHostChannel, ROBOT_ALERTS_CHANNEL } from '../../platform/channels';
 import { MemorySecureStore } from '../../platform/secure-store';
 import type { BuildSettings } from '../../platform/settings';
+import { Mt5ApiException } from '../errors';
 import { Mt5Client } from '../mt5-client';
 import type { JsonObject } from '../models/json';
 import type { Mt5ClientPlatform, RequestLimits } from '../transport';
@@ -94,4 +95,15 @@ export function makeBotJson(overrides: Record<string, unknown> = {}): JsonObject
 
 export function makePortfolioJson(overrides: Record<string, unknown> = {}): JsonObject {
   return { currency: 'USD', hedging: true, bots: [makeBotJson()], ...overrides } as JsonObject;
+}
+
+/** The `Mt5ApiException` a call fails with; any other outcome fails the test. */
+export async function failure(promise: Promise<unknown>): Promise<Mt5ApiException> {
+  try {
+    await promise;
+  } catch (error) {
+    if (error instanceof Mt5ApiException) return error;
+    throw error;
+  }
+  throw new Error('expected the call to fail');
 }
