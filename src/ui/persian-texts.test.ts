@@ -20,17 +20,14 @@ const NON_JOINING = new Set([...'اآأإٱدذرزژوؤةء']);
 
 // Words whose letters are the word's own, though they look like a prefix or suffix joined on.
 const ALLOWED = new Set([
-  'میز',
   'میزبان',
   'میزان',
-  'میل',
   'میلیون',
   'میلیارد',
   'میلادی',
   'میان',
   'میانه',
   'میانگین',
-  'میدان',
   'تنها',
   'انتها',
   'اشتها',
@@ -42,7 +39,7 @@ const ALLOWED = new Set([
   'اتهام',
 ]);
 
-// Compounds written as one word with a non-joiner inside, and the comparative "تر" after a joining letter.
+// Compounds (and comparatives in "تر") that keep a non-joiner inside, as they read once it is lost.
 const COMPOUNDS = [
   'ثبتشده',
   'بستهشدن',
@@ -165,8 +162,8 @@ function joinedPatterns(text: string): Finding[] {
 function sourceFiles(folder: string): string[] {
   return readdirSync(join(ROOT, folder), { withFileTypes: true, recursive: true })
     .filter((entry) => entry.isFile() && /\.tsx?$/.test(entry.name))
-    .map((entry) => relative(ROOT, join(entry.parentPath, entry.name)))
-    .filter((path) => !path.split(/[\\/]/).includes('node_modules') && path !== SELF);
+    .map((entry) => relative(ROOT, join(entry.parentPath, entry.name)).replaceAll('\\', '/'))
+    .filter((path) => !path.split('/').includes('node_modules') && path !== SELF);
 }
 
 describe('joinedPatterns', () => {
@@ -188,6 +185,7 @@ describe('joinedPatterns', () => {
     ['همجهت', 'compound without its non-joiner'],
     ['بهروزرسانی', 'compound without its non-joiner'],
     ['بزرگتر', 'compound without its non-joiner'],
+    ['آنها', 'compound without its non-joiner'],
     ['وارد\u200cشده', 'non-joiner after a letter that never joins'],
     ['پوزیشن\u200c\u200cها', 'stray non-joiner'],
   ])('flags "%s" (%s)', (text, rule) => {
@@ -207,6 +205,7 @@ describe('joinedPatterns', () => {
     'بسته\u200cشدن',
     'جست\u200cوجو',
     'به\u200cروزرسانی',
+    'بیت\u200cکوین\u200cکش',
     'واردشده',
     'بازشدن',
     'ورودها',
