@@ -109,7 +109,7 @@ export async function run(): Promise<void> {
     await page.getByTestId('bitcoin-exit').waitFor();
     const session = await sessionByApi(bridge, token, login);
     for (let i = 0; i < POSITIONS; i += 1) await orderByApi(bridge, token, session, 'bitcoin');
-    await page.getByText(`پوزیشنهای باز بیتکوین • ${POSITIONS}`).last().waitFor({ timeout: 10_000 });
+    await page.getByText(`پوزیشن‌های باز بیت‌کوین • ${POSITIONS}`).last().waitFor({ timeout: 10_000 });
     await page.waitForTimeout(1_000);
 
     const cdp = await page.context().newCDPSession(page);

@@ -66,7 +66,7 @@ describe.skipIf(!chromiumPath)('connecting an MT5 account', () => {
       await page.getByTestId('mt5-connect').click();
       await page.getByText('شماره حساب الزامی است').waitFor();
       await page.getByText('سرور بروکر الزامی است').waitFor();
-      await page.getByText('رمز معاملهگری الزامی است').waitFor();
+      await page.getByText('رمز معامله‌گری الزامی است').waitFor();
       for (const bad of ['0', '-5', '12a']) {
         await page.getByTestId('mt5-login').fill(bad);
         await page.getByTestId('mt5-connect').click();
@@ -107,7 +107,7 @@ describe.skipIf(!chromiumPath)('connecting an MT5 account', () => {
     try {
       await openConnection(page);
       await page.getByTestId('local-demo-attachment').click();
-      await page.getByText('اتصال یکبارمصرف به حساب دمو').waitFor();
+      await page.getByText('اتصال یک‌بارمصرف به حساب دمو').waitFor();
       await page.getByTestId('code-confirm').click();
       await expect
         .poll(() => page.getByTestId('connection-error').textContent())
@@ -118,7 +118,7 @@ describe.skipIf(!chromiumPath)('connecting an MT5 account', () => {
       await page.getByTestId('code-confirm').click();
       await expect
         .poll(() => page.getByTestId('connection-error').textContent())
-        .toBe('کد اتصال یکبارمصرف صحیح نیست.');
+        .toBe('کد اتصال یک‌بارمصرف صحیح نیست.');
 
       const code = bridge.attachCode();
       expect(code).toBeTruthy();
@@ -154,7 +154,7 @@ describe.skipIf(!chromiumPath)('connecting an MT5 account', () => {
       await page.getByTestId('code-confirm').click();
       await expect
         .poll(() => page.getByTestId('connection-error').textContent())
-        .toBe('کد گوشی نامعتبر، مصرفشده یا منقضی شده است.');
+        .toBe('کد گوشی نامعتبر، مصرف‌شده یا منقضی شده است.');
       await page.getByTestId('phone-attachment').click();
       await page.getByTestId('phone-pairing-code').fill(pairing.body.code as string);
       await page.getByTestId('code-confirm').click();

@@ -12,7 +12,7 @@ import {
 } from './dashboard-steps';
 import { call } from './shell-steps';
 
-const STALE = 'بخشی از اعداد بهروز نشد. آخرین دادهٔ دریافتی نمایش داده میشود.';
+const STALE = 'بخشی از اعداد به‌روز نشد. آخرین دادهٔ دریافتی نمایش داده می‌شود.';
 
 /** Records the requests whose path (before the query) ends with `suffix`. */
 function recordRequests(page: Page, method: string, test: (path: string) => boolean): Request[] {
@@ -67,19 +67,19 @@ describe.skipIf(!chromiumPath)('the dashboard', () => {
       await connectOnPhone(page, login);
       await expect.poll(() => text(page, 'account-pill')).toBe('MT5 دمو');
       await expect.poll(() => text(page, 'account-equity')).toMatch(/^\d+\.\d{2} USD$/);
-      await page.getByText('پوزیشنهای باز طلا • 0').waitFor();
+      await page.getByText('پوزیشن‌های باز طلا • 0').waitFor();
       await page.getByText('پوزیشن بازی در این بازار وجود ندارد.').waitFor();
 
       // Bitcoin trades around the clock on the demo bridge; its space is the gold dashboard's first button.
       await page.getByTestId('open-bitcoin-space').click();
       await page.getByTestId('bitcoin-exit').waitFor();
-      await page.getByText('پوزیشنهای باز بیتکوین • 0').last().waitFor();
+      await page.getByText('پوزیشن‌های باز بیت‌کوین • 0').last().waitFor();
 
       const session = await sessionByApi(bridge, token, login);
       const ticket = await orderByApi(bridge, token, session, 'bitcoin');
       const card = page.locator(`[data-testid="position-card"][data-ticket="${ticket}"]`);
       await card.waitFor({ timeout: 1500 });
-      await page.getByText('پوزیشنهای باز بیتکوین • 1').last().waitFor();
+      await page.getByText('پوزیشن‌های باز بیت‌کوین • 1').last().waitFor();
       await page.evaluate(() => document.fonts.ready);
       await screenshot(page, 'dashboard-position');
 

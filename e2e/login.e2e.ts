@@ -100,11 +100,11 @@ describe.skipIf(!chromiumPath)('signing in', () => {
       await page.getByTestId('mt5-connect').click();
       await expect
         .poll(() => page.getByTestId('connection-error').textContent())
-        .toBe('نشست شما منقضی شده یا از دستگاه دیگری وارد شدهاید.');
+        .toBe('نشست شما منقضی شده یا از دستگاه دیگری وارد شده‌اید.');
       await page.getByRole('button', { name: 'بازگشت' }).click();
       await expect
         .poll(() => page.getByTestId('login-error').textContent())
-        .toBe('نشست شما منقضی شده یا از دستگاه دیگری وارد شدهاید.');
+        .toBe('نشست شما منقضی شده یا از دستگاه دیگری وارد شده‌اید.');
       expect(await page.getByTestId('nav-home').count()).toBe(0);
       await screenshot(page, 'login-session-ended');
     } finally {

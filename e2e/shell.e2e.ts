@@ -25,7 +25,7 @@ describe.skipIf(!chromiumPath)('the tab shell', () => {
           page.getByTestId(key).textContent(),
         ),
       );
-      expect(labels).toEqual(['داشبورد', 'بازار طلا', 'استراتژیها', 'ربات', 'تاریخچه']);
+      expect(labels).toEqual(['داشبورد', 'بازار طلا', 'استراتژی‌ها', 'ربات', 'تاریخچه']);
       expect(await page.getByTestId('market-bar').count()).toBe(0);
       expect(await page.getByTestId('tab-page-2').getAttribute('data-built')).toBe('false');
       await page.evaluate(() => document.fonts.ready);

@@ -92,13 +92,13 @@ describe.skipIf(!chromiumPath)('crypto shells, the market guide and the manual t
         ]);
 
       await page.getByTestId('open-bitcoin-portfolio').last().click();
-      await page.getByRole('heading', { name: 'رصد معاملات و هزینههای MT5' }).waitFor();
+      await page.getByRole('heading', { name: 'رصد معاملات و هزینه‌های MT5' }).waitFor();
       await page.getByLabel('بازگشت').last().click();
       await page.getByTestId('open-crypto-performance').last().click();
       await page.getByRole('heading', { name: 'مقایسهٔ فرضی ارزها' }).waitFor();
       await page.getByLabel('بازگشت').last().click();
 
-      await orderFromGuide(page, 'بیتکوین', 'trade-bitcoin');
+      await orderFromGuide(page, 'بیت‌کوین', 'trade-bitcoin');
     } finally {
       await app.close();
     }

@@ -6,7 +6,7 @@ export const refusals = {
   authRequired: () =>
     new BridgeError(401, 'auth-required', 'برای استفاده از برنامه ابتدا وارد حساب کاربری شوید.'),
   sessionExpired: () =>
-    new BridgeError(401, 'auth-session-expired', 'نشست شما منقضی شده یا از دستگاه دیگری وارد شدهاید.'),
+    new BridgeError(401, 'auth-session-expired', 'نشست شما منقضی شده یا از دستگاه دیگری وارد شده‌اید.'),
   suspended: () =>
     new BridgeError(403, 'account-suspended', 'حساب کاربری شما غیرفعال شده است. با پشتیبانی تماس بگیرید.'),
   expired: () =>
@@ -40,7 +40,7 @@ export const refusals = {
     new BridgeError(
       429,
       'too-many-attempts',
-      `تلاشهای ناموفق زیاد بوده است. ${Math.max(1, Math.ceil(retryAfterSeconds / 60))} دقیقهٔ دیگر دوباره تلاش کنید.`,
+      `تلاش‌های ناموفق زیاد بوده است. ${Math.max(1, Math.ceil(retryAfterSeconds / 60))} دقیقهٔ دیگر دوباره تلاش کنید.`,
       { retry_after: retryAfterSeconds },
     ),
 };

@@ -40,7 +40,7 @@ describe('volume and holding rules', () => {
     [0.005, 'کمترین'],
     [50.01, 'بیشترین'],
     [0.015, 'گام'],
-    [0, 'بزرگتر از صفر'],
+    [0, 'بزرگ‌تر از صفر'],
   ])('volume %s on gold', (volume, problem) => {
     const result = volumeProblem(gold, volume);
     if (problem === null) expect(result).toBeNull();

@@ -10,7 +10,7 @@ const EPS = 1e-9;
 
 /** Why a volume is not accepted on the symbol, or null. */
 export function volumeProblem(spec: MarketSpec, volume: number): string | null {
-  if (!Number.isFinite(volume) || volume <= 0) return 'حجم سفارش باید عددی بزرگتر از صفر باشد.';
+  if (!Number.isFinite(volume) || volume <= 0) return 'حجم سفارش باید عددی بزرگ‌تر از صفر باشد.';
   if (volume < spec.volumeMin - EPS) return `کمترین حجم مجاز این نماد ${spec.volumeMin} لات است.`;
   if (volume > spec.volumeMax + EPS) return `بیشترین حجم مجاز این نماد ${spec.volumeMax} لات است.`;
   const steps = volume / spec.volumeStep;

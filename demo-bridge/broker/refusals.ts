@@ -4,17 +4,17 @@ import type { MarketSpec } from '../sim/markets';
 
 export const brokerRefusals = {
   marketNotServed: () =>
-    new BridgeError(404, 'market-not-served', 'این پل بازار درخواستشده را پشتیبانی نمیکند.'),
+    new BridgeError(404, 'market-not-served', 'این پل بازار درخواست‌شده را پشتیبانی نمی‌کند.'),
   marketClosed: () =>
     new BridgeError(
       409,
       'market-closed',
-      'بازار این نماد اکنون بسته است (تعطیلی آخر هفته یا وقفهٔ روزانه). سفارش در ساعت معاملاتی پذیرفته میشود.',
+      'بازار این نماد اکنون بسته است (تعطیلی آخر هفته یا وقفهٔ روزانه). سفارش در ساعت معاملاتی پذیرفته می‌شود.',
       { retcode: 10018 },
     ),
   quoteUnavailable: (spec: MarketSpec) =>
     spec.id === 'bitcoin'
-      ? new BridgeError(409, 'bitcoin-quote-unavailable', 'بروکر فعلاً نرخ تازهٔ بیتکوین ندارد.')
+      ? new BridgeError(409, 'bitcoin-quote-unavailable', 'بروکر فعلاً نرخ تازهٔ بیت‌کوین ندارد.')
       : spec.isCrypto
         ? new BridgeError(409, 'crypto-quote-unavailable', 'برای این ارز هنوز نرخ معتبر از بروکر نرسیده است.')
         : new BridgeError(409, 'quote-unavailable', 'بروکر فعلاً نرخ تازه برای این نماد ندارد.'),
@@ -23,14 +23,14 @@ export const brokerRefusals = {
       ? new BridgeError(
           409,
           'bitcoin-trading-unavailable',
-          'بروکر در وضعیت فعلی این سفارش بیتکوین را نمیپذیرد.',
+          'بروکر در وضعیت فعلی این سفارش بیت‌کوین را نمی‌پذیرد.',
         )
       : spec.isCrypto
-        ? new BridgeError(409, 'crypto-trading-unavailable', 'بروکر در وضعیت فعلی این سفارش را نمیپذیرد.')
+        ? new BridgeError(409, 'crypto-trading-unavailable', 'بروکر در وضعیت فعلی این سفارش را نمی‌پذیرد.')
         : new BridgeError(
             409,
             'trade-mode-restricted',
-            'وضعیت معاملاتی نماد در بروکر این سفارش را نمیپذیرد.',
+            'وضعیت معاملاتی نماد در بروکر این سفارش را نمی‌پذیرد.',
           ),
   liveConfirmation: () =>
     new BridgeError(
@@ -51,11 +51,11 @@ export const brokerRefusals = {
     new BridgeError(409, 'not-enough-money', 'مارجین آزاد حساب برای این سفارش کافی نیست.', {
       retcode: 10019,
     }),
-  tradingBlocked: (code: string) => new BridgeError(403, code, 'بروکر اجازهٔ معامله روی این حساب را نمیدهد.'),
+  tradingBlocked: (code: string) => new BridgeError(403, code, 'بروکر اجازهٔ معامله روی این حساب را نمی‌دهد.'),
   positionNotFound: () =>
     new BridgeError(404, 'position-not-found', 'پوزیشنی با این شماره در این حساب نیست.'),
   marketMismatch: () =>
-    new BridgeError(409, 'market-mismatch', 'نماد انتخابشده به فضای معاملاتی دیگری تعلق دارد.'),
+    new BridgeError(409, 'market-mismatch', 'نماد انتخاب‌شده به فضای معاملاتی دیگری تعلق دارد.'),
   brokerOffline: () =>
     new BridgeError(503, 'mt5-broker-offline', 'ترمینال MT5 ویندوز به سرور بروکر متصل نیست.'),
   terminalUnavailable: () =>

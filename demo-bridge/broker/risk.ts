@@ -36,12 +36,12 @@ export const RISK_BOUNDS = {
 type LimitKey = keyof typeof RISK_BOUNDS;
 
 const demoOnly = () =>
-  new BridgeError(403, 'risk-demo-only', 'برداشتن سقفهای ریسک فقط روی حساب دمو ممکن است.');
+  new BridgeError(403, 'risk-demo-only', 'برداشتن سقف‌های ریسک فقط روی حساب دمو ممکن است.');
 
 function checkLimit(key: LimitKey, value: unknown): number {
   const bound = RISK_BOUNDS[key];
   if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0 || value > bound.max) {
-    throw invalidInput(`مقدار ${key} باید بزرگتر از صفر و حداکثر ${bound.max} باشد.`);
+    throw invalidInput(`مقدار ${key} باید بزرگ‌تر از صفر و حداکثر ${bound.max} باشد.`);
   }
   if (bound.whole && !Number.isInteger(value)) throw invalidInput(`مقدار ${key} باید عدد صحیح باشد.`);
   return value;

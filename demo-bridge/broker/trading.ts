@@ -403,7 +403,7 @@ export class Trading {
       return {
         status: 'rejected',
         retcode: RETCODE.tradeDisabled,
-        message: 'بروکر اجازهٔ معامله روی این حساب را نمیدهد.',
+        message: 'بروکر اجازهٔ معامله روی این حساب را نمی‌دهد.',
       };
     }
     if (!this.broker.sim.quote(spec.id).fresh) {

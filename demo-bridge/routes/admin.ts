@@ -108,7 +108,7 @@ interface UpdateBody {
 
 const userNotFound = () => new BridgeError(404, 'user-not-found', 'کاربر پیدا نشد.');
 const protectSelf = () =>
-  new BridgeError(409, 'admin-protected', 'نمیتوانید حساب مدیر خودتان را حذف، مسدود یا منقضی کنید.');
+  new BridgeError(409, 'admin-protected', 'نمی‌توانید حساب مدیر خودتان را حذف، مسدود یا منقضی کنید.');
 
 export const adminRoutes: RouteModule = (app, ctx) => {
   const now = () => ctx.clock.now();

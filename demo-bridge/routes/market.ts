@@ -33,7 +33,7 @@ export const marketRoutes: RouteModule = (app, ctx) => {
   app.get('/api/v1/market/candles', async (request) => {
     const { market } = marketRequest(request, ctx);
     const query = queryOf(request);
-    if (!isTimeframe(query.timeframe)) throw invalidInput('تایمفریم درخواستشده شناخته نیست.');
+    if (!isTimeframe(query.timeframe)) throw invalidInput('تایم‌فریم درخواست‌شده شناخته نیست.');
     const count = queryInt(query.count, 240, 1, MAX_CANDLES);
     return trading.broker.sim.candles(market, query.timeframe, count);
   });

@@ -56,10 +56,10 @@ const unknownServer = () =>
   new BridgeError(
     401,
     'mt5-authorization-failed',
-    `سرور بروکر شناخته نشد. سرورهای شبیهسازی این پل: ${SIMULATED_SERVERS.map((s) => s.name).join('، ')}`,
+    `سرور بروکر شناخته نشد. سرورهای شبیه‌سازی این پل: ${SIMULATED_SERVERS.map((s) => s.name).join('، ')}`,
   );
 const invalidDeviceCode = () =>
-  new BridgeError(400, 'invalid-device-code', 'کد گوشی نامعتبر، مصرفشده یا منقضی شده است.');
+  new BridgeError(400, 'invalid-device-code', 'کد گوشی نامعتبر، مصرف‌شده یا منقضی شده است.');
 
 function refuseWhileThrottled(reply: FastifyReply, wait: number): void {
   if (wait > 0) {
@@ -145,7 +145,7 @@ export const sessionRoutes: RouteModule = async (app, ctx) => {
       if (!outcome.ok) {
         if (outcome.reason === 'wrong-code') {
           codeFailures.fail(key);
-          throw new BridgeError(400, 'demo-attachment-code', 'کد اتصال یکبارمصرف صحیح نیست.');
+          throw new BridgeError(400, 'demo-attachment-code', 'کد اتصال یک‌بارمصرف صحیح نیست.');
         }
         throw new BridgeError(
           409,

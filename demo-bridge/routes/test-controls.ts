@@ -121,7 +121,7 @@ export const testControlRoutes: RouteModule = (app, ctx) => {
       throw invalidInput('rate');
     if (clock instanceof ManualClock) {
       if (rate !== undefined)
-        throw new BridgeError(409, 'clock-not-adjustable', 'این ساعت فقط دستی جلو میرود.');
+        throw new BridgeError(409, 'clock-not-adjustable', 'این ساعت فقط دستی جلو می‌رود.');
       if (target !== null) clock.set(Math.max(target, clock.now()));
     } else if (clock instanceof AdjustableClock) {
       clock.set(
@@ -129,7 +129,7 @@ export const testControlRoutes: RouteModule = (app, ctx) => {
         typeof rate === 'number' ? rate : undefined,
       );
     } else {
-      throw new BridgeError(409, 'clock-not-adjustable', 'ساعت این پل ساعت سیستم است و تنظیم نمیشود.');
+      throw new BridgeError(409, 'clock-not-adjustable', 'ساعت این پل ساعت سیستم است و تنظیم نمی‌شود.');
     }
     return state();
   });

@@ -550,14 +550,14 @@ describe('paper, crypto and catalogue reads', () => {
       (c: Mt5Client) => c.getBitcoin('M5'),
       '/api/v1/bitcoin',
       { mode: 'paper', symbol: 'ETH-USD' },
-      'دادهٔ بیتکوین معتبر نیست.',
+      'دادهٔ بیت‌کوین معتبر نیست.',
     ],
     [
       'a Bitcoin read in live mode',
       (c: Mt5Client) => c.getBitcoin('M5'),
       '/api/v1/bitcoin',
       { mode: 'live', symbol: 'BTC-USD' },
-      'دادهٔ بیتکوین معتبر نیست.',
+      'دادهٔ بیت‌کوین معتبر نیست.',
     ],
     [
       'a Solana spot for SOL/USD',

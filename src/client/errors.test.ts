@@ -29,8 +29,8 @@ describe('the bridge error table', () => {
   it.each([
     ['assistant-provider-error', 'Provider rejected the API key', 'سرویس Quorvane کلید میزبان را نپذیرفت.'],
     ['assistant-provider-error', 'quota exceeded', 'سهمیه یا سقف درخواست سرویس دستیار پر شده است.'],
-    ['assistant-provider-error', 'api key and QUOTA in other case', 'سرویس دستیار فعلاً پاسخ نمیدهد.'],
-    ['assistant-provider-error', null, 'سرویس دستیار فعلاً پاسخ نمیدهد.'],
+    ['assistant-provider-error', 'api key and QUOTA in other case', 'سرویس دستیار فعلاً پاسخ نمی‌دهد.'],
+    ['assistant-provider-error', null, 'سرویس دستیار فعلاً پاسخ نمی‌دهد.'],
     ['volume-limit-exceeded', 'حداکثر ۲ لات', 'حداکثر ۲ لات'],
     ['volume-limit-exceeded', null, 'حجم انتخابی بیش از سقف اشتراک شماست.'],
     ['volume-limit-exceeded', '', 'حجم انتخابی بیش از سقف اشتراک شماست.'],

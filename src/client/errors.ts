@@ -45,29 +45,29 @@ export const bridgeErrorTable: readonly BridgeErrorRow[] = [
     message: (server) => {
       if (server?.includes('API key')) return 'سرویس Quorvane کلید میزبان را نپذیرفت.';
       if (server?.includes('quota')) return 'سهمیه یا سقف درخواست سرویس دستیار پر شده است.';
-      return 'سرویس دستیار فعلاً پاسخ نمیدهد.';
+      return 'سرویس دستیار فعلاً پاسخ نمی‌دهد.';
     },
   },
   { code: 'assistant-rate-limit', message: 'چند ثانیه بعد دوباره تلاش کنید.' },
-  { code: 'netting-single-bot', message: 'در حساب نتینگ، برای هر بازار همزمان یک ربات میتواند فعال باشد.' },
-  { code: 'bot-capacity-reached', message: 'ظرفیت رباتهای همزمان به سقف ریسک حساب رسیده است.' },
-  { code: 'demo-hedging-only', message: 'فعالسازی دستهجمعی برای حساب دموی هجینگ است.' },
-  { code: 'bots-active', message: 'برای تغییر حساب، ابتدا رباتهای فعال را متوقف کنید.' },
+  { code: 'netting-single-bot', message: 'در حساب نتینگ، برای هر بازار هم‌زمان یک ربات می‌تواند فعال باشد.' },
+  { code: 'bot-capacity-reached', message: 'ظرفیت ربات‌های هم‌زمان به سقف ریسک حساب رسیده است.' },
+  { code: 'demo-hedging-only', message: 'فعال‌سازی دسته‌جمعی برای حساب دموی هجینگ است.' },
+  { code: 'bots-active', message: 'برای تغییر حساب، ابتدا ربات‌های فعال را متوقف کنید.' },
   { code: 'strategy-retired', message: 'این استراتژی از فهرست اجرا خارج شده است.' },
   { code: 'strategy-market-mismatch', message: 'این استراتژی برای نماد این بازار تنظیم نشده است.' },
   {
     code: 'bitcoin-quote-unavailable',
-    message: 'بروکر فعلاً نرخ تازهٔ بیتکوین ندارد. وضعیت نماد را در بخش ساعت بازار ببینید.',
+    message: 'بروکر فعلاً نرخ تازهٔ بیت‌کوین ندارد. وضعیت نماد را در بخش ساعت بازار ببینید.',
   },
-  { code: 'bitcoin-trading-unavailable', message: 'بروکر در وضعیت فعلی این سفارش بیتکوین را نمیپذیرد.' },
+  { code: 'bitcoin-trading-unavailable', message: 'بروکر در وضعیت فعلی این سفارش بیت‌کوین را نمی‌پذیرد.' },
   { code: 'symbol-unavailable', message: 'نماد این بازار در حساب فعلی بروکر موجود نیست.' },
   { code: 'crypto-quote-unavailable', message: 'برای این ارز هنوز نرخ معتبر از بروکر نرسیده است.' },
-  { code: 'crypto-trading-unavailable', message: 'بروکر در وضعیت فعلی این سفارش را نمیپذیرد.' },
-  { code: 'market-mismatch', message: 'نماد انتخابشده به فضای معاملاتی دیگری تعلق دارد.' },
-  { code: 'adaptive-profile', message: 'این ربات حدهای خروج را بر اساس نوسان بازار تنظیم میکند.' },
+  { code: 'crypto-trading-unavailable', message: 'بروکر در وضعیت فعلی این سفارش را نمی‌پذیرد.' },
+  { code: 'market-mismatch', message: 'نماد انتخاب‌شده به فضای معاملاتی دیگری تعلق دارد.' },
+  { code: 'adaptive-profile', message: 'این ربات حدهای خروج را بر اساس نوسان بازار تنظیم می‌کند.' },
   { code: 'demo-attachment-unavailable', message: 'کد اتصال محلی فعال نیست یا منقضی شده است.' },
-  { code: 'demo-attachment-code', message: 'کد اتصال یکبارمصرف صحیح نیست.' },
-  { code: 'invalid-device-code', message: 'کد گوشی نامعتبر، مصرفشده یا منقضی شده است.' },
+  { code: 'demo-attachment-code', message: 'کد اتصال یک‌بارمصرف صحیح نیست.' },
+  { code: 'invalid-device-code', message: 'کد گوشی نامعتبر، مصرف‌شده یا منقضی شده است.' },
   { code: 'invalid-session', message: 'نشست این دستگاه منقضی شده است. دوباره وارد شوید.' },
   { code: 'invalid-input', message: 'اطلاعات واردشده را بررسی کنید.' },
   { code: 'account-mode-mismatch', message: 'نوع حساب را مطابق حساب بروکر روی دمو یا واقعی تنظیم کنید.' },
@@ -76,14 +76,14 @@ export const bridgeErrorTable: readonly BridgeErrorRow[] = [
     code: 'bridge-pairing-required',
     message: 'کلید اتصال درست نیست یا پل برای اتصال راه دور آماده نشده است.',
   },
-  { code: 'insufficient-bars', message: 'کندل کافی برای بکتست در دسترس نیست.' },
+  { code: 'insufficient-bars', message: 'کندل کافی برای بک‌تست در دسترس نیست.' },
   { code: 'usd-account-required', message: 'حد دلاری به حسابی با ارز پایهٔ USD نیاز دارد.' },
   {
     code: 'cash-limits-too-close',
     message:
       'حد واردشده با این حجم، اسپرد یا حداقل فاصلهٔ بروکر سازگار نیست. مبلغ را بیشتر کنید یا حجم را کمتر کنید.',
   },
-  { code: 'cash-limits-unavailable', message: 'بروکر فعلاً امکان محاسبهٔ دقیق حد دلاری را نمیدهد.' },
+  { code: 'cash-limits-unavailable', message: 'بروکر فعلاً امکان محاسبهٔ دقیق حد دلاری را نمی‌دهد.' },
   {
     code: 'mt5-authorization-failed',
     message: 'MT5 ورود را تأیید نکرد (خطای \u200E-6). وضعیت حساب را در ترمینال ویندوز بررسی کنید.',
@@ -91,7 +91,7 @@ export const bridgeErrorTable: readonly BridgeErrorRow[] = [
   {
     code: 'mt5-ipc-timeout',
     message:
-      'پل به MT5 ویندوز رسید ولی ترمینال پاسخ نداد. اگر پنجرهٔ ورود یا بهروزرسانی در MT5 باز است، آن مرحله را در ویندوز کامل کنید و دوباره تلاش کنید.',
+      'پل به MT5 ویندوز رسید ولی ترمینال پاسخ نداد. اگر پنجرهٔ ورود یا به‌روزرسانی در MT5 باز است، آن مرحله را در ویندوز کامل کنید و دوباره تلاش کنید.',
   },
   {
     code: 'mt5-terminal-unavailable',
@@ -104,14 +104,15 @@ export const bridgeErrorTable: readonly BridgeErrorRow[] = [
   { code: 'account-suspended', message: 'حساب کاربری شما غیرفعال شده است. با پشتیبانی تماس بگیرید.' },
   { code: 'subscription-expired', message: 'مدت اشتراک شما به پایان رسیده است. برای تمدید اقدام کنید.' },
   { code: 'auth-required', message: 'برای استفاده از برنامه ابتدا وارد حساب کاربری شوید.' },
-  { code: 'auth-session-expired', message: 'نشست شما منقضی شده یا از دستگاه دیگری وارد شدهاید.' },
+  { code: 'auth-session-expired', message: 'نشست شما منقضی شده یا از دستگاه دیگری وارد شده‌اید.' },
   { code: 'admin-required', message: 'این بخش ویژهٔ مدیر سیستم است.' },
   { code: 'username-exists', message: 'این نام کاربری قبلاً ثبت شده است.' },
   { code: 'volume-limit-exceeded', message: (server) => server ?? 'حجم انتخابی بیش از سقف اشتراک شماست.' },
   { code: 'feature-disabled:', prefix: true, message: 'این قابلیت در اشتراک فعلی شما فعال نیست.' },
   {
     code: 'account-trade-disabled',
-    message: 'این حساب اجازهٔ ارسال سفارش ندارد. اگر با رمز Investor وارد شدهاید، با رمز معاملهگری وارد شوید.',
+    message:
+      'این حساب اجازهٔ ارسال سفارش ندارد. اگر با رمز Investor وارد شده‌اید، با رمز معامله‌گری وارد شوید.',
   },
   { code: 'account-expert-disabled', message: 'بروکر اجرای ربات را برای این حساب غیرفعال کرده است.' },
   { code: 'mt5-algo-disabled', message: 'گزینهٔ Algo Trading در ترمینال MT5 میزبان خاموش است.' },
@@ -151,7 +152,7 @@ export function bridgeErrorMessage(code: string, serverMessage: string | null): 
 export const clientErrors = {
   bridgeTimeout: {
     code: 'bridge-timeout',
-    message: 'پل MT5 بهموقع پاسخ نداد. وضعیت MT5 ویندوز را بررسی کنید.',
+    message: 'پل MT5 به‌موقع پاسخ نداد. وضعیت MT5 ویندوز را بررسی کنید.',
   },
   bridgeUnreachable: {
     code: 'bridge-unreachable',
@@ -164,7 +165,7 @@ export const clientErrors = {
   badPublicSpot: { code: 'invalid-response', message: 'نماد قیمت عمومی معتبر نیست.' },
   badGoldPaper: { code: 'invalid-response', message: 'نتیجهٔ معاملات فرضی معتبر نیست.' },
   badCryptoPaper: { code: 'invalid-response', message: 'دادهٔ معاملات فرضی این نماد معتبر نیست.' },
-  badBitcoin: { code: 'invalid-response', message: 'دادهٔ بیتکوین معتبر نیست.' },
+  badBitcoin: { code: 'invalid-response', message: 'دادهٔ بیت‌کوین معتبر نیست.' },
   missingSession: { code: 'missing-session', message: 'ابتدا حساب MT5 را متصل کنید' },
   missingSessionForAlerts: { code: 'missing-session', message: 'ابتدا حساب MT5 را متصل کنید.' },
   accountSwitchedDuringPrompt: { code: 'missing-session', message: 'حساب تغییر کرده است. دوباره تلاش کنید.' },
@@ -189,5 +190,5 @@ export function clientError(name: ClientErrorName, options: Mt5ApiExceptionOptio
 /** The error for a bridge that does not serve a market ("bitcoin-bridge-version" for Bitcoin). */
 export function marketVersionError(marketId: string, label: string, statusCode?: number): Mt5ApiException {
   const code = marketId === 'bitcoin' ? 'bitcoin-bridge-version' : 'market-bridge-version';
-  return new Mt5ApiException(code, 'این پل هنوز معاملات ' + label + ' را پشتیبانی نمیکند.', { statusCode });
+  return new Mt5ApiException(code, 'این پل هنوز معاملات ' + label + ' را پشتیبانی نمی‌کند.', { statusCode });
 }

@@ -1,13 +1,13 @@
 /** The eight markets the app trades, in the order of the market switch. */
 export class TradingMarket {
   static readonly gold = new TradingMarket('gold', 'gold', 'طلا', 'XAU');
-  static readonly bitcoin = new TradingMarket('bitcoin', 'bitcoin', 'بیتکوین', 'BTC');
+  static readonly bitcoin = new TradingMarket('bitcoin', 'bitcoin', 'بیت‌کوین', 'BTC');
   static readonly ethereum = new TradingMarket('ethereum', 'ethereum', 'اتریوم', 'ETH');
   static readonly solana = new TradingMarket('solana', 'solana', 'سولانا', 'SOL');
   static readonly xrp = new TradingMarket('xrp', 'xrp', 'ریپل', 'XRP');
-  static readonly litecoin = new TradingMarket('litecoin', 'litecoin', 'لایتکوین', 'LTC');
+  static readonly litecoin = new TradingMarket('litecoin', 'litecoin', 'لایت‌کوین', 'LTC');
   static readonly cardano = new TradingMarket('cardano', 'cardano', 'کاردانو', 'ADA');
-  static readonly bitcoinCash = new TradingMarket('bitcoinCash', 'bitcoin-cash', 'بیتکوینکش', 'BCH');
+  static readonly bitcoinCash = new TradingMarket('bitcoinCash', 'bitcoin-cash', 'بیت‌کوین‌کش', 'BCH');
 
   private static readonly ordered: readonly TradingMarket[] = [
     TradingMarket.gold,

@@ -168,7 +168,7 @@ describe('transport', () => {
     const { client } = connectedClient(server, { limits: { standard: 150 } });
     const error = await failure(client.getQuote());
     expect(error.code).toBe('bridge-timeout');
-    expect(error.message).toBe('پل MT5 بهموقع پاسخ نداد. وضعیت MT5 ویندوز را بررسی کنید.');
+    expect(error.message).toBe('پل MT5 به‌موقع پاسخ نداد. وضعیت MT5 ویندوز را بررسی کنید.');
     expect(server.to('/api/v1/market/quote')).toHaveLength(1);
   });
 
@@ -260,7 +260,7 @@ describe('market scoping', () => {
     const error = await failure(sol.getQuote());
     expect([error.code, error.message]).toEqual([
       'market-bridge-version',
-      'این پل هنوز معاملات سولانا را پشتیبانی نمیکند.',
+      'این پل هنوز معاملات سولانا را پشتیبانی نمی‌کند.',
     ]);
     expect(server.to('/api/v1/market/quote')).toHaveLength(0);
     server.on('GET', '/api/v1/market/session', sessionFor('solana'));
@@ -292,14 +292,14 @@ describe('market scoping', () => {
       TradingMarket.litecoin,
       sessionFor('gold'),
       'market-bridge-version',
-      'لایتکوین',
+      'لایت‌کوین',
     ],
     [
       'a 200 naming another market, on Bitcoin',
       TradingMarket.bitcoin,
       sessionFor('gold'),
       'bitcoin-bridge-version',
-      'بیتکوین',
+      'بیت‌کوین',
     ],
     [
       'a 422 on another market',
@@ -311,7 +311,7 @@ describe('market scoping', () => {
   ])('%s means the market is not served', async (_name, market, reply: Reply, code, label) => {
     server.on('GET', '/api/v1/market/session', reply);
     const error = await failure(connectedClient(server).client.forMarket(market).getQuote());
-    expect([error.code, error.message]).toEqual([code, `این پل هنوز معاملات ${label} را پشتیبانی نمیکند.`]);
+    expect([error.code, error.message]).toEqual([code, `این پل هنوز معاملات ${label} را پشتیبانی نمی‌کند.`]);
   });
 
   it('a 422 on Bitcoin is decoded as the bridge error it is', async () => {
@@ -353,6 +353,6 @@ describe('market scoping', () => {
     await root.ready;
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(root.authUser.value).toBeNull();
-    expect(root.authNotice.value).toBe('نشست شما منقضی شده یا از دستگاه دیگری وارد شدهاید.');
+    expect(root.authNotice.value).toBe('نشست شما منقضی شده یا از دستگاه دیگری وارد شده‌اید.');
   });
 });

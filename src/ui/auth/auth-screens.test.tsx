@@ -35,10 +35,10 @@ describe('LoginScreen', () => {
     const bridge = new FakeBridge();
     const platform = testPlatform();
     const client = bridge.client(platform);
-    client.authNotice.value = 'نشست شما منقضی شده یا از دستگاه دیگری وارد شدهاید.';
+    client.authNotice.value = 'نشست شما منقضی شده یا از دستگاه دیگری وارد شده‌اید.';
     renderApp(<LoginScreen client={client} />, platform);
     expect(screen.getByTestId('login-error').textContent).toBe(
-      'نشست شما منقضی شده یا از دستگاه دیگری وارد شدهاید.',
+      'نشست شما منقضی شده یا از دستگاه دیگری وارد شده‌اید.',
     );
     await userEvent.type(input('login-username'), '  ab ');
     await userEvent.type(input('login-password'), 'long-pass{Enter}');

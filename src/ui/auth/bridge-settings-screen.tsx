@@ -16,7 +16,7 @@ import { GoldCard } from '../widgets/gold-card';
 export const BRIDGE_SETTINGS_TEXTS = {
   title: 'آدرس پل MT5',
   intro:
-    'آدرس HTTPS و کلید پل را از تنظیمات میزبان بگیرید. برای آزمودن آدرس ذخیرهشده، میتوانید فیلد کلید را خالی بگذارید.',
+    'آدرس HTTPS و کلید پل را از تنظیمات میزبان بگیرید. برای آزمودن آدرس ذخیره‌شده، می‌توانید فیلد کلید را خالی بگذارید.',
   address: 'آدرس HTTPS',
   addressHint: 'https://bridge.example.com',
   key: 'کلید اتصال پل',

@@ -11,10 +11,14 @@ export type CodeKind = 'pairing' | 'local-demo';
 
 const TEXTS = {
   pairing: { title: 'ورود با کد گوشی', confirm: 'اتصال گوشی', key: 'phone-pairing-code' },
-  'local-demo': { title: 'اتصال یکبارمصرف به حساب دمو', confirm: 'تأیید اتصال دمو', key: 'attach-demo-code' },
+  'local-demo': {
+    title: 'اتصال یک‌بارمصرف به حساب دمو',
+    confirm: 'تأیید اتصال دمو',
+    key: 'attach-demo-code',
+  },
 } as const;
 
-export const CODE_LABEL = 'کد اتصال یکبارمصرف';
+export const CODE_LABEL = 'کد اتصال یک‌بارمصرف';
 export const PAIRING_HELP = 'روی دستگاه متصل، از داشبورد «اتصال گوشی دوم» را بزنید.';
 
 /** Ends with the trimmed code when confirmed, nothing when cancelled. */

@@ -59,14 +59,14 @@ import { BitcoinPaperPage, CryptoComparisonPage, PortfolioPage } from './placeho
 /** How often the visible dashboard refreshes. */
 export const DASHBOARD_PERIOD_MS = 500;
 
-export const STALE_TEXT = 'بخشی از اعداد بهروز نشد. آخرین دادهٔ دریافتی نمایش داده میشود.';
+export const STALE_TEXT = 'بخشی از اعداد به‌روز نشد. آخرین دادهٔ دریافتی نمایش داده می‌شود.';
 const PAIRING_UPGRADE_TEXT = 'برای دریافت کد گوشی، پل MT5 به نسخهٔ جدید نیاز دارد.';
 
 /** The warning for an account on which trading is not allowed, by the bridge's block code. */
 export function tradingBlockText(block: string | null): string {
   switch (block) {
     case 'account-trade-disabled':
-      return 'این حساب اجازهٔ ارسال سفارش ندارد. اگر با رمز Investor وارد شدهاید، با رمز معاملهگری وارد شوید.';
+      return 'این حساب اجازهٔ ارسال سفارش ندارد. اگر با رمز Investor وارد شده‌اید، با رمز معامله‌گری وارد شوید.';
     case 'account-expert-disabled':
       return 'بروکر اجرای ربات را برای این حساب غیرفعال کرده است.';
     case 'mt5-algo-disabled':
@@ -126,7 +126,7 @@ const AccountCard = memo(function AccountCard({
   const heading = useMemo(
     () => (
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-        <Typography sx={{ flex: 1, color: palette.mutedGrey, fontSize: 12.5 }}>ارزش لحظهای حساب</Typography>
+        <Typography sx={{ flex: 1, color: palette.mutedGrey, fontSize: 12.5 }}>ارزش لحظه‌ای حساب</Typography>
         <StatusPill data-testid="account-pill" label={pill.label} color={pill.color} />
       </Box>
     ),
@@ -167,7 +167,7 @@ const AccountCard = memo(function AccountCard({
               color={palette.text}
             />
             <AccountNumber
-              label={`شناور پوزیشنهای ${marketLabel}`}
+              label={`شناور پوزیشن‌های ${marketLabel}`}
               value={`${tradeDeltaText(floating)} ${account.currency}`}
               color={tradeDeltaColor(floating)}
             />
@@ -246,11 +246,11 @@ const DashboardToolbar = memo(function DashboardToolbar({
               </IconButton>
             </span>
           </Tooltip>
-          <Tooltip title="تازهسازی حساب">
+          <Tooltip title="تازه‌سازی حساب">
             <span>
               <IconButton
                 data-testid="refresh-account"
-                aria-label="تازهسازی حساب"
+                aria-label="تازه‌سازی حساب"
                 disabled={refreshing}
                 sx={{ color: palette.gold }}
                 onClick={onRefresh}
@@ -393,8 +393,8 @@ const RobotsTile = memo(function RobotsTile({
     <Tile
       testId="dashboard-robots"
       icon={ROBOT_ICON}
-      title={runningCount !== null ? `${runningCount} ربات فعال` : 'رباتها'}
-      subtitle="وضعیت، سفارشها و سود و زیان هر ربات"
+      title={runningCount !== null ? `${runningCount} ربات فعال` : 'ربات‌ها'}
+      subtitle="وضعیت، سفارش‌ها و سود و زیان هر ربات"
       trailing={CHEVRON}
       onTap={onOpenRobots}
     />
@@ -417,7 +417,7 @@ const PositionsSection = memo(function PositionsSection({
   if (!account) return null;
   return (
     <Box data-testid="dashboard-positions" sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
-      <SectionTitle title={`پوزیشنهای باز ${marketLabel} • ${positions.length}`} />
+      <SectionTitle title={`پوزیشن‌های باز ${marketLabel} • ${positions.length}`} />
       {positions.length === 0 ? (
         <GoldCard>
           <Typography sx={{ color: palette.mutedGrey, fontSize: 13 }}>
@@ -574,7 +574,7 @@ const EntryButtons = memo(function EntryButtons({
           sx={outlined}
           onClick={() => onPush(<AppShell client={client.forBitcoin()} />)}
         >
-          فضای بیتکوین
+          فضای بیت‌کوین
         </Button>
       )}
       {market === TradingMarket.bitcoin && (
@@ -595,7 +595,7 @@ const EntryButtons = memo(function EntryButtons({
             sx={tonal}
             onClick={() => onPush(<PortfolioPage client={client} />)}
           >
-            رصد معاملات و هزینههای MT5
+            رصد معاملات و هزینه‌های MT5
           </Button>
           <Button
             data-testid="open-crypto-performance"

@@ -189,11 +189,11 @@ describe('DashboardScreen', () => {
     expect(screen.getByTestId('account-equity').textContent).toBe('10012.50 USD');
     const card = screen.getByTestId('account-card');
     expect(within(card).getByText('10000.00 USD')).toBeTruthy();
-    expect(within(card).getByText('شناور پوزیشنهای طلا')).toBeTruthy();
+    expect(within(card).getByText('شناور پوزیشن‌های طلا')).toBeTruthy();
     expect(within(card).getByText('+2.50 USD')).toBeTruthy();
     expect(screen.getByTestId('dashboard-ask').textContent).toBe('2003.35');
     expect(screen.getByText('2 ربات فعال')).toBeTruthy();
-    expect(screen.getByText('پوزیشنهای باز طلا • 1')).toBeTruthy();
+    expect(screen.getByText('پوزیشن‌های باز طلا • 1')).toBeTruthy();
     expect(screen.queryByTestId('trading-block')).toBeNull();
   });
 

@@ -19,11 +19,11 @@ import { SectionTitle } from '../widgets/section-title';
 
 export const ACTIVITY_TEXTS = {
   title: 'رویدادهای حساب',
-  refresh: 'تازهسازی',
+  refresh: 'تازه‌سازی',
   running: 'ربات در حال بررسی بازار است',
   stopped: 'ربات متوقف است',
-  noRobotEvent: 'رویداد تازهای از ربات وجود ندارد.',
-  dealsTitle: 'آخرین ورودها و خروجهای ',
+  noRobotEvent: 'رویداد تازه‌ای از ربات وجود ندارد.',
+  dealsTitle: 'آخرین ورودها و خروج‌های ',
   noDeals: 'در هفت روز اخیر رویدادی ثبت نشده است.',
   entry: 'ورود',
   exit: 'خروج یا معکوس',

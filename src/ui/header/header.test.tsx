@@ -17,7 +17,7 @@ function header(user: Record<string, JsonValue> | null, bridge = new FakeBridge(
 describe('TradeHeader and the profile sheet', () => {
   it.each([
     ['a subscriber without an end', 'VIP', 'اشتراک نامحدود', userJson({ remaining_days: null })],
-    ['a subscriber with days left', '12 روز', '12 روز باقیمانده', userJson({ remaining_days: 12 })],
+    ['a subscriber with days left', '12 روز', '12 روز باقی‌مانده', userJson({ remaining_days: 12 })],
     ['an administrator', 'ادمین', 'مدیر سیستم', userJson({ role: 'admin', remaining_days: 3 })],
   ])('%s: badge "%s", role line "%s"', async (_name, badge, role, user) => {
     header(user);
@@ -32,7 +32,7 @@ describe('TradeHeader and the profile sheet', () => {
     await userEvent.click(screen.getByTestId('subscription-badge'));
     const sheet = screen.getByTestId('profile-sheet');
     expect(within(sheet).getAllByText(/✓$/)).toHaveLength(7);
-    expect(within(sheet).getByText('ورود به پنل مدیریت اشتراکها')).toBeTruthy();
+    expect(within(sheet).getByText('ورود به پنل مدیریت اشتراک‌ها')).toBeTruthy();
   });
 
   it('a subscriber with every feature off has no pills and no administration entry', async () => {
@@ -40,7 +40,7 @@ describe('TradeHeader and the profile sheet', () => {
     expect(screen.queryByTestId('open-admin-panel')).toBeNull();
     await userEvent.click(screen.getByTestId('subscription-badge'));
     expect(screen.queryByTestId('profile-features')).toBeNull();
-    expect(screen.queryByText('ورود به پنل مدیریت اشتراکها')).toBeNull();
+    expect(screen.queryByText('ورود به پنل مدیریت اشتراک‌ها')).toBeNull();
   });
 
   it('follows the signed-in user: no badge without one', () => {
@@ -96,7 +96,7 @@ describe('the activity screen', () => {
     ]);
     expect(screen.getByText('ربات در حال بررسی بازار است')).toBeTruthy();
     expect(screen.getByText('waiting-for-signal')).toBeTruthy();
-    expect(screen.getByText('آخرین ورودها و خروجهای طلا')).toBeTruthy();
+    expect(screen.getByText('آخرین ورودها و خروج‌های طلا')).toBeTruthy();
   });
 
   it('fails with the robot status failure when both reads fail', async () => {

@@ -23,8 +23,8 @@ import { FEATURE_LABELS, FEATURE_ORDER } from './feature-labels';
 export const PROFILE_TEXTS = {
   admin: 'مدیر سیستم',
   unlimited: 'اشتراک نامحدود',
-  daysLeft: ' روز باقیمانده',
-  openAdmin: 'ورود به پنل مدیریت اشتراکها',
+  daysLeft: ' روز باقی‌مانده',
+  openAdmin: 'ورود به پنل مدیریت اشتراک‌ها',
   currentPassword: 'رمز عبور فعلی',
   newPassword: 'رمز عبور جدید',
   submit: 'ثبت رمز عبور جدید',

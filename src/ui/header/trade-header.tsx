@@ -63,10 +63,10 @@ export function TradeHeader({ client }: { client: Mt5Client }) {
         </ButtonBase>
       )}
       {user?.isAdmin && (
-        <Tooltip title="پنل مدیریت اشتراکها">
+        <Tooltip title="پنل مدیریت اشتراک‌ها">
           <IconButton
             data-testid="open-admin-panel"
-            aria-label="پنل مدیریت اشتراکها"
+            aria-label="پنل مدیریت اشتراک‌ها"
             sx={{ color: palette.gold }}
             onClick={() => void navigator.push(createElement(shellRoutes.adminPanel, { client }))}
           >

@@ -30,8 +30,8 @@ export function LivePage({ client, title, onRefresh, parts, itemBuilder, itemCou
       <TradeHeader client={client} />
       <Box sx={{ display: 'flex', alignItems: 'center', mt: '16px' }}>
         <SectionTitle title={title} />
-        <Tooltip title="تازهسازی">
-          <IconButton aria-label="تازهسازی" sx={{ color: palette.gold, mb: '6px' }} onClick={onRefresh}>
+        <Tooltip title="تازه‌سازی">
+          <IconButton aria-label="تازه‌سازی" sx={{ color: palette.gold, mb: '6px' }} onClick={onRefresh}>
             <RefreshIcon />
           </IconButton>
         </Tooltip>

@@ -27,7 +27,7 @@ export type StrategyNamer = (id: string | null) => string;
 const idAsSent: StrategyNamer = (id) => id ?? '—';
 
 const GUIDE_NOTE =
-  'این برآورد با حداقل لات، دو برابر دامنهٔ معمول ساعتی و محدودیت بروکر محاسبه میشود. هزینه و لغزش اجرای سفارش میتواند نتیجهٔ نهایی را تغییر دهد.';
+  'این برآورد با حداقل لات، دو برابر دامنهٔ معمول ساعتی و محدودیت بروکر محاسبه می‌شود. هزینه و لغزش اجرای سفارش می‌تواند نتیجهٔ نهایی را تغییر دهد.';
 
 const STAGES = [
   ['development', 'توسعه'],
@@ -187,7 +187,7 @@ export function MarketGuideScreen({
         </GoldCard>
         {isJsonObject(research) && (
           <>
-            <SectionTitle title="آزمون روشها روی کندلهای بروکر" />
+            <SectionTitle title="آزمون روش‌ها روی کندل‌های بروکر" />
             <Typography sx={{ color: palette.mutedGrey, fontSize: 12, mt: '-6px' }}>
               {`${plainText(research['bars'])} کندل H1 · ${plainText(research['test_bars'])} کندل در بازهٔ ارزیابی · کارمزد برآوردی ${plainText(research['fee_bps_assumed'])} واحد پایه از ارزش معامله`}
             </Typography>

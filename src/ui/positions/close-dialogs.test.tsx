@@ -49,7 +49,7 @@ describe('_ClosePositionsDialog', () => {
   it('shows robot positions first and all positions on the second segment, with counts and totals', async () => {
     const { outcome, open } = openDialog(<_ClosePositionsDialog preview={makePreview()} marketLabel="طلا" />);
     await open();
-    expect(screen.getByText('بستن گروهی پوزیشنهای طلا')).toBeTruthy();
+    expect(screen.getByText('بستن گروهی پوزیشن‌های طلا')).toBeTruthy();
     expect(screen.getAllByTestId('close-row')).toHaveLength(2);
     expect(confirmButton().textContent).toBe('بستن 2 پوزیشن');
     expect(screen.getByTestId('close-total').textContent).toBe('+3.00 USD');
@@ -78,9 +78,9 @@ describe('_ClosePositionsDialog', () => {
   it('returns the robots-only choice with robots left running', async () => {
     const { outcome, open } = openDialog(<_ClosePositionsDialog preview={makePreview()} marketLabel="طلا" />);
     await open();
-    expect(screen.getByText('سفارشهای در انتظار در MT5 باقی میمانند.')).toBeTruthy();
-    await userEvent.click(screen.getByRole('switch', { name: 'توقف رباتها قبل از بستن' }));
-    expect(screen.getByText('رباتهای فعال میتوانند دوباره پوزیشن باز کنند.')).toBeTruthy();
+    expect(screen.getByText('سفارش‌های در انتظار در MT5 باقی می‌مانند.')).toBeTruthy();
+    await userEvent.click(screen.getByRole('switch', { name: 'توقف ربات‌ها قبل از بستن' }));
+    expect(screen.getByText('ربات‌های فعال می‌توانند دوباره پوزیشن باز کنند.')).toBeTruthy();
     await userEvent.click(confirmButton());
     await waitFor(() => expect(outcome.settled).toBe(true));
     expect(outcome.value).toEqual({ includeManual: false, stopRobots: false, tickets: [11, 13] });

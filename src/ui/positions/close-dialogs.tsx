@@ -66,7 +66,9 @@ export function ClosePositionsDialog({ preview, marketLabel }: ClosePositionsDia
 
   return (
     <>
-      <DialogTitle>{isReal ? 'بستن گروهی در حساب واقعی' : `بستن گروهی پوزیشنهای ${marketLabel}`}</DialogTitle>
+      <DialogTitle>
+        {isReal ? 'بستن گروهی در حساب واقعی' : `بستن گروهی پوزیشن‌های ${marketLabel}`}
+      </DialogTitle>
       <DialogContent dividers sx={{ pt: '8px' }}>
         <ToggleButtonGroup
           exclusive
@@ -79,7 +81,7 @@ export function ClosePositionsDialog({ preview, marketLabel }: ClosePositionsDia
           sx={{ mb: '12px' }}
         >
           <ToggleButton value="robots" data-testid="close-scope-robots">
-            رباتها
+            ربات‌ها
           </ToggleButton>
           <ToggleButton value="all" data-testid="close-scope-all">
             {`همهٔ ${marketLabel}`}
@@ -107,17 +109,17 @@ export function ClosePositionsDialog({ preview, marketLabel }: ClosePositionsDia
               sx={{ display: 'flex', alignItems: 'center', gap: '8px', cursor: 'pointer' }}
             >
               <Box sx={{ flex: 1 }}>
-                <Typography sx={{ fontSize: 13.5, fontWeight: 700 }}>توقف رباتها قبل از بستن</Typography>
+                <Typography sx={{ fontSize: 13.5, fontWeight: 700 }}>توقف ربات‌ها قبل از بستن</Typography>
                 <Typography sx={{ fontSize: 11.5, color: palette.mutedGrey }}>
                   {stopRobots
-                    ? 'سفارشهای در انتظار در MT5 باقی میمانند.'
-                    : 'رباتهای فعال میتوانند دوباره پوزیشن باز کنند.'}
+                    ? 'سفارش‌های در انتظار در MT5 باقی می‌مانند.'
+                    : 'ربات‌های فعال می‌توانند دوباره پوزیشن باز کنند.'}
                 </Typography>
               </Box>
               <Switch
                 checked={stopRobots}
                 onChange={(event) => setStopRobots(event.target.checked)}
-                slotProps={{ input: { 'aria-label': 'توقف رباتها قبل از بستن' } }}
+                slotProps={{ input: { 'aria-label': 'توقف ربات‌ها قبل از بستن' } }}
               />
             </Box>
             <Divider sx={{ my: '8px' }} />

@@ -6,10 +6,10 @@ describe('closeReplyText', () => {
   it.each([
     [{ status: 'closed', realized_pnl: 3.5, currency: 'EUR' }, 'بسته شد · \u2066+3.50 EUR\u2069'],
     [{ status: 'closed', realized_pnl: -1.234 }, 'بسته شد · \u2066-1.23 USD\u2069'],
-    [{ status: 'closed' }, 'پوزیشن بسته شد. نتیجه در تاریخچه ثبت میشود.'],
+    [{ status: 'closed' }, 'پوزیشن بسته شد. نتیجه در تاریخچه ثبت می‌شود.'],
     [{ status: 'already-closed' }, 'پوزیشن قبلاً بسته شده است.'],
     [{ status: 'partial', remaining_volume: 0.02 }, 'بخشی بسته شد · 0.02 لات باقی مانده'],
-    [{ status: 'changed' }, 'حجم یا مشخصات تغییر کرد. ردیف بهروز میشود.'],
+    [{ status: 'changed' }, 'حجم یا مشخصات تغییر کرد. ردیف به‌روز می‌شود.'],
     [{ status: 'pending' }, 'در انتظار تأیید نتیجه از بروکر'],
     [{ status: 'unknown' }, 'در انتظار تأیید نتیجه از بروکر'],
     [{ status: 'rejected', retcode: 10006 }, 'بروکر پوزیشن را نبست · کد 10006'],
@@ -27,7 +27,7 @@ describe('bulk results', () => {
     ['excluded', 'خارج از محدودهٔ انتخابی'],
     ['changed', 'مشخصات پوزیشن تغییر کرد. دوباره بررسی کنید.'],
     ['unknown', 'نتیجهٔ اجرا نامشخص است. وضعیت MT5 را بررسی کنید.'],
-    ['refused', 'سفارش بستهشدن رد شد'],
+    ['refused', 'سفارش بسته‌شدن رد شد'],
   ])('status %s reads "%s"', (status, text) => {
     expect(bulkResultText({ status })).toBe(text);
   });

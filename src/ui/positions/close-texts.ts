@@ -75,14 +75,14 @@ export function closeReplyText(reply: JsonObject, cardCurrency: string): string 
         const currency = typeof reply['currency'] === 'string' ? reply['currency'] : cardCurrency;
         return `بسته شد · ${ltrIsolate(`${tradeDeltaText(pnl)} ${currency}`)}`;
       }
-      return 'پوزیشن بسته شد. نتیجه در تاریخچه ثبت میشود.';
+      return 'پوزیشن بسته شد. نتیجه در تاریخچه ثبت می‌شود.';
     }
     case 'already-closed':
       return 'پوزیشن قبلاً بسته شده است.';
     case 'partial':
       return `بخشی بسته شد · ${amount(reply['remaining_volume'])} لات باقی مانده`;
     case 'changed':
-      return 'حجم یا مشخصات تغییر کرد. ردیف بهروز میشود.';
+      return 'حجم یا مشخصات تغییر کرد. ردیف به‌روز می‌شود.';
     case 'pending':
     case 'unknown':
       return 'در انتظار تأیید نتیجه از بروکر';
@@ -113,7 +113,7 @@ export function bulkResultText(result: JsonObject): string {
     case 'unknown':
       return 'نتیجهٔ اجرا نامشخص است. وضعیت MT5 را بررسی کنید.';
     default:
-      return 'سفارش بستهشدن رد شد';
+      return 'سفارش بسته‌شدن رد شد';
   }
 }
 

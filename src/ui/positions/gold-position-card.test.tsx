@@ -109,7 +109,7 @@ describe('closing one position', () => {
 
     bridge.on('POST', CLOSE_PATH, { json: { status: 'closed' } });
     await userEvent.click(closeButton());
-    expect(await screen.findByText('پوزیشن بسته شد. نتیجه در تاریخچه ثبت میشود.')).toBeTruthy();
+    expect(await screen.findByText('پوزیشن بسته شد. نتیجه در تاریخچه ثبت می‌شود.')).toBeTruthy();
     const [first, second] = keysSent(bridge);
     expect(second).toBe(first);
     expect(onChanged).toHaveBeenCalledTimes(1);

@@ -127,9 +127,9 @@ describe('a market shell', () => {
       closed = nav.push(<AppShell client={bitcoin} />);
     });
     expect(screen.queryByTestId('splash')).toBeNull();
-    expect(screen.getByTestId('nav-market').textContent).toBe('بازار بیتکوین');
+    expect(screen.getByTestId('nav-market').textContent).toBe('بازار بیت‌کوین');
     expect(screen.getByText('تغییر بازار')).toBeTruthy();
-    expect(await screen.findByText('فضای بیتکوین')).toBeTruthy();
+    expect(await screen.findByText('فضای بیت‌کوین')).toBeTruthy();
     await userEvent.click(screen.getByTestId('bitcoin-exit'));
     await closed;
     expect(screen.queryByTestId('market-bar')).toBeNull();

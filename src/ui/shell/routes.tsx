@@ -41,5 +41,5 @@ export const shellRoutes: {
 } = {
   robotBuilder: placeholder('ساخت ربات جدید'),
   assistant: placeholder('دستیار حساب'),
-  adminPanel: placeholder('پنل مدیریت اشتراکها'),
+  adminPanel: placeholder('پنل مدیریت اشتراک‌ها'),
 };

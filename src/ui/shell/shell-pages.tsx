@@ -59,10 +59,10 @@ export const shellPages: readonly ShellPage[] = [
   },
   {
     navKey: 'nav-strategies',
-    label: () => 'استراتژیها',
+    label: () => 'استراتژی‌ها',
     icon: LayersOutlinedIcon,
     selectedIcon: LayersIcon,
-    screen: placeholder(() => 'استراتژیها'),
+    screen: placeholder(() => 'استراتژی‌ها'),
   },
   {
     navKey: 'nav-bot',

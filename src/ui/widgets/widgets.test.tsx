@@ -57,8 +57,8 @@ describe('GoldHeader', () => {
     expect(screen.getByAltText('Sorayan')).toBeTruthy();
     unmount();
 
-    render(<GoldHeader actions={<span>x</span>} marketLabel="بیتکوین" symbol="BTC/USD" />);
-    expect(screen.getByText('فضای بیتکوین')).toBeTruthy();
+    render(<GoldHeader actions={<span>x</span>} marketLabel="بیت‌کوین" symbol="BTC/USD" />);
+    expect(screen.getByText('فضای بیت‌کوین')).toBeTruthy();
     expect(screen.getByText('BTC/USD').getAttribute('dir')).toBe('ltr');
     expect(screen.getByText('BTC/USD').parentElement?.textContent).toBe('معاملات BTC/USD در MT5');
     expect(screen.getByTestId('CurrencyBitcoinIcon')).toBeTruthy();
