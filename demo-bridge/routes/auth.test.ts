@@ -226,6 +226,23 @@ describe('failed sign-ins are throttled', () => {
     await h.close();
   });
 
+  test('wrong current passwords sent in parallel are checked at most ten times', async () => {
+    const h = await startHarness();
+    const user = await h.createUser();
+    const replies = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        h.call('POST', '/api/v1/auth/password', {
+          token: user.token,
+          body: { current_password: `guess-${i}`, new_password: 'new-password-1' },
+        }),
+      ),
+    );
+    const codes = replies.map((r) => r.body.code);
+    expect(codes.filter((c) => c === 'wrong-current-password')).toHaveLength(10);
+    expect(codes.filter((c) => c === 'too-many-attempts')).toHaveLength(30);
+    await h.close();
+  });
+
   test('thirty failures from one address hold back every name', async () => {
     const h = await startHarness();
     for (let i = 0; i < 30; i++) await login(h, `guess_${i}`, 'x');
