@@ -9,6 +9,7 @@ import { systemClock, type Clock } from './clock';
 import { idleBroker, type BridgeContext, type BridgeSettings } from './context';
 import { installBridgeKey } from './auth/bridge-key';
 import { BridgeError } from './errors';
+import { installJsonBody } from './json-body';
 import { routeModules } from './routes/index';
 import { openDatabase, type Db } from './store/database';
 
@@ -77,6 +78,7 @@ export async function createApp(options: CreateAppOptions): Promise<BridgeApp> {
     trustProxy: false,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   });
+  installJsonBody(app);
   const db = openDatabase(options.dataDir);
   const ctx: BridgeContext = {
     db,
