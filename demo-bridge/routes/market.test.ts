@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ManualClock } from '../clock';
 import { MARKET_IDS } from '../sim/markets';
 import { startHarness, type Harness } from '../testing/harness';
+import { rawRequest } from '../testing/raw-http';
 
 type Body = Record<string, unknown>;
 const KEY = 'k'.repeat(40);
@@ -109,10 +110,16 @@ describe('market endpoints', () => {
     expect((await call('GET', '/api/v1/positions')).status).toBe(200);
   });
 
-  it('serves an update manifest', async () => {
+  it('serves an update manifest on the address the bridge listens on, whatever Host is sent', async () => {
     const body = (await (await fetch(`${h.url}/updates/latest.json`)).json()) as Body;
     expect(body).toMatchObject({ size: 0, simulated: true });
-    expect(String(body.url)).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/updates\//);
+    expect(String(body.url)).toMatch(new RegExp(`^${h.url}/updates/sorayan-[^/]+\\.apk$`));
+    const spoofed = await rawRequest(h.url, '/updates/latest.json', { headers: { host: 'evil.example' } });
+    expect(spoofed.json?.url).toBe(body.url);
+    const forwarded = await rawRequest(h.url, '/updates/latest.json', {
+      headers: { 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' },
+    });
+    expect(forwarded.json?.url).toBe(body.url);
   });
 });
 
@@ -145,6 +152,28 @@ describe('sessions at fixed times', () => {
     const h = await startHarness();
     try {
       expect((await h.call('POST', '/api/v1/test/mt5', { body: { state: 'offline' } })).status).toBe(404);
+    } finally {
+      await h.close();
+    }
+  });
+});
+
+describe('the update manifest with a public address', () => {
+  it('builds download addresses on the configured public address', async () => {
+    const h = await startHarness({
+      settings: { testControls: true, publicUrl: 'https://bridge.example.com' },
+    });
+    try {
+      const read = async () =>
+        (await rawRequest(h.url, '/updates/latest.json', { headers: { host: 'evil.example' } })).json;
+      expect(String((await read())?.url)).toMatch(/^https:\/\/bridge\.example\.com\/updates\/sorayan-/);
+      await h.call('PUT', '/api/v1/test/update-manifest', {
+        body: { version: '9.9.9', size: 10, url: '/updates/next.apk', sha256: 'ab' },
+      });
+      expect(await read()).toMatchObject({
+        version: '9.9.9',
+        url: 'https://bridge.example.com/updates/next.apk',
+      });
     } finally {
       await h.close();
     }
