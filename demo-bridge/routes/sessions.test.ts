@@ -101,6 +101,28 @@ describe('MT5 connect and the account read', () => {
     expect([read.status, read.body.code]).toEqual([403, 'feature-disabled:real_account']);
   });
 
+  test('the live server has only its own accounts: an unknown number is a wrong login', async () => {
+    const user = await h.createUser({ features: { real_account: true } });
+    const replies = await Promise.all(
+      ['secret', 'another-password'].map((password) =>
+        connect(user.token, { account_mode: 'real', login: 7_123_456, password, server: 'Sorayan-Sim-Live' }),
+      ),
+    );
+    for (const reply of replies) {
+      expect([reply.status, reply.body.code]).toEqual([401, 'invalid-credentials']);
+      expect(reply.body).not.toHaveProperty('session_token');
+    }
+    expect(findAccountForLogin(h.ctx, 'Sorayan-Sim-Live', 7_123_456)).toBeUndefined();
+    // The same number on a demo server opens an account there, as documented.
+    const demo = await connect(user.token, {
+      account_mode: 'demo',
+      login: 7_123_456,
+      password: 'secret',
+      server: 'Sorayan-Demo',
+    });
+    expect([demo.status, (demo.body.account as { is_real: boolean }).is_real]).toEqual([200, false]);
+  });
+
   test.each([
     ['no MT5 token', undefined, 'missing-session'],
     ['an unknown MT5 token', 'mst_nothing', 'invalid-session'],

@@ -108,7 +108,8 @@ export const sessionRoutes: RouteModule = async (app, ctx) => {
         connectFailures.forgive(key);
         return sessionReply(user, existing.account);
       }
-      if ([...password].length < MIN_MT5_PASSWORD_LENGTH) {
+      // An unknown number on the live server is answered exactly like a wrong password.
+      if (!server.opensOnFirstConnect || [...password].length < MIN_MT5_PASSWORD_LENGTH) {
         await spendDecoyVerification(password);
         throw refusals.invalidCredentials();
       }
