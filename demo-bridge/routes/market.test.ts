@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findAccountForLogin } from '../accounts/accounts';
+import { DEAL_REASON } from '../broker/book';
+import { tradingOf } from '../broker/install';
 import { ManualClock } from '../clock';
 import { MARKET_IDS } from '../sim/markets';
 import { startHarness, type Harness } from '../testing/harness';
@@ -174,6 +177,61 @@ describe('the update manifest with a public address', () => {
         version: '9.9.9',
         url: 'https://bridge.example.com/updates/next.apk',
       });
+    } finally {
+      await h.close();
+    }
+  });
+});
+
+describe('the trade overlay', () => {
+  it('names the strategy of every position and deal, null for a manual trade', async () => {
+    const h = await startHarness({ settings: { testControls: true } });
+    try {
+      const user = await h.createUser();
+      const login = 6_900_001;
+      const { session } = await h.connect(user.token, { login });
+      const call = (method: string, path: string, body?: unknown) =>
+        h.call(method, path, { token: user.token, session, body });
+      const manual = {
+        side: 'BUY',
+        volume: 0.01,
+        stop_loss_usd: 50,
+        take_profit_usd: 50,
+        confirm_live: false,
+      };
+      await call('POST', '/api/v1/orders/cash', { ...manual, idempotency_key: 'overlay-1' });
+      await call('POST', '/api/v1/orders/cash', { ...manual, idempotency_key: 'overlay-2' });
+      const [closing] = (await call('GET', '/api/v1/positions')).body as unknown as Body[];
+      await call('POST', `/api/v1/positions/${closing!.ticket}/close`, {
+        identifier: closing!.identifier,
+        volume: closing!.volume,
+        confirm_live: false,
+        idempotency_key: 'overlay-close',
+      });
+      // A robot's position, as the robot engine opens it through the broker.
+      const { broker } = tradingOf(h.ctx);
+      const account = findAccountForLogin(h.ctx, 'Sorayan-Demo', login)!.account;
+      const ask = broker.sim.quote('gold').ask;
+      h.db.transaction(() =>
+        broker.open({
+          account,
+          market: 'gold',
+          side: 'BUY',
+          volume: 0.01,
+          sl: ask - 50,
+          tp: ask + 50,
+          price: ask,
+          reason: DEAL_REASON.expert,
+          strategy: 'ema-cross',
+          robotId: 'robot-1',
+        }),
+      )();
+
+      const overlay = (await call('GET', '/api/v1/market/trade-overlay')).body;
+      const positions = overlay.positions as Body[];
+      const deals = overlay.deals as Body[];
+      expect(positions.map((p) => p.strategy).sort()).toEqual(['ema-cross', null]);
+      expect(deals.map((d) => d.strategy).sort()).toEqual(['ema-cross', null, null, null]);
     } finally {
       await h.close();
     }
