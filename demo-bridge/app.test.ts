@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApp, type BridgeApp } from './app';
 import { BridgeError } from './errors';
+import { rawRequest, type RawOptions } from './testing/raw-http';
 
 describe('bridge server frame', () => {
   let bridge: BridgeApp;
@@ -49,6 +50,44 @@ describe('bridge server frame', () => {
     expect(body.code).toBe(code);
     expect(typeof body.message).toBe('string');
     expect(JSON.stringify(body)).not.toMatch(/secret|stack|at /);
+  });
+
+  // Refusals made by the HTTP layer itself (the parser, the router, the body reader) in the same shape.
+  it.each<[string, string, RawOptions, number]>([
+    ['a malformed percent-encoding', '/api/v1/positions/%ZZ/close', { method: 'POST', body: '{}' }, 400],
+    [
+      'a path parameter of 1,000 digits',
+      `/api/v1/positions/${'1'.repeat(1000)}/close`,
+      { method: 'POST' },
+      414,
+    ],
+    ['headers over 16 KB', '/api/v1/bridge', { headers: { 'x-filler': 'a'.repeat(17_000) } }, 431],
+    ['5,000 query parameters', `/api/v1/market/quote?${'a=1&'.repeat(5000)}`, {}, 431],
+    ['a method the HTTP parser does not know', '/api/v1/bridge', { method: 'BREW' }, 400],
+    [
+      'a body over the size limit',
+      '/api/v1/auth/login',
+      { method: 'POST', body: `"${'a'.repeat(300_000)}"` },
+      413,
+    ],
+    ['a body that is not JSON', '/api/v1/auth/login', { method: 'POST', body: '{"username":' }, 422],
+    ['an empty JSON body', '/api/v1/auth/login', { method: 'POST', body: '' }, 422],
+    [
+      'a body of another media type',
+      '/api/v1/auth/login',
+      { method: 'POST', headers: { 'content-type': 'application/xml' }, body: '<a/>' },
+      415,
+    ],
+    ['a method the route does not have', '/api/v1/bridge', { method: 'DELETE' }, 404],
+    ['an unknown path spelled with a percent-encoding', '/%61pi/v1/nowhere', {}, 404],
+  ])('answers %s with the bridge error shape', async (_label, target, options, status) => {
+    const reply = await rawRequest(base, target, options);
+    expect(reply.status).toBe(status);
+    expect(String(reply.headers['content-type'])).toMatch(/^application\/json/);
+    expect(Object.keys(reply.json ?? {}).sort()).toEqual(['code', 'message']);
+    expect(reply.json?.code).toBe(status === 404 ? 'not-found' : 'invalid-input');
+    expect(String(reply.json?.message)).toMatch(/^[\u0600-\u06ff]/);
+    expect(reply.text).not.toMatch(/FST_|positions|1111/);
   });
 
   it('maps a bridge refusal to its status, code, Persian message and extra members', async () => {

@@ -9,6 +9,14 @@ import { systemClock, type Clock } from './clock';
 import { idleBroker, type BridgeContext, type BridgeSettings } from './context';
 import { installBridgeKey } from './auth/bridge-key';
 import { BridgeError } from './errors';
+import {
+  clientErrorHandler,
+  fastifyErrorReply,
+  frameworkErrors,
+  httpRefusals,
+  isApiTarget,
+} from './http-errors';
+import { installJsonBody } from './json-body';
 import { routeModules } from './routes/index';
 import { openDatabase, type Db } from './store/database';
 
@@ -75,8 +83,11 @@ export async function createApp(options: CreateAppOptions): Promise<BridgeApp> {
     logger: loggerOptions,
     bodyLimit: 256 * 1024,
     trustProxy: false,
+    frameworkErrors,
+    clientErrorHandler,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   });
+  installJsonBody(app);
   const db = openDatabase(options.dataDir);
   const ctx: BridgeContext = {
     db,
@@ -92,7 +103,7 @@ export async function createApp(options: CreateAppOptions): Promise<BridgeApp> {
     reply.header('referrer-policy', 'no-referrer');
     reply.header('x-frame-options', 'DENY');
     reply.header('cross-origin-opener-policy', 'same-origin');
-    if (request.url.startsWith('/api/')) {
+    if (isApiTarget(request.url)) {
       reply.header('cache-control', 'no-store');
     } else {
       reply.header('content-security-policy', contentSecurityPolicy(process.env.SORAYAN_CSP_CONNECT ?? ''));
@@ -104,31 +115,17 @@ export async function createApp(options: CreateAppOptions): Promise<BridgeApp> {
     if (error instanceof BridgeError) {
       return reply.status(error.statusCode).send(error.toJSON());
     }
-    const fastifyError = error as { validation?: unknown; statusCode?: number; code?: string };
-    if (fastifyError.validation) {
-      return reply.status(422).send({ code: 'invalid-input', message: 'ورودی درخواست معتبر نیست.' });
-    }
-    if (
-      fastifyError.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ||
-      fastifyError.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' ||
-      fastifyError.code === 'FST_ERR_CTP_INVALID_JSON_BODY'
-    ) {
-      return reply.status(422).send({ code: 'invalid-input', message: 'بدنه درخواست باید JSON باشد.' });
-    }
-    if (fastifyError.statusCode && fastifyError.statusCode >= 400 && fastifyError.statusCode < 500) {
-      return reply
-        .status(fastifyError.statusCode)
-        .send({ code: 'invalid-input', message: 'درخواست قابل پردازش نیست.' });
-    }
+    const known = fastifyErrorReply(error);
+    if (known) return reply.status(known.status).send(known.body);
     request.log.error(
       { err: { message: error instanceof Error ? error.message : String(error) } },
       'unhandled',
     );
-    return reply.status(500).send({ code: 'bridge-error', message: 'خطای داخلی پل MT5.' });
+    return reply.status(500).send(httpRefusals.internal());
   });
 
   app.setNotFoundHandler((request, reply) => {
-    if (request.url.startsWith('/api/') || request.method !== 'GET') {
+    if (isApiTarget(request.url) || request.method !== 'GET') {
       return reply.status(404).send({ code: 'not-found', message: 'این مسیر در پل وجود ندارد.' });
     }
     // Any other GET is the single-page app.

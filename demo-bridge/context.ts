@@ -17,6 +17,11 @@ export interface BridgeSettings {
   readonly demoAccountPassword?: string;
   /** Password of the seeded simulated live account; when empty one is generated and printed at first start. */
   readonly liveAccountPassword?: string;
+  /**
+   * The bridge's address as phones reach it (scheme, host, optional port), for the download address
+   * in the update manifest; empty means the address the bridge listens on.
+   */
+  readonly publicUrl?: string;
   /** Seed of the market simulation. */
   readonly seed: number;
   /** Enables the test-only control surface under /api/v1/test/. Never on by default. */

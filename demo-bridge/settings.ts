@@ -27,6 +27,7 @@ export function readServerSettings(env: NodeJS.ProcessEnv, root: string): Server
     if (value && value.length < min) throw new Error(`${name} must be at least ${min} characters`);
     return value;
   };
+  const publicUrl = publicOrigin(env.SORAYAN_PUBLIC_URL ?? '');
   const seed = Number(env.SORAYAN_SEED ?? defaultSettings.seed);
   return {
     host: env.HOST ?? '127.0.0.1',
@@ -39,8 +40,31 @@ export function readServerSettings(env: NodeJS.ProcessEnv, root: string): Server
       adminPassword: secret('SORAYAN_ADMIN_PASSWORD', 8),
       demoAccountPassword: secret('SORAYAN_DEMO_PASSWORD', 6),
       liveAccountPassword: secret('SORAYAN_LIVE_PASSWORD', 6),
+      publicUrl,
       seed: Number.isFinite(seed) ? seed : defaultSettings.seed,
       testControls: env.SORAYAN_TEST_CONTROLS === '1',
     },
   };
+}
+
+/** `SORAYAN_PUBLIC_URL` as an origin: http or https, a host, an optional port, no path beyond "/". */
+export function publicOrigin(value: string): string {
+  if (!value) return '';
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error('SORAYAN_PUBLIC_URL must be an http or https address');
+  }
+  if (
+    (url.protocol !== 'http:' && url.protocol !== 'https:') ||
+    url.username ||
+    url.password ||
+    url.pathname !== '/' ||
+    url.search ||
+    url.hash
+  ) {
+    throw new Error('SORAYAN_PUBLIC_URL must be a scheme, a host and an optional port only');
+  }
+  return url.origin;
 }

@@ -3,6 +3,7 @@ import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, startBridge, type OpenedApp, type RunningBridge } from './harness';
 import { call, createUser, signIn, signInByApi } from './shell-steps';
+import { SEEDED_LIVE } from '../demo-bridge/accounts/seed';
 
 export const DEMO_PASSWORD = 'demo-pass-123';
 export const LIVE_PASSWORD = 'live-pass-123';
@@ -22,15 +23,20 @@ export interface Mt5Login {
   readonly password: string;
 }
 
-/** A fresh simulated account (the demo bridge opens one on the first connect of a new number). */
+/**
+ * A fresh simulated demo account (the demo bridge opens one on the first connect of a new number), or
+ * in real mode the seeded live account: the simulated live server, like a broker's, has only that one.
+ */
 export function freshLogin(mode: 'demo' | 'real' = 'demo'): Mt5Login {
+  if (mode === 'real') {
+    return { mode, login: SEEDED_LIVE.login, server: SEEDED_LIVE.server, password: LIVE_PASSWORD };
+  }
   nextLogin += 1;
-  const base = mode === 'demo' ? 5_200_000 : 7_200_000;
   return {
     mode,
-    login: base + (process.pid % 1000) * 100 + nextLogin,
-    server: mode === 'demo' ? 'Sorayan-Demo' : 'Sorayan-Sim-Live',
-    password: mode === 'demo' ? DEMO_PASSWORD : LIVE_PASSWORD,
+    login: 5_200_000 + (process.pid % 1000) * 100 + nextLogin,
+    server: 'Sorayan-Demo',
+    password: DEMO_PASSWORD,
   };
 }
 

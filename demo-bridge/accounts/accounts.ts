@@ -1,6 +1,7 @@
 /**
- * Simulated MT5 accounts. The broker here is a simulation: its servers say so in their names, and
- * an account on them is opened the first time someone signs in with a new account number.
+ * Simulated MT5 accounts. The broker here is a simulation: its servers say so in their names. On
+ * the demo servers an account is opened the first time someone signs in with a new account number;
+ * the simulated live server, like a real broker's, has only the accounts it was given.
  */
 import type { AccountValuation, BridgeContext } from '../context';
 import { BridgeError } from '../errors';
@@ -21,6 +22,8 @@ export interface SimulatedServer {
   readonly openingBalance: number;
   readonly leverage: number;
   readonly label: string;
+  /** Whether a new account number opens an account on its first connect (demo servers only). */
+  readonly opensOnFirstConnect: boolean;
 }
 
 export const SIMULATED_SERVERS: readonly SimulatedServer[] = [
@@ -32,6 +35,7 @@ export const SIMULATED_SERVERS: readonly SimulatedServer[] = [
     openingBalance: 10_000,
     leverage: 100,
     label: 'Simulated demo',
+    opensOnFirstConnect: true,
   },
   {
     name: 'Sorayan-Demo-Netting',
@@ -41,6 +45,7 @@ export const SIMULATED_SERVERS: readonly SimulatedServer[] = [
     openingBalance: 10_000,
     leverage: 100,
     label: 'Simulated demo (netting)',
+    opensOnFirstConnect: true,
   },
   {
     name: 'Sorayan-Sim-Live',
@@ -50,6 +55,7 @@ export const SIMULATED_SERVERS: readonly SimulatedServer[] = [
     openingBalance: 1_000,
     leverage: 100,
     label: 'Simulated live',
+    opensOnFirstConnect: false,
   },
 ];
 

@@ -42,6 +42,7 @@ export async function ensureSeededAccounts(ctx: BridgeContext): Promise<void> {
 export function simulatedBrokerNotice(): string {
   return (
     'Simulated MT5 broker: servers Sorayan-Demo, Sorayan-Demo-Netting (demo) and Sorayan-Sim-Live (simulated real). ' +
-    `A new account number with a password of at least ${MIN_MT5_PASSWORD_LENGTH} characters opens an account on first connect.`
+    `On the demo servers a new account number with a password of at least ${MIN_MT5_PASSWORD_LENGTH} characters opens an account on first connect; ` +
+    `the live server has only ${SEEDED_LIVE.login}.`
   );
 }

@@ -23,6 +23,17 @@ export class FailureThrottle {
     return Math.max(1, Math.ceil((oldestCounted + this.windowMs - this.clock.now()) / 1000));
   }
 
+  /**
+   * Counts an attempt up front, before the slow check it leads to, so that attempts sent in parallel
+   * cannot overtake the limit; answers the seconds to wait instead (counting nothing) while the key
+   * is held back. An attempt that then succeeds is taken back with `forgive` or `clear`.
+   */
+  admit(key: string): number {
+    const wait = this.retryAfterSeconds(key);
+    if (wait === 0) this.fail(key);
+    return wait;
+  }
+
   fail(key: string): void {
     const recent = this.recent(key);
     recent.push(this.clock.now());

@@ -285,16 +285,20 @@ export class Trading {
     return this.broker.deals(accountId, market, this.now - days * 86_400_000).map((d) => this.dealJson(d));
   }
 
+  /** The chart's trades; every position and deal names its strategy, null for a manual trade. */
   overlay(account: Mt5AccountRow, market: MarketId): Json {
+    const now = this.now;
     return {
       mode: account.mode,
       currency: account.currency,
       market,
       symbol: MARKETS[market].symbol,
-      positions: this.positions(account.id, market),
+      positions: this.broker
+        .openPositions(account.id, market)
+        .map((row) => ({ ...this.positionJson(row, now), strategy: row.strategy || null })),
       deals: this.broker
-        .deals(account.id, market, this.now - 30 * 86_400_000, 500)
-        .map((d) => this.dealJson(d)),
+        .deals(account.id, market, now - 30 * 86_400_000, 500)
+        .map((d) => ({ ...this.dealJson(d), strategy: d.strategy || null })),
     };
   }
 

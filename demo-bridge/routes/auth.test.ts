@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DAY_MS } from '../auth/users';
 import { ADMIN, startHarness, type Harness } from '../testing/harness';
+import { rawRequest } from '../testing/raw-http';
 
 const login = (h: Harness, username: string, password: string) =>
   h.call('POST', '/api/v1/auth/login', { body: { username, password, device_name: 'Android' } });
@@ -225,6 +226,23 @@ describe('failed sign-ins are throttled', () => {
     await h.close();
   });
 
+  test('wrong current passwords sent in parallel are checked at most ten times', async () => {
+    const h = await startHarness();
+    const user = await h.createUser();
+    const replies = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        h.call('POST', '/api/v1/auth/password', {
+          token: user.token,
+          body: { current_password: `guess-${i}`, new_password: 'new-password-1' },
+        }),
+      ),
+    );
+    const codes = replies.map((r) => r.body.code);
+    expect(codes.filter((c) => c === 'wrong-current-password')).toHaveLength(10);
+    expect(codes.filter((c) => c === 'too-many-attempts')).toHaveLength(30);
+    await h.close();
+  });
+
   test('thirty failures from one address hold back every name', async () => {
     const h = await startHarness();
     for (let i = 0; i < 30; i++) await login(h, `guess_${i}`, 'x');
@@ -262,6 +280,41 @@ describe('bridge key', () => {
 
   test('sign-in works with the key (the harness sends it)', async () => {
     expect((await login(h, ADMIN.username, ADMIN.password)).status).toBe(200);
+  });
+
+  // Each target is sent as written (nothing normalises it on the way), without and then with the key.
+  test.each<[string, (base: string) => string, number]>([
+    ['a percent-encoded first letter', () => '/%61pi/v1/auth/login', 200],
+    ['a percent-encoded later letter', () => '/a%70i/v1/auth/login', 200],
+    ['a percent-encoded last segment', () => '/api/v1/auth/%6cogin', 200],
+    ['an absolute URL as the target', (base) => `${base}/api/v1/auth/login`, 200],
+    ['a doubled first slash', () => '//api/v1/auth/login', 404],
+    ['a doubled inner slash', () => '/api//v1/auth/login', 404],
+    ['a trailing dot segment', () => '/api/v1/auth/login/.', 404],
+    ['a dot-dot segment', () => '/api/v1/x/../auth/login', 404],
+    ['an upper-case API segment', () => '/API/v1/auth/login', 404],
+  ])('sign-in spelled with %s needs the key like the plain path', async (_case, target, withKey) => {
+    const body = JSON.stringify({ username: ADMIN.username, password: ADMIN.password });
+    const without = await rawRequest(h.url, target(h.url), { method: 'POST', body });
+    const expected = withKey === 200 ? [401, 'bridge-pairing-required'] : [404, 'not-found'];
+    expect([without.status, without.json?.code]).toEqual(expected);
+    expect(without.text).not.toContain('auth_token');
+    const keyed = await rawRequest(h.url, target(h.url), {
+      method: 'POST',
+      body,
+      headers: { 'x-bridge-key': key },
+    });
+    expect(keyed.status).toBe(withKey);
+    if (withKey === 404) expect(keyed.json).toEqual({ code: 'not-found', message: expect.any(String) });
+  });
+
+  test('odd spellings of the probe and of the public read still need no key', async () => {
+    expect((await rawRequest(h.url, '/%61pi/v1/bridge')).json).toMatchObject({ status: 'ok' });
+    const spot = await rawRequest(h.url, '/a%70i/v1/bitcoin?view=spot&asset=BTC&frame=M5');
+    expect([spot.status, spot.json?.symbol]).toEqual([200, 'BTC-USD']);
+    // Anything else with an odd spelling is refused before it is read.
+    const me = await rawRequest(h.url, `${h.url}/%61pi/v1/auth/me`);
+    expect([me.status, me.json?.code]).toEqual([401, 'bridge-pairing-required']);
   });
 });
 

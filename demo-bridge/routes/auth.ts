@@ -113,9 +113,9 @@ export const authRoutes: RouteModule = async (app, ctx) => {
       const row = findUserById(ctx, user.id);
       if (!row) throw refusals.sessionExpired();
       const key = String(user.id);
-      refuseWhileThrottled(reply, passwordChanges.retryAfterSeconds(key));
+      // Counted before the slow check, so that guesses sent in parallel cannot overtake the limit.
+      refuseWhileThrottled(reply, passwordChanges.admit(key));
       if (!(await verifyPassword(request.body.current_password, row.password_hash))) {
-        passwordChanges.fail(key);
         throw new BridgeError(403, 'wrong-current-password', 'رمز عبور فعلی درست نیست.');
       }
       passwordChanges.clear(key);

@@ -1,7 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findAccountForLogin } from '../accounts/accounts';
+import { DEAL_REASON } from '../broker/book';
+import { tradingOf } from '../broker/install';
 import { ManualClock } from '../clock';
 import { MARKET_IDS } from '../sim/markets';
 import { startHarness, type Harness } from '../testing/harness';
+import { rawRequest } from '../testing/raw-http';
 
 type Body = Record<string, unknown>;
 const KEY = 'k'.repeat(40);
@@ -109,10 +113,16 @@ describe('market endpoints', () => {
     expect((await call('GET', '/api/v1/positions')).status).toBe(200);
   });
 
-  it('serves an update manifest', async () => {
+  it('serves an update manifest on the address the bridge listens on, whatever Host is sent', async () => {
     const body = (await (await fetch(`${h.url}/updates/latest.json`)).json()) as Body;
     expect(body).toMatchObject({ size: 0, simulated: true });
-    expect(String(body.url)).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/updates\//);
+    expect(String(body.url)).toMatch(new RegExp(`^${h.url}/updates/sorayan-[^/]+\\.apk$`));
+    const spoofed = await rawRequest(h.url, '/updates/latest.json', { headers: { host: 'evil.example' } });
+    expect(spoofed.json?.url).toBe(body.url);
+    const forwarded = await rawRequest(h.url, '/updates/latest.json', {
+      headers: { 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' },
+    });
+    expect(forwarded.json?.url).toBe(body.url);
   });
 });
 
@@ -145,6 +155,83 @@ describe('sessions at fixed times', () => {
     const h = await startHarness();
     try {
       expect((await h.call('POST', '/api/v1/test/mt5', { body: { state: 'offline' } })).status).toBe(404);
+    } finally {
+      await h.close();
+    }
+  });
+});
+
+describe('the update manifest with a public address', () => {
+  it('builds download addresses on the configured public address', async () => {
+    const h = await startHarness({
+      settings: { testControls: true, publicUrl: 'https://bridge.example.com' },
+    });
+    try {
+      const read = async () =>
+        (await rawRequest(h.url, '/updates/latest.json', { headers: { host: 'evil.example' } })).json;
+      expect(String((await read())?.url)).toMatch(/^https:\/\/bridge\.example\.com\/updates\/sorayan-/);
+      await h.call('PUT', '/api/v1/test/update-manifest', {
+        body: { version: '9.9.9', size: 10, url: '/updates/next.apk', sha256: 'ab' },
+      });
+      expect(await read()).toMatchObject({
+        version: '9.9.9',
+        url: 'https://bridge.example.com/updates/next.apk',
+      });
+    } finally {
+      await h.close();
+    }
+  });
+});
+
+describe('the trade overlay', () => {
+  it('names the strategy of every position and deal, null for a manual trade', async () => {
+    const h = await startHarness({ settings: { testControls: true } });
+    try {
+      const user = await h.createUser();
+      const login = 6_900_001;
+      const { session } = await h.connect(user.token, { login });
+      const call = (method: string, path: string, body?: unknown) =>
+        h.call(method, path, { token: user.token, session, body });
+      const manual = {
+        side: 'BUY',
+        volume: 0.01,
+        stop_loss_usd: 50,
+        take_profit_usd: 50,
+        confirm_live: false,
+      };
+      await call('POST', '/api/v1/orders/cash', { ...manual, idempotency_key: 'overlay-1' });
+      await call('POST', '/api/v1/orders/cash', { ...manual, idempotency_key: 'overlay-2' });
+      const [closing] = (await call('GET', '/api/v1/positions')).body as unknown as Body[];
+      await call('POST', `/api/v1/positions/${closing!.ticket}/close`, {
+        identifier: closing!.identifier,
+        volume: closing!.volume,
+        confirm_live: false,
+        idempotency_key: 'overlay-close',
+      });
+      // A robot's position, as the robot engine opens it through the broker.
+      const { broker } = tradingOf(h.ctx);
+      const account = findAccountForLogin(h.ctx, 'Sorayan-Demo', login)!.account;
+      const ask = broker.sim.quote('gold').ask;
+      h.db.transaction(() =>
+        broker.open({
+          account,
+          market: 'gold',
+          side: 'BUY',
+          volume: 0.01,
+          sl: ask - 50,
+          tp: ask + 50,
+          price: ask,
+          reason: DEAL_REASON.expert,
+          strategy: 'ema-cross',
+          robotId: 'robot-1',
+        }),
+      )();
+
+      const overlay = (await call('GET', '/api/v1/market/trade-overlay')).body;
+      const positions = overlay.positions as Body[];
+      const deals = overlay.deals as Body[];
+      expect(positions.map((p) => p.strategy).sort()).toEqual(['ema-cross', null]);
+      expect(deals.map((d) => d.strategy).sort()).toEqual(['ema-cross', null, null, null]);
     } finally {
       await h.close();
     }

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ManualClock } from '../clock';
 import { HARNESS_START, startHarness, type Harness } from '../testing/harness';
+import { rawRequest } from '../testing/raw-http';
 
 type Body = Record<string, unknown>;
 
@@ -369,6 +370,59 @@ describe('bulk close', () => {
       });
       expect(expired.status).toBe(409);
       expect(expired.body.code).toBe('close-review-expired');
+    } finally {
+      await h.close();
+    }
+  });
+});
+
+describe('deeply nested bodies', () => {
+  // The body as text with an extra member of `depth` nested arrays (too deep for JSON.stringify).
+  const withNested = (body: Body, depth: number) =>
+    `${JSON.stringify(body).slice(0, -1)},"extra":${'['.repeat(depth)}${']'.repeat(depth)}}`;
+
+  it('are refused as invalid input before any route walks them, on every order path', async () => {
+    const h = await startHarness({ settings: { testControls: true } });
+    try {
+      const t = await trader(h);
+      await t.call('POST', '/api/v1/orders/cash', order());
+      const [position] = (await t.call('GET', '/api/v1/positions')).body as unknown as Body[];
+      const preview = (await t.call('GET', '/api/v1/bots/close-positions')).body;
+      const bodies: [string, Body][] = [
+        ['/api/v1/orders/cash', order()],
+        [
+          `/api/v1/positions/${position!.ticket}/close`,
+          { identifier: position!.identifier, volume: 0.01, confirm_live: false, idempotency_key: 'close-1' },
+        ],
+        [
+          '/api/v1/bots/close-positions',
+          {
+            review_id: preview.review_id,
+            idempotency_key: preview.review_id,
+            tickets: [],
+            scope: 'gold',
+            stop_robots: false,
+            confirm_live: false,
+          },
+        ],
+      ];
+      for (const [path, body] of bodies) {
+        const deep = await rawRequest(h.url, path, {
+          method: 'POST',
+          headers: { 'x-auth-token': t.user.token, authorization: `Bearer ${t.session}` },
+          body: withNested(body, 20_000),
+        });
+        expect([path, deep.status, deep.json?.code]).toEqual([path, 422, 'invalid-input']);
+      }
+      // The position was left alone, and bodies within the bound (brackets inside texts do not
+      // count) are still taken.
+      expect((await t.call('GET', '/api/v1/positions')).body).toHaveLength(1);
+      const within = await rawRequest(h.url, '/api/v1/orders/cash', {
+        method: 'POST',
+        headers: { 'x-auth-token': t.user.token, authorization: `Bearer ${t.session}` },
+        body: withNested(order({ note: '"['.repeat(500) }), 31),
+      });
+      expect(within.status).toBe(200);
     } finally {
       await h.close();
     }

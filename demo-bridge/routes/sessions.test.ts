@@ -101,6 +101,28 @@ describe('MT5 connect and the account read', () => {
     expect([read.status, read.body.code]).toEqual([403, 'feature-disabled:real_account']);
   });
 
+  test('the live server has only its own accounts: an unknown number is a wrong login', async () => {
+    const user = await h.createUser({ features: { real_account: true } });
+    const replies = await Promise.all(
+      ['secret', 'another-password'].map((password) =>
+        connect(user.token, { account_mode: 'real', login: 7_123_456, password, server: 'Sorayan-Sim-Live' }),
+      ),
+    );
+    for (const reply of replies) {
+      expect([reply.status, reply.body.code]).toEqual([401, 'invalid-credentials']);
+      expect(reply.body).not.toHaveProperty('session_token');
+    }
+    expect(findAccountForLogin(h.ctx, 'Sorayan-Sim-Live', 7_123_456)).toBeUndefined();
+    // The same number on a demo server opens an account there, as documented.
+    const demo = await connect(user.token, {
+      account_mode: 'demo',
+      login: 7_123_456,
+      password: 'secret',
+      server: 'Sorayan-Demo',
+    });
+    expect([demo.status, (demo.body.account as { is_real: boolean }).is_real]).toEqual([200, false]);
+  });
+
   test.each([
     ['no MT5 token', undefined, 'missing-session'],
     ['an unknown MT5 token', 'mst_nothing', 'invalid-session'],
@@ -214,6 +236,20 @@ describe('attach code and device pairing', () => {
     await h.close();
   });
 
+  test('wrong device codes sent in parallel are checked at most ten times', async () => {
+    const h = await startHarness();
+    const user = await h.createUser();
+    const replies = await Promise.all(
+      Array.from({ length: 30 }, () =>
+        h.call('POST', '/api/v1/devices/join', { token: user.token, body: { code: 'ZZZZZZZZ' } }),
+      ),
+    );
+    const codes = replies.map((r) => r.body.code);
+    expect(codes.filter((c) => c === 'invalid-device-code')).toHaveLength(10);
+    expect(codes.filter((c) => c === 'too-many-attempts')).toHaveLength(20);
+    await h.close();
+  });
+
   test('wrong device codes are throttled per user', async () => {
     const h = await startHarness();
     const user = await h.createUser();
@@ -225,6 +261,41 @@ describe('attach code and device pairing', () => {
       body: { code: 'ZZZZZZZZ' },
     });
     expect([reply.status, reply.body.code]).toEqual([429, 'too-many-attempts']);
+    await h.close();
+  });
+});
+
+describe('MT5 connect attempts are limited', () => {
+  const wrong = (h: Harness, token: string, password: string) =>
+    h.call('POST', '/api/v1/sessions/connect', {
+      token,
+      body: { account_mode: 'demo', login: SEEDED_DEMO.login, password, server: 'Sorayan-Demo' },
+    });
+
+  test('wrong passwords sent in parallel are checked at most ten times', async () => {
+    const h = await startHarness();
+    const user = await h.createUser();
+    const replies = await Promise.all(
+      Array.from({ length: 60 }, (_, i) => wrong(h, user.token, `guess-${i}`)),
+    );
+    const codes = replies.map((r) => r.body.code);
+    expect(codes.filter((c) => c === 'invalid-credentials')).toHaveLength(10);
+    expect(codes.filter((c) => c === 'too-many-attempts')).toHaveLength(50);
+    expect(Number(replies.find((r) => r.status === 429)?.headers.get('retry-after'))).toBeGreaterThan(0);
+    // Even the right password waits until the window has passed.
+    expect((await wrong(h, user.token, DEMO_ACCOUNT_PASSWORD)).body.code).toBe('too-many-attempts');
+    h.clock.advance(15 * 60_000 + 1);
+    expect((await wrong(h, user.token, DEMO_ACCOUNT_PASSWORD)).status).toBe(200);
+    await h.close();
+  });
+
+  test("connecting one's own account does not wipe out the wrong guesses at another", async () => {
+    const h = await startHarness();
+    const user = await h.createUser();
+    for (let i = 0; i < 9; i++) expect((await wrong(h, user.token, `guess-${i}`)).status).toBe(401);
+    await h.connect(user.token);
+    expect((await wrong(h, user.token, 'guess-9')).status).toBe(401);
+    expect((await wrong(h, user.token, 'guess-10')).body.code).toBe('too-many-attempts');
     await h.close();
   });
 });

@@ -93,35 +93,31 @@ export const sessionRoutes: RouteModule = async (app, ctx) => {
     async (request, reply) => {
       const user = requireUser(request, ctx);
       const key = String(user.id);
-      refuseWhileThrottled(reply, connectFailures.retryAfterSeconds(key));
       const { account_mode: mode, login, password } = request.body;
       const server = findServer(request.body.server);
-      if (!server) {
-        connectFailures.fail(key);
-        throw unknownServer();
-      }
-      if (server.mode !== mode) throw modeMismatch();
-      // Checked before the password, so that a user without the right learns nothing about accounts.
+      // Refusals that try no password come first and count nothing. The right is checked before
+      // any password, so that a user without it learns nothing about accounts.
+      if (server && server.mode !== mode) throw modeMismatch();
       if (mode === 'real' && !user.features.real_account) throw refusals.featureDisabled('real_account');
+      // Counted before the slow check, so that guesses sent in parallel cannot overtake the limit.
+      refuseWhileThrottled(reply, connectFailures.admit(key));
+      if (!server) throw unknownServer();
       const existing = findAccountForLogin(ctx, server.name, login);
       if (existing) {
-        if (!(await verifyPassword(password, existing.passwordHash))) {
-          connectFailures.fail(key);
-          throw refusals.invalidCredentials();
-        }
-        connectFailures.clear(key);
+        if (!(await verifyPassword(password, existing.passwordHash))) throw refusals.invalidCredentials();
+        connectFailures.forgive(key);
         return sessionReply(user, existing.account);
       }
-      if ([...password].length < MIN_MT5_PASSWORD_LENGTH) {
+      // An unknown number on the live server is answered exactly like a wrong password.
+      if (!server.opensOnFirstConnect || [...password].length < MIN_MT5_PASSWORD_LENGTH) {
         await spendDecoyVerification(password);
-        connectFailures.fail(key);
         throw refusals.invalidCredentials();
       }
       const hash = await hashPassword(password);
       // Two first connects of one number at once: the second finds the first one's account.
       const opened =
         findAccountForLogin(ctx, server.name, login)?.account ?? openAccount(ctx, server, login, hash);
-      connectFailures.clear(key);
+      connectFailures.forgive(key);
       return sessionReply(user, opened);
     },
   );
@@ -140,13 +136,14 @@ export const sessionRoutes: RouteModule = async (app, ctx) => {
         );
       }
       const key = `attach:${user.id}`;
-      refuseWhileThrottled(reply, codeFailures.retryAfterSeconds(key));
+      refuseWhileThrottled(reply, codeFailures.admit(key));
       const outcome = attachment.redeem(request.body.code);
+      // Only a wrong code stays counted.
+      if (!outcome.ok && outcome.reason === 'wrong-code') {
+        throw new BridgeError(400, 'demo-attachment-code', 'کد اتصال یک‌بارمصرف صحیح نیست.');
+      }
+      codeFailures.forgive(key);
       if (!outcome.ok) {
-        if (outcome.reason === 'wrong-code') {
-          codeFailures.fail(key);
-          throw new BridgeError(400, 'demo-attachment-code', 'کد اتصال یک‌بارمصرف صحیح نیست.');
-        }
         throw new BridgeError(
           409,
           'demo-attachment-unavailable',
@@ -180,13 +177,11 @@ export const sessionRoutes: RouteModule = async (app, ctx) => {
     async (request, reply) => {
       const user = requireUser(request, ctx);
       const key = `join:${user.id}`;
-      refuseWhileThrottled(reply, codeFailures.retryAfterSeconds(key));
+      refuseWhileThrottled(reply, codeFailures.admit(key));
       const accountId = redeemPairingCode(ctx, user.id, request.body.code);
       const account = accountId === null ? undefined : findAccountById(ctx, accountId);
-      if (!account) {
-        codeFailures.fail(key);
-        throw invalidDeviceCode();
-      }
+      if (!account) throw invalidDeviceCode();
+      codeFailures.forgive(key);
       return sessionReply(user, account);
     },
   );

@@ -37,15 +37,23 @@ export function setUpdateManifest(ctx: BridgeContext, manifest: UpdateManifest |
 
 export const updateRoutes: RouteModule = (app, ctx) => {
   const version = appVersion();
-  app.get('/updates/latest.json', async (request, reply) => {
+  // Never the request's Host header: anyone can send any Host and would get their own address back.
+  const origin = (): string => {
+    if (ctx.settings.publicUrl) return ctx.settings.publicUrl;
+    const address = app.server.address();
+    if (address === null || typeof address === 'string') return '';
+    const wildcard = address.address === '0.0.0.0' || address.address === '::';
+    const host = wildcard ? '127.0.0.1' : address.address;
+    return `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
+  };
+  app.get('/updates/latest.json', async (_request, reply) => {
     const manifest = manifests.get(ctx) ?? {
       version,
       size: 0,
       url: `/updates/sorayan-${version}.apk`,
       sha256: '',
     };
-    const origin = `${request.protocol}://${request.host}`;
-    const url = manifest.url.startsWith('/') ? origin + manifest.url : manifest.url;
+    const url = manifest.url.startsWith('/') ? origin() + manifest.url : manifest.url;
     reply.header('cache-control', 'no-store');
     return { ...manifest, url, simulated: true };
   });

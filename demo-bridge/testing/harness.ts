@@ -7,6 +7,8 @@ import { createApp, type BridgeApp } from '../app';
 import { ManualClock } from '../clock';
 import type { BridgeSettings } from '../context';
 import type { FeatureName } from '../auth/features';
+import { hashPassword } from '../auth/passwords';
+import { findAccountForLogin, findServer, openAccount } from '../accounts/accounts';
 
 /** 2025-03-10 09:00 UTC, a Monday. */
 export const HARNESS_START = Date.UTC(2025, 2, 10, 9, 0, 0);
@@ -65,7 +67,10 @@ export interface Harness extends BridgeApp {
   adminToken(): Promise<string>;
   /** Creates a subscriber through the administration interface and signs them in. */
   createUser(options?: NewUserOptions): Promise<TestUser>;
-  /** Connects a simulated account (a fresh demo number by default); returns the MT5 session token. */
+  /**
+   * Connects a simulated account (a fresh demo number by default; in real mode a fresh live account,
+   * given out by the simulated broker first); returns the MT5 session token.
+   */
   connect(
     token: string,
     credentials?: { mode?: 'demo' | 'real'; login?: number; password?: string; server?: string },
@@ -188,15 +193,23 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
 
   const connect: Harness['connect'] = async (token, c = {}) => {
     const mode = c.mode ?? 'demo';
+    const login = c.login ?? ++loginCounter;
+    const password = c.password ?? 'mt5-password';
+    const server = c.server ?? (mode === 'real' ? 'Sorayan-Sim-Live' : 'Sorayan-Demo');
+    // The live server opens no account on first connect: its broker hands this one out.
+    const simulated = findServer(server);
+    if (simulated && !simulated.opensOnFirstConnect && !findAccountForLogin(bridge.ctx, server, login)) {
+      openAccount(bridge.ctx, simulated, login, await hashPassword(password));
+    }
     const body = expectOk(
       'connect',
       await call('POST', '/api/v1/sessions/connect', {
         token,
         body: {
           account_mode: mode,
-          login: c.login ?? ++loginCounter,
-          password: c.password ?? 'mt5-password',
-          server: c.server ?? (mode === 'real' ? 'Sorayan-Sim-Live' : 'Sorayan-Demo'),
+          login,
+          password,
+          server,
         },
       }),
     );
