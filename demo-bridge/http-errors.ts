@@ -17,7 +17,7 @@ const invalid = (message: string): ErrorBody => ({ code: 'invalid-input', messag
 export const httpRefusals = {
   badUrl: () => invalid('نشانی درخواست معتبر نیست.'),
   urlTooLong: () => invalid('نشانی درخواست بیش از حد طولانی است.'),
-  headersTooLarge: () => invalid('سرآیند‌های درخواست بیش از حد بزرگ است.'),
+  headersTooLarge: () => invalid('سرآیندهای درخواست بیش از حد بزرگ است.'),
   timeout: () => invalid('درخواست در زمان مجاز کامل نرسید.'),
   unreadable: () => invalid('درخواست قابل خواندن نیست.'),
   bodyTooLarge: () => invalid('بدنهٔ درخواست بیش از حد بزرگ است.'),
