@@ -160,8 +160,8 @@ function TabShell({ client, isRoot }: { client: Mt5Client; isRoot: boolean }) {
               );
             })}
           </Box>
-          <FloatingButtons client={client} selected={selected} />
         </Box>
+        <FloatingButtons client={client} selected={selected} />
         <BottomNavigation
           showLabels
           value={selected}
@@ -186,6 +186,14 @@ function TabShell({ client, isRoot }: { client: Mt5Client; isRoot: boolean }) {
   );
 }
 
+/** Height of the row of floating buttons, and the gap between it and the navigation bar. */
+export const FLOATING_ROW = { height: 48, gap: 4 } as const;
+
+/**
+ * The floating buttons, in a row of their own between the page area and the navigation bar: the page
+ * area ends above them, so they never lie over a page's content, wherever it is scrolled to. Without
+ * a button to show there is no row and the pages reach the navigation bar.
+ */
 function FloatingButtons({ client, selected }: { client: Mt5Client; selected: number }) {
   const navigator = useNavigator();
   const assistant = client.hasFeature('ai_assistant');
@@ -194,15 +202,13 @@ function FloatingButtons({ client, selected }: { client: Mt5Client; selected: nu
     <Box
       data-testid="floating-buttons"
       sx={{
-        position: 'absolute',
-        insetInline: 0,
-        bottom: '8px',
-        height: 48,
+        position: 'relative',
+        flexShrink: 0,
+        height: FLOATING_ROW.height,
+        mb: `${FLOATING_ROW.gap}px`,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        pointerEvents: 'none',
-        '& .MuiFab-root': { pointerEvents: 'auto' },
       }}
     >
       {selected === TAB.robots && (
