@@ -1,14 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { chromiumPath, screenshot, type RunningBridge } from './harness';
+import { chromiumPath, openApp, screenshot, type RunningBridge } from './harness';
 import {
   connectOnPhone,
   freshLogin,
+  orderByApi,
   sessionByApi,
   signedInPhone,
   startTradingBridge,
 } from './dashboard-steps';
-import { call } from './shell-steps';
+import { call, createUser, signIn, signInByApi } from './shell-steps';
 
 /** The markets in the order of the market switch; the first is the gold shell. */
 const MARKETS = ['gold', 'bitcoin', 'ethereum', 'solana', 'xrp', 'litecoin', 'cardano', 'bitcoin-cash'];
@@ -166,6 +167,118 @@ describe.skipIf(!chromiumPath)('floating buttons', () => {
         if (market === 'bitcoin' || market === 'cardano') await screenshot(page, `fab-room-${market}`);
         await expectNothingCovered(page, market);
       }
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+interface Rect {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The box of the first element `selector` matches, in window coordinates. */
+async function rectOf(page: Page, selector: string): Promise<Rect> {
+  const box = await page.locator(selector).first().boundingBox();
+  expect(box, selector).not.toBeNull();
+  return box!;
+}
+
+function expectInside(inner: Rect, outer: Rect, what: string) {
+  expect(inner.x, `${what} left`).toBeGreaterThanOrEqual(outer.x - 0.5);
+  expect(inner.x + inner.width, `${what} right`).toBeLessThanOrEqual(outer.x + outer.width + 0.5);
+  expect(inner.y, `${what} top`).toBeGreaterThanOrEqual(outer.y - 0.5);
+  expect(inner.y + inner.height, `${what} bottom`).toBeLessThanOrEqual(outer.y + outer.height + 0.5);
+}
+
+describe.skipIf(!chromiumPath)('on a wide window', () => {
+  let bridge: RunningBridge;
+
+  beforeAll(async () => {
+    bridge = await startTradingBridge();
+  });
+
+  afterAll(async () => {
+    await bridge?.stop();
+  });
+
+  it('the app is a centred phone column, with its bars, buttons, dialogs, sheets and snack bars inside', async () => {
+    const user = await createUser(bridge);
+    const app = await openApp(bridge.url, { width: 1280, height: 800 });
+    const { page } = app;
+    try {
+      await page.getByTestId('login-screen').waitFor();
+      const column = await rectOf(page, 'body');
+      expect(column.width).toBeLessThanOrEqual(480);
+      expect(column.width).toBeGreaterThan(400);
+      expect(Math.abs(column.x - (1280 - column.x - column.width))).toBeLessThanOrEqual(1);
+      expect(column.height).toBe(800);
+      expectInside(await rectOf(page, '[data-testid="login-screen"]'), column, 'login screen');
+
+      await signIn(page, user.username, user.password);
+      await page.getByTestId('dashboard').waitFor();
+      const login = freshLogin();
+      await connectOnPhone(page, login);
+      const token = await signInByApi(bridge, user.username, user.password);
+      const session = await sessionByApi(bridge, token, login);
+      await orderByApi(bridge, token, session, 'gold');
+      await page.getByTestId('position-card').waitFor();
+      for (const [selector, what] of [
+        ['[data-testid="tab-shell"]', 'tab shell'],
+        ['.MuiBottomNavigation-root', 'navigation bar'],
+        ['[data-testid="account-assistant"]', 'assistant button'],
+      ] as const) {
+        expectInside(await rectOf(page, selector), column, what);
+      }
+      const bar = await rectOf(page, '.MuiBottomNavigation-root');
+      expect(bar.width).toBeCloseTo(column.width, 0);
+      expect(bar.y + bar.height).toBeCloseTo(800, 0);
+
+      // A tooltip is placed by its button, in the column.
+      await page.getByTestId('account-assistant').hover();
+      const tooltip = await rectOf(page, '[role="tooltip"]');
+      const fab = await rectOf(page, '[data-testid="account-assistant"]');
+      expectInside(tooltip, column, 'tooltip');
+      expect(Math.abs(tooltip.y + tooltip.height / 2 - (fab.y + fab.height / 2))).toBeLessThan(80);
+      await page.mouse.move(640, 100);
+      await page.evaluate(() => document.fonts.ready);
+      await screenshot(page, 'column-wide-dashboard');
+
+      await page.getByTestId('open-market-switcher').click();
+      await page.getByTestId('market-switch').waitFor();
+      await page.waitForTimeout(400); // the sheet slides in
+      expectInside(await rectOf(page, '.MuiDrawer-paper'), column, 'bottom sheet');
+      expectInside(await rectOf(page, '.MuiDrawer-root .MuiBackdrop-root'), column, 'sheet backdrop');
+      expect((await rectOf(page, '.MuiDrawer-paper')).width).toBeCloseTo(column.width, 0);
+      await screenshot(page, 'column-wide-sheet');
+      await page.keyboard.press('Escape');
+      await page.getByTestId('market-switch').waitFor({ state: 'detached' });
+
+      await page.getByTestId('pair-device').click();
+      await page.getByTestId('pairing-code').waitFor();
+      await page.waitForTimeout(400); // the dialog fades in
+      expectInside(await rectOf(page, '.MuiDialog-paper'), column, 'dialog');
+      expectInside(await rectOf(page, '.MuiDialog-root .MuiBackdrop-root'), column, 'dialog backdrop');
+      await screenshot(page, 'column-wide-dialog');
+      await page.getByText('بستن', { exact: true }).click();
+      await page.getByTestId('pairing-code').waitFor({ state: 'detached' });
+
+      await page.getByTestId('close-position').click();
+      await page.getByTestId('snackbar').waitFor();
+      await page.waitForTimeout(300);
+      expectInside(await rectOf(page, '[data-testid="snackbar"]'), column, 'snack bar');
+      await screenshot(page, 'column-wide-snackbar');
+
+      // A pushed page fills the column, not the window.
+      await page.getByTestId('bridge-settings').click();
+      await page.waitForTimeout(300);
+      const pages = page.locator('[data-route-id]');
+      const top = await pages.last().boundingBox();
+      expect(top).toEqual({ x: column.x, y: 0, width: column.width, height: 800 });
       expect(app.errors).toEqual([]);
     } finally {
       await app.close();
