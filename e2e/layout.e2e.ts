@@ -14,6 +14,8 @@ import { call, createUser, signIn, signInByApi } from './shell-steps';
 /** The markets in the order of the market switch; the first is the gold shell. */
 const MARKETS = ['gold', 'bitcoin', 'ethereum', 'solana', 'xrp', 'litecoin', 'cardano', 'bitcoin-cash'];
 const TABS = ['nav-home', 'nav-market', 'nav-strategies', 'nav-bot', 'nav-history'];
+/** The markets the demo bridge quotes under 10 USD. */
+const FINE_PRICED = ['xrp', 'cardano'];
 /** Lots of one small order per market: the smallest volume each simulated symbol takes. */
 const LOTS: Record<string, number> = { ethereum: 0.1, 'bitcoin-cash': 0.1 };
 
@@ -105,7 +107,7 @@ async function scrollTab(page: Page, to: 'start' | 'end'): Promise<void> {
 }
 
 /** The shells' pages, each at its start and its end, must show everything beside the floating buttons. */
-async function expectNothingCovered(page: Page, market: string): Promise<void> {
+async function expectNothingCovered(page: Page, market: string, shots = false): Promise<void> {
   for (const tab of TABS) {
     await page.getByTestId(tab).last().click();
     await expect.poll(() => page.getByTestId(tab).last().getAttribute('class')).toContain('Mui-selected');
@@ -115,6 +117,7 @@ async function expectNothingCovered(page: Page, market: string): Promise<void> {
       const seen = await coveredContent(page);
       expect(seen.buttons, `${market} ${tab}`).toBeGreaterThan(0);
       expect(seen.covered, `${market} ${tab} at its ${where}`).toEqual([]);
+      if (shots && tab === 'nav-home') await screenshot(page, `fab-room-${market}-${where}`);
     }
   }
   await page.getByTestId('nav-home').last().click();
@@ -131,7 +134,7 @@ describe.skipIf(!chromiumPath)('floating buttons', () => {
     await bridge?.stop();
   });
 
-  it('cover nothing on any page of the gold shell and of every market shell, at the start and the end', async () => {
+  it('cover nothing on any page of the gold shell and of every market shell, at the start and the end (and prices carry their decimals)', async () => {
     const { app, page, token } = await signedInPhone(bridge);
     try {
       const login = freshLogin();
@@ -163,9 +166,16 @@ describe.skipIf(!chromiumPath)('floating buttons', () => {
         await page.getByTestId(`switch-market-${market}`).click();
         await page.getByTestId('market-bar').last().waitFor();
         await page.getByTestId('position-card').last().waitFor();
-        await expect.poll(() => page.getByTestId('dashboard-ask').last().textContent()).toMatch(/\d/);
-        if (market === 'bitcoin' || market === 'cardano') await screenshot(page, `fab-room-${market}`);
-        await expectNothingCovered(page, market);
+        // A market quoted under 10 USD writes its prices with five decimals, the others with two.
+        const decimals = FINE_PRICED.includes(market) ? 5 : 2;
+        const price = `\\d+\\.\\d{${decimals}}`;
+        await expect
+          .poll(() => page.getByTestId('dashboard-ask').last().textContent())
+          .toMatch(new RegExp(`^${price}$`));
+        expect(await page.getByTestId('position-card').last().textContent()).toMatch(
+          new RegExp(`ورود ${price} · اکنون ${price} · `),
+        );
+        await expectNothingCovered(page, market, market === 'bitcoin' || market === 'cardano');
       }
       expect(app.errors).toEqual([]);
     } finally {
