@@ -129,18 +129,23 @@ const CHROMIUM_ARGS = [
   '--disable-sync',
 ];
 
-/** Opens `url` in a fresh chromium profile at phone size. */
-export async function openApp(url: string): Promise<OpenedApp> {
+export interface WindowSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Opens `url` in a fresh chromium profile at phone size, or in a desktop window of `size`. */
+export async function openApp(url: string, size?: WindowSize): Promise<OpenedApp> {
   if (!chromiumPath) throw new Error('chromium is not installed');
   const profile = mkdtempSync(join(tmpdir(), 'sorayan-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath,
     headless: true,
     args: CHROMIUM_ARGS,
-    viewport: PHONE,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
+    viewport: size ?? PHONE,
+    deviceScaleFactor: size ? 1 : 2,
+    isMobile: !size,
+    hasTouch: !size,
     locale: 'fa-IR',
     timezoneId: 'Asia/Tehran',
   });

@@ -45,7 +45,14 @@ import { switchTradingMarket } from '../shell/market-switch';
 import type { ShellPageProps } from '../shell/shell-pages';
 import { TabPageFrame } from '../shell/tab-placeholder';
 import { palette } from '../theme/palette';
-import { amount, bridgeError, MISSING, tradeDeltaColor, tradeDeltaText } from '../widgets/format';
+import {
+  amount,
+  bridgeError,
+  MISSING,
+  priceDecimals,
+  tradeDeltaColor,
+  tradeDeltaText,
+} from '../widgets/format';
 import { GoldButton } from '../widgets/gold-button';
 import { GoldCard } from '../widgets/gold-card';
 import { Ltr } from '../widgets/ltr';
@@ -358,7 +365,7 @@ const QuoteTile = memo(function QuoteTile({
     typeof state.quote?.['symbol'] === 'string' ? state.quote['symbol'] : `${market.asset}/USD`,
   );
   // The price is a part of its own: a new price redraws it and not the tile around it.
-  const askText = useMemo(() => <AskText model={model} />, [model]);
+  const askText = useMemo(() => <AskText model={model} market={market} />, [model, market]);
   return (
     <Tile
       testId="dashboard-quote"
@@ -372,8 +379,11 @@ const QuoteTile = memo(function QuoteTile({
   );
 });
 
-function AskText({ model }: { model: DashboardModel }) {
-  const ask = useDashboard(model, (state) => amount(state.quote?.['ask']));
+function AskText({ model, market }: { model: DashboardModel; market: TradingMarket }) {
+  const ask = useDashboard(model, (state) => {
+    const price = state.quote?.['ask'];
+    return amount(price, { decimals: priceDecimals(market, price) });
+  });
   return (
     <Typography data-testid="dashboard-ask" sx={{ fontSize: 17, fontWeight: 800 }}>
       <Ltr>{ask}</Ltr>

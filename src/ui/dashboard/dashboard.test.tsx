@@ -197,6 +197,19 @@ describe('DashboardScreen', () => {
     expect(screen.queryByTestId('trading-block')).toBeNull();
   });
 
+  it('writes the ask of a market quoted under 10 USD with five decimals, as its position card does', async () => {
+    const bridge = dashboardBridge()
+      .on('GET', '/api/v1/market/quote', { json: { symbol: 'ADAUSD.', bid: 0.7009, ask: 0.70123 } })
+      .on('GET', '/api/v1/positions', {
+        json: [makePosition({ symbol: 'ADAUSD.', price_open: 0.69, price_current: 0.7009 })],
+      });
+    renderDashboard(bridge, TradingMarket.cardano);
+    expect((await screen.findByTestId('position-card')).textContent).toContain(
+      'ورود 0.69000 · اکنون 0.70090',
+    );
+    expect(screen.getByTestId('dashboard-ask').textContent).toBe('0.70123');
+  });
+
   it('a real account is named in gold, and its close sends confirm_live', async () => {
     const bridge = dashboardBridge().on('GET', '/api/v1/account', {
       json: makeAccountJson({ is_real: true }),

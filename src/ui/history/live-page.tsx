@@ -6,6 +6,7 @@ import Tooltip from '@mui/material/Tooltip';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { Mt5Client } from '../../client/index';
 import { TradeHeader } from '../header/trade-header';
+import { TAB_BOTTOM_ROOM } from '../shell/tab-placeholder';
 import { palette } from '../theme/palette';
 import { SectionTitle } from '../widgets/section-title';
 
@@ -25,7 +26,7 @@ export function LivePage({ client, title, onRefresh, parts, itemBuilder, itemCou
   return (
     <Box
       data-testid="live-page"
-      sx={{ height: '100%', overflowY: 'scroll', px: '16px', pt: '12px', pb: '72px' }}
+      sx={{ height: '100%', overflowY: 'scroll', px: '16px', pt: '12px', pb: `${TAB_BOTTOM_ROOM}px` }}
     >
       <TradeHeader client={client} />
       <Box sx={{ display: 'flex', alignItems: 'center', mt: '16px' }}>

@@ -1,7 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import type { JsonObject } from '../../client/index';
+import { TradingMarket, type JsonObject } from '../../client/index';
 import { renderApp } from '../../test/render';
 import { GoldPositionCard } from './gold-position-card';
 import { deferred, FakeBridge, makePosition, type FakeReply } from './testing/fake-bridge';
@@ -10,13 +10,13 @@ const CLOSE_PATH = '/api/v1/positions/1001/close';
 
 function renderCard(
   bridge: FakeBridge,
-  options: { position?: JsonObject; confirmLive?: boolean; canClose?: boolean } = {},
+  options: { position?: JsonObject; confirmLive?: boolean; canClose?: boolean; market?: TradingMarket } = {},
 ) {
   const onChanged = vi.fn();
   renderApp(
     <GoldPositionCard
       position={options.position ?? makePosition()}
-      client={bridge.client()}
+      client={bridge.client(options.market)}
       currency="USD"
       confirmLive={options.confirmLive ?? false}
       onChanged={onChanged}
@@ -49,6 +49,33 @@ describe('GoldPositionCard layout', () => {
     expect(card.textContent).toContain('قیمت حد ضرر 1990.00');
     expect(card.textContent).toContain('قیمت حد سود 2020.00');
     expect(screen.getByTestId('position-floating').textContent).toBe('-4.00 USD');
+  });
+
+  it('writes the prices of a market quoted under 10 USD with five decimals, and money with two', () => {
+    const cardano = makePosition({
+      symbol: 'ADAUSD.',
+      volume: 100,
+      price_open: 0.70123,
+      price_current: 0.7049,
+      sl: 0.68,
+      tp: 0.75,
+      profit: 3.667,
+      swap: 0,
+    });
+    renderCard(new FakeBridge(), { position: cardano, market: TradingMarket.cardano });
+    const card = screen.getByTestId('position-card');
+    expect(card.textContent).toContain('ورود 0.70123 · اکنون 0.70490 · 100.00 لات');
+    expect(card.textContent).toContain('قیمت حد ضرر 0.68000');
+    expect(card.textContent).toContain('قیمت حد سود 0.75000');
+    expect(screen.getByTestId('position-floating').textContent).toBe('+3.67 USD');
+  });
+
+  it('keeps two decimals for the prices of a market quoted above 10 USD', () => {
+    const ethereum = makePosition({ symbol: 'ETHUSD.', price_open: 3200.456, price_current: 3210, sl: 3100 });
+    renderCard(new FakeBridge(), { position: ethereum, market: TradingMarket.ethereum });
+    const card = screen.getByTestId('position-card');
+    expect(card.textContent).toContain('ورود 3200.46 · اکنون 3210.00 · 0.01 لات');
+    expect(card.textContent).toContain('قیمت حد ضرر 3100.00');
   });
 
   it('has no close button without integer ticket and identifier and a numeric volume', () => {

@@ -6,7 +6,7 @@ import { memo, useCallback, useEffect, useRef, useState, type CSSProperties } fr
 import type { JsonObject, Mt5Client } from '../../client/index';
 import { useSnackbar } from '../machinery/snackbar';
 import { argb, palette, withOpacity } from '../theme/palette';
-import { amount, bridgeError, tradeDeltaColor, tradeDeltaText } from '../widgets/format';
+import { amount, bridgeError, priceDecimals, tradeDeltaColor, tradeDeltaText } from '../widgets/format';
 import { useInView } from './use-in-view';
 import {
   closeReplyText,
@@ -35,12 +35,12 @@ export interface GoldPositionCardProps {
   readonly canClose: boolean;
 }
 
-function priceLevel(label: string, value: unknown) {
+function priceLevel(label: string, value: unknown, decimals: number) {
   const set = typeof value === 'number' && value > 0;
   return (
     <span style={LEVEL}>
       {label}
-      {set ? <bdi dir="ltr">{amount(value)}</bdi> : 'ثبت نشده'}
+      {set ? <bdi dir="ltr">{amount(value, { decimals })}</bdi> : 'ثبت نشده'}
     </span>
   );
 }
@@ -176,6 +176,7 @@ function PositionCard({
     <div ref={root} data-testid="position-card" data-ticket={String(position['ticket'])} style={OUTER}>
       <CardFace
         position={position}
+        decimals={priceDecimals(client.market, position['price_open'], position['price_current'])}
         currency={currency}
         title={title}
         inView={inView}
@@ -191,6 +192,8 @@ function PositionCard({
 
 interface CardFaceProps {
   readonly position: JsonObject;
+  /** Digits after the point of the prices: those of the entry price, for the whole card. */
+  readonly decimals: number;
   readonly currency: string;
   readonly title: string | null;
   /** False while the card is scrolled well out of view: its face then keeps what it last showed. */
@@ -206,6 +209,7 @@ interface CardFaceProps {
 const CardFace = memo(
   function CardFace({
     position,
+    decimals,
     currency,
     title,
     closable,
@@ -232,16 +236,16 @@ const CardFace = memo(
           </div>
           <div style={PRICES}>
             {'ورود '}
-            <bdi dir="ltr">{amount(position['price_open'])}</bdi>
+            <bdi dir="ltr">{amount(position['price_open'], { decimals })}</bdi>
             {' · اکنون '}
-            <bdi dir="ltr">{amount(position['price_current'])}</bdi>
+            <bdi dir="ltr">{amount(position['price_current'], { decimals })}</bdi>
             {' · '}
             <bdi dir="ltr">{amount(position['volume'])}</bdi>
             {' لات'}
           </div>
           <div style={LEVELS}>
-            {priceLevel('قیمت حد ضرر ', position['sl'])}
-            {priceLevel('قیمت حد سود ', position['tp'])}
+            {priceLevel('قیمت حد ضرر ', position['sl'], decimals)}
+            {priceLevel('قیمت حد سود ', position['tp'], decimals)}
             {closable && (
               <CloseButton closing={closing} settled={settled} canClose={canClose} onClose={onClose} />
             )}
@@ -255,6 +259,7 @@ const CardFace = memo(
     return (
       before.inView === after.inView &&
       samePosition(before.position, after.position) &&
+      before.decimals === after.decimals &&
       before.currency === after.currency &&
       before.title === after.title &&
       before.closable === after.closable &&

@@ -94,6 +94,8 @@ function TabShell({ client, isRoot }: { client: Mt5Client; isRoot: boolean }) {
   const openRobots = useCallback(() => select(TAB.robots), [select]);
   const openMarket = useCallback(() => select(TAB.market), [select]);
   const onMarketShell = client.market !== TradingMarket.gold;
+  const assistant = client.hasFeature('ai_assistant');
+  const floating = selected === TAB.robots || assistant;
 
   return (
     <ScreenBackground>
@@ -160,13 +162,13 @@ function TabShell({ client, isRoot }: { client: Mt5Client; isRoot: boolean }) {
               );
             })}
           </Box>
-          <FloatingButtons client={client} selected={selected} />
         </Box>
+        {floating && <FloatingButtons client={client} selected={selected} assistant={assistant} />}
         <BottomNavigation
           showLabels
           value={selected}
           onChange={(_event, index: number) => select(index)}
-          sx={{ flexShrink: 0, borderTop: `0.8px solid ${palette.line}` }}
+          sx={{ flexShrink: 0, borderTop: floating ? 'none' : `0.8px solid ${palette.line}` }}
         >
           {shellPages.map((page, index) => {
             const Icon = index === selected ? page.selectedIcon : page.icon;
@@ -186,23 +188,37 @@ function TabShell({ client, isRoot }: { client: Mt5Client; isRoot: boolean }) {
   );
 }
 
-function FloatingButtons({ client, selected }: { client: Mt5Client; selected: number }) {
+/** Height of the row of floating buttons, and the gap between it and the navigation bar. */
+export const FLOATING_ROW = { height: 48, gap: 4 } as const;
+
+/**
+ * The floating buttons, in a row of their own between the page area and the navigation bar, on the
+ * bar's colour: the page area ends above them, so they never lie over a page's content, wherever it
+ * is scrolled to. Without a button to show the shell leaves the row out and the pages reach the bar.
+ */
+function FloatingButtons({
+  client,
+  selected,
+  assistant,
+}: {
+  client: Mt5Client;
+  selected: number;
+  assistant: boolean;
+}) {
   const navigator = useNavigator();
-  const assistant = client.hasFeature('ai_assistant');
-  if (selected !== TAB.robots && !assistant) return null;
   return (
     <Box
       data-testid="floating-buttons"
       sx={{
-        position: 'absolute',
-        insetInline: 0,
-        bottom: '8px',
-        height: 48,
+        position: 'relative',
+        flexShrink: 0,
+        height: FLOATING_ROW.height + FLOATING_ROW.gap,
+        pb: `${FLOATING_ROW.gap}px`,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        pointerEvents: 'none',
-        '& .MuiFab-root': { pointerEvents: 'auto' },
+        backgroundColor: palette.navigationBar,
+        borderTop: `0.8px solid ${palette.line}`,
       }}
     >
       {selected === TAB.robots && (

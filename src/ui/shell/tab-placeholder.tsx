@@ -5,8 +5,11 @@ import type { Mt5Client } from '../../client/index';
 import { TradeHeader } from '../header/trade-header';
 import { SectionTitle } from '../widgets/section-title';
 
-/** Bottom room kept free for the floating buttons above the navigation bar. */
-export const TAB_BOTTOM_ROOM = 72;
+/**
+ * Room after the last item of a tab page, so that the end of a page reads as its end. The floating
+ * buttons need none: the shell gives them a row of their own below the pages.
+ */
+export const TAB_BOTTOM_ROOM = 24;
 
 export function TabPageFrame({ children }: { children: ReactNode }) {
   return (

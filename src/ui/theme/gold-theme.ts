@@ -8,6 +8,23 @@ export const SANS = '"Vazirmatn", "sans", system-ui, sans-serif';
 /** How long a change of theme takes to animate. */
 export const THEME_ANIMATION_MS = 200;
 
+/**
+ * The widest the app gets: on a wider window it stays a phone-width column in the middle. The page
+ * body is that column and the containing block of everything fixed on screen (pages, dialogs, bottom
+ * sheets, snack bars, their backdrops), so all of them keep inside it.
+ */
+export const PHONE_COLUMN_MAX_WIDTH = 480;
+
+let columnPopperProps: { popperOptions: { modifiers: object[] } } | undefined;
+
+/** Pop-up options that keep a tooltip inside the column; made once, on the first tooltip shown. */
+function columnPopper() {
+  columnPopperProps ??= {
+    popperOptions: { modifiers: [{ name: 'preventOverflow', options: { boundary: document.body } }] },
+  };
+  return columnPopperProps;
+}
+
 export function buildGoldTheme(): Theme {
   const goldBorder = withOpacity(argb.gold, 0.22);
   return createTheme(
@@ -45,6 +62,14 @@ export function buildGoldTheme(): Theme {
             body: {
               backgroundColor: palette.page,
               transition: `background-color ${THEME_ANIMATION_MS}ms ease, color ${THEME_ANIMATION_MS}ms ease`,
+              maxWidth: PHONE_COLUMN_MAX_WIDTH,
+              marginInline: 'auto',
+              // Positioned, so that pop-ups placed against it (tooltips) are placed in the column too.
+              position: 'relative',
+              contain: 'layout',
+              [`@media (min-width: ${PHONE_COLUMN_MAX_WIDTH + 1}px)`]: {
+                boxShadow: `0 0 0 1px ${palette.line}`,
+              },
             },
           },
         },
@@ -170,6 +195,8 @@ export function buildGoldTheme(): Theme {
           },
         },
         MuiDivider: { styleOverrides: { root: { borderColor: palette.line, borderBottomWidth: 0.8 } } },
+        // A tooltip is kept inside the app's column (the page body), not merely inside the window.
+        MuiTooltip: { defaultProps: { slotProps: { popper: columnPopper } } },
         MuiCircularProgress: { defaultProps: { color: 'primary' } },
         MuiLinearProgress: { defaultProps: { color: 'primary' } },
         MuiSnackbarContent: {

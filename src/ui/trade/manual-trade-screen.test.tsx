@@ -101,6 +101,21 @@ describe('ManualTradeScreen', () => {
     });
   });
 
+  it('shows the accepted levels of a market quoted under 10 USD with five decimals', async () => {
+    const bridge = bridgeWith()
+      .on('GET', '/api/v1/market/session', {
+        json: { market: 'cardano', broker: { quote_fresh: true, volume_min: 0.01 } },
+      })
+      .on('POST', ORDER, { json: { symbol: 'ADAUSD.', stop_loss: 0.6825, take_profit: 0.75 } });
+    renderApp(
+      <ManualTradeScreen client={bridge.client(TradingMarket.cardano)} volume={1} stop={5} target={10} />,
+    );
+    await waitFor(() => expect(submitButton().disabled).toBe(false));
+    await submitAndAnswer('ارسال سفارش');
+    const accepted = await screen.findByTestId('order-accepted');
+    expect(accepted.textContent).toBe('سفارش توسط MT5 پذیرفته شدADAUSD. · حد ضرر 0.68250 · حد سود 0.75000');
+  });
+
   it('repeats a failed order under the same key; changing the side makes a new key', async () => {
     const bridge = bridgeWith().on('POST', ORDER, {
       status: 422,

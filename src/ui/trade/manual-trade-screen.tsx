@@ -17,7 +17,7 @@ import { useNavigator, useRoute } from '../machinery/navigator';
 import { objectAt } from '../market-session/session-texts';
 import { nowMicros } from '../positions/close-texts';
 import { palette } from '../theme/palette';
-import { amount, bridgeError } from '../widgets/format';
+import { amount, bridgeError, priceDecimals } from '../widgets/format';
 import { GoldButton } from '../widgets/gold-button';
 import { GoldCard } from '../widgets/gold-card';
 import { Ltr } from '../widgets/ltr';
@@ -168,6 +168,9 @@ export function ManualTradeScreen({ client, volume, stop, target }: ManualTradeS
   };
 
   const quoteFresh = objectAt(session, 'broker')['quote_fresh'] === true;
+  const acceptedDecimals = accepted
+    ? priceDecimals(market, accepted['stop_loss'], accepted['take_profit'])
+    : 2;
   const canSubmit = !busy && (!watchesSession || quoteFresh);
 
   return (
@@ -179,9 +182,9 @@ export function ManualTradeScreen({ client, volume, stop, target }: ManualTradeS
             <Typography sx={{ color: palette.mutedGrey, fontSize: 12.5, mt: '6px' }}>
               <Ltr>{String(accepted['symbol'] ?? '')}</Ltr>
               {' · حد ضرر '}
-              <Ltr>{amount(accepted['stop_loss'])}</Ltr>
+              <Ltr>{amount(accepted['stop_loss'], { decimals: acceptedDecimals })}</Ltr>
               {' · حد سود '}
-              <Ltr>{amount(accepted['take_profit'])}</Ltr>
+              <Ltr>{amount(accepted['take_profit'], { decimals: acceptedDecimals })}</Ltr>
             </Typography>
           </GoldCard>
         ) : (

@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { Mt5ApiException } from '../../client/index';
+import { Mt5ApiException, TradingMarket } from '../../client/index';
 import { palette } from '../theme/palette';
 import {
   amount,
   bridgeError,
+  chartDecimals,
   clockTime,
   decimalInput,
   GENERIC_BRIDGE_ERROR,
+  priceDecimals,
   sessionEnded,
   tradeDeltaColor,
   tradeDeltaText,
@@ -92,5 +94,40 @@ describe('error texts', () => {
     [new Error('missing-session'), false],
   ])('sessionEnded(%s) is %s', (error, ended) => {
     expect(sessionEnded(error)).toBe(ended);
+  });
+});
+
+describe('price decimals', () => {
+  const { gold, bitcoin, ethereum, xrp, cardano, bitcoinCash } = TradingMarket;
+  it.each([
+    ['gold', gold, [4050.5], 2],
+    ['Bitcoin', bitcoin, [95061.22], 2],
+    ['Ethereum, above 10 USD', ethereum, [3200], 2],
+    ['Bitcoin Cash, above 10 USD', bitcoinCash, [480.1], 2],
+    ['Cardano', cardano, [0.70123], 5],
+    ['XRP', xrp, [2.31], 5],
+    ['a price of exactly 10 USD', xrp, [10], 2],
+    ['just under 10 USD', xrp, [9.99999], 5],
+    ['an unset first reference (0) passed over', cardano, [0, 0.7], 5],
+    ['a first reference above 10 USD deciding for the rest', ethereum, [12, 9], 2],
+    ['no price at all', cardano, [undefined, null, '0.7'], 2],
+    ['no reference', cardano, [], 2],
+  ] as const)('%s: %i', (_case, market, references, decimals) => {
+    expect(priceDecimals(market, ...references)).toBe(decimals);
+  });
+
+  it('the chart writes 2 decimals on gold and Bitcoin and 5 on the other markets', () => {
+    expect(
+      Object.fromEntries(TradingMarket.values().map((market) => [market.id, chartDecimals(market)])),
+    ).toEqual({
+      gold: 2,
+      bitcoin: 2,
+      ethereum: 5,
+      solana: 5,
+      xrp: 5,
+      litecoin: 5,
+      cardano: 5,
+      'bitcoin-cash': 5,
+    });
   });
 });

@@ -2,7 +2,7 @@
  * The shared formatting helpers: signed results, money, times, typed numbers and error texts. Pure
  * functions, no React; the widgets in this folder draw with them.
  */
-import { Mt5ApiException } from '../../client/index';
+import { Mt5ApiException, TradingMarket } from '../../client/index';
 import { palette } from '../theme/palette';
 
 /** Shown for any failure that is not one of the client's own errors. */
@@ -38,6 +38,25 @@ export function tradeDeltaColor(value: unknown): string {
 /** A number as fixed-point text with `decimals` digits after the point; "—" for anything else. */
 export function amount(value: unknown, { decimals = 2 }: { decimals?: number } = {}): string {
   return isNumber(value) ? value.toFixed(decimals) : MISSING;
+}
+
+/** Digits after the point the candle chart writes for a market: 2 on gold and Bitcoin, 5 on the others. */
+export function chartDecimals(market: TradingMarket): number {
+  return market === TradingMarket.gold || market === TradingMarket.bitcoin ? 2 : 5;
+}
+
+/** A price under this many US dollars is written with its chart's decimals instead of two. */
+export const FINE_PRICE_BELOW = 10;
+
+/**
+ * Digits after the point for a price of `market`: two, as money is, except for a market quoted under
+ * 10 USD, whose moves two decimals would hide; it takes its chart's decimals. The first of
+ * `references` that is a price (a number above 0) decides, so that the prices of one figure (an
+ * entry, its current price, its stop and target) are written alike; without one, two.
+ */
+export function priceDecimals(market: TradingMarket, ...references: readonly unknown[]): number {
+  const reference = references.find((value): value is number => isNumber(value) && value > 0);
+  return reference !== undefined && reference < FINE_PRICE_BELOW ? chartDecimals(market) : 2;
 }
 
 /** Whole seconds since 1970 as a UTC "YYYY-MM-DD HH:MM"; "—" for zero, negatives and non-numbers. */
