@@ -155,7 +155,7 @@ describe.skipIf(!chromiumPath)('floating buttons', () => {
         });
         expect(reply.status, `${market}: ${JSON.stringify(reply.body)}`).toBe(200);
       }
-      await page.getByText('پوزیشنهای باز طلا • 1').waitFor();
+      await page.getByText('پوزیشن‌های باز طلا • 1').waitFor();
       await page.evaluate(() => document.fonts.ready);
       await expectNothingCovered(page, 'gold');
 
