@@ -1,4 +1,4 @@
-import { screen, within } from '@testing-library/react';
+import { fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { AppUser, type JsonObject, type JsonValue } from '../../client/index';
@@ -205,6 +205,21 @@ describe('AdminScreen', () => {
     bridge.reply('PATCH /api/v1/admin/users/8', { code: 'user-not-found', message: 'کاربر پیدا نشد.' }, 404);
     await userEvent.click(within(card('reza')).getByTestId('user-toggle'));
     expect((await screen.findByTestId('snackbar')).textContent).toBe('کاربر پیدا نشد.');
+  });
+
+  it('reloads when the list is pulled down far enough from its top', async () => {
+    const { bridge } = await openScreen();
+    const list = screen.getByTestId('admin-list');
+    const pull = (distance: number) => {
+      fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+      fireEvent.touchMove(list, { touches: [{ clientY: 100 + distance }] });
+      fireEvent.touchEnd(list);
+    };
+    const before = lists(bridge);
+    pull(30);
+    expect(lists(bridge)).toBe(before);
+    pull(120);
+    await expect.poll(() => lists(bridge)).toBe(before + 1);
   });
 
   it('opens the editor for a new user and for a tapped card, and reloads after a save', async () => {

@@ -209,7 +209,8 @@ export function AdminScreen({ client }: { client: Mt5Client }) {
             overflowY: 'auto',
             px: '16px',
             pt: '12px',
-            pb: '32px',
+            // Room for the last card's buttons to scroll clear of a snack bar.
+            pb: '120px',
             display: 'flex',
             flexDirection: 'column',
             gap: '12px',
