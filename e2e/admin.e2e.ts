@@ -202,6 +202,8 @@ describe.skipIf(!chromiumPath)('administering users', () => {
       // The administrator's own account stays: its card offers no delete and no block.
       await card(page, 'admin').getByTestId('user-edit').click();
       await page.getByTestId('user-editor').waitFor();
+      await page.waitForTimeout(300);
+      await screenshot(page, 'admin-editor-administrator');
       expect(await page.getByTestId('editor-delete').count()).toBe(0);
       expect(await page.getByTestId('editor-days').count()).toBe(0);
       expect(await signInByApi(bridge, TEST_ADMIN.username, TEST_ADMIN.password)).toBeTruthy();
