@@ -3,7 +3,7 @@
  * screen that arrives later is plugged in by changing its one entry. The placeholders show the
  * screen's title and nothing else.
  */
-import { lazy, type ComponentType } from 'react';
+import { createElement, lazy, Suspense, type ComponentType } from 'react';
 import type { Mt5Client } from '../../client/index';
 import { PlaceholderRoute } from './placeholder-route';
 
@@ -25,6 +25,20 @@ export function lazyScreen<P extends object>(
   return lazy(async () => ({ default: (await load())[exportName] as ComponentType<P> }));
 }
 
+/** A lazily loaded pushed page; its title and app bar show while its code arrives. */
+function pushedScreen<P extends object>(
+  load: () => Promise<Record<string, unknown>>,
+  exportName: string,
+  title: string,
+): ComponentType<P> {
+  const Lazy = lazyScreen<P>(load, exportName);
+  const Screen = (props: P) => (
+    <Suspense fallback={<PlaceholderRoute title={title} />}>{createElement(Lazy, props)}</Suspense>
+  );
+  Screen.displayName = `Pushed(${exportName})`;
+  return Screen;
+}
+
 function placeholder<P extends object>(title: string): ComponentType<P> {
   const Screen = () => <PlaceholderRoute title={title} />;
   Screen.displayName = `Placeholder(${title})`;
@@ -41,5 +55,5 @@ export const shellRoutes: {
 } = {
   robotBuilder: placeholder('ساخت ربات جدید'),
   assistant: placeholder('دستیار حساب'),
-  adminPanel: placeholder('پنل مدیریت اشتراک‌ها'),
+  adminPanel: pushedScreen(() => import('../admin/admin-screen'), 'AdminScreen', 'پنل مدیریت اشتراک‌ها'),
 };
