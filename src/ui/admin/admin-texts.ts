@@ -12,7 +12,7 @@ export const ADMIN_TEXTS = {
   total: 'کل کاربران',
   active: 'اشتراک فعال',
   expiredOrBlocked: 'منقضی / مسدود',
-  search: 'جستجوی نام کاربری، نام یا یادداشت…',
+  search: 'جست‌جوی نام کاربری، نام یا یادداشت…',
   empty: 'کاربری با این فیلتر پیدا نشد.',
   unlimited: 'نامحدود',
   activeDays: (days: number) => 'فعال · ' + days + ' روز',
