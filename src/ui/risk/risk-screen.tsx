@@ -155,6 +155,8 @@ export function RiskScreen({ client }: { client: Mt5Client }) {
             display: 'flex',
             flexDirection: 'column',
             gap: '12px',
+            // Cards keep their height; the column scrolls instead.
+            '& > *': { flexShrink: 0 },
           }}
         >
           {error && (

@@ -624,6 +624,8 @@ export function ActiveBotScreen({ client, id }: ActiveBotScreenProps) {
               display: 'flex',
               flexDirection: 'column',
               gap: '12px',
+              // Cards keep their height; the column scrolls instead.
+              '& > *': { flexShrink: 0 },
             }}
           >
             {commandError && (

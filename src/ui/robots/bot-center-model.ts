@@ -147,11 +147,17 @@ export function robotStatePill(robot: RobotOverview): { label: string; color: st
   return { label: 'متوقف', color: palette.mutedGrey, icon: 'pause' };
 }
 
-/** The grey line of a robot card: timeframe, open positions and, unless legacy, orders sent. */
-export function robotFacts(robot: RobotOverview): string {
+export const FACT_SEPARATOR = '  |  ';
+
+/** The parts of a robot card's grey line: timeframe, open positions and, unless legacy, orders sent. */
+export function robotFactParts(robot: RobotOverview): readonly string[] {
   const parts: string[] = [];
   if (robot.status.timeframe) parts.push(robot.status.timeframe);
   parts.push(`${robot.openPositions} پوزیشن باز`);
   if (robot.state !== 'legacy') parts.push(`${robot.status.ordersSent} سفارش`);
-  return parts.join('  |  ');
+  return parts;
+}
+
+export function robotFacts(robot: RobotOverview): string {
+  return robotFactParts(robot).join(FACT_SEPARATOR);
 }

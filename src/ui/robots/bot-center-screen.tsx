@@ -25,7 +25,7 @@ import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Fragment, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Mt5ApiException,
   type BotPortfolio,
@@ -62,7 +62,8 @@ import {
   openPositionsText,
   registeredBasicModels,
   ROBOT_FILTERS,
-  robotFacts,
+  FACT_SEPARATOR,
+  robotFactParts,
   robotPositions,
   robotStatePill,
   runningText,
@@ -198,7 +199,13 @@ export function _RobotCard({
           />
         </Box>
         <Typography data-testid="robot-facts" sx={{ mt: '4px', fontSize: 12, color: palette.mutedGrey }}>
-          {robotFacts(robot)}
+          {/* Each part is isolated, so a timeframe and a count never merge into one left-to-right run. */}
+          {robotFactParts(robot).map((part, index) => (
+            <Fragment key={index}>
+              {index > 0 && FACT_SEPARATOR}
+              <bdi>{part}</bdi>
+            </Fragment>
+          ))}
         </Typography>
         <Box sx={{ display: 'flex', gap: '8px', mt: '8px' }}>
           <_PnlCell
