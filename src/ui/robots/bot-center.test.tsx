@@ -1,9 +1,9 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { BotPortfolio, TradingMarket, type JsonObject } from '../../client/index';
 import { renderApp } from '../../test/render';
-import { FakeBridge, makePosition } from '../positions/testing/fake-bridge';
+import { deferred, FakeBridge, makePosition, type FakeReply } from '../positions/testing/fake-bridge';
 import {
   basicModels,
   demoBatchProfiles,
@@ -92,6 +92,25 @@ describe('robot cards', () => {
     expect(screen.getByTestId('robot-floating').dataset['tint']).toBe('loss');
     expect(screen.getByTestId('robot-realized').dataset['tint']).toBe('none');
     expect(screen.getByTestId('robot-open-positions').textContent).toBe('1 پوزیشن باز');
+  });
+});
+
+describe('reading the portfolio', () => {
+  it('reloads on every robot change, never with two reads in flight', async () => {
+    const { bridge, client } = renderCentre(() => makePortfolio([makeRobot({ strategy: 'breakout' })]));
+    await screen.findByTestId('robot-card');
+    const held = deferred<FakeReply>();
+    bridge.on('GET', '/api/v1/bots', () => held.promise);
+    const before = bridge.sent('GET', '/api/v1/bots').length;
+    act(() => {
+      client.robotChanges.value += 1;
+      client.robotChanges.value += 1;
+    });
+    // Polls keep coming while the read is held; none of them starts a second one.
+    await new Promise((done) => setTimeout(done, 1200));
+    expect(bridge.sent('GET', '/api/v1/bots').length).toBe(before + 1);
+    held.resolve({ json: makePortfolio([makeRobot({ strategy: 'sma-cross' })]) });
+    await waitFor(() => expect(cardNames()).toEqual(['SMA 20/50 Cross']));
   });
 });
 
@@ -299,6 +318,21 @@ describe('bulk close', () => {
     });
     await userEvent.click(screen.getByText('تمام'));
     await waitFor(() => expect(screen.getByTestId('bulk-close').textContent).toBe('بستن گروهی'));
+  });
+
+  it('confirms a bulk close on a real account as live', async () => {
+    const { bridge } = renderCentre(() => makePortfolio([makeRobot()], { is_real: true }));
+    bridge.on('GET', '/api/v1/bots/close-positions', { json: { ...preview, is_real: true } });
+    bridge.on('POST', '/api/v1/bots/close-positions', { json: { robots_stopped: 0, results: [] } });
+    await userEvent.click(await screen.findByTestId('bulk-close'));
+    expect(await screen.findByText('بستن گروهی در حساب واقعی')).toBeTruthy();
+    await userEvent.click(screen.getByTestId('close-confirm'));
+    await screen.findByTestId('close-summary');
+    expect(bridge.sent('POST', '/api/v1/bots/close-positions')[0]!.body).toMatchObject({
+      tickets: [11, 13],
+      scope: 'robots',
+      confirm_live: true,
+    });
   });
 
   it('sends nothing when the review is cancelled', async () => {
