@@ -69,7 +69,7 @@ export const shellPages: readonly ShellPage[] = [
     label: () => 'ربات',
     icon: SmartToyOutlinedIcon,
     selectedIcon: SmartToyIcon,
-    screen: placeholder(() => 'ربات'),
+    screen: lazyScreen(() => import('../robots/bot-center-screen'), 'BotCenterScreen'),
   },
   {
     navKey: 'nav-history',

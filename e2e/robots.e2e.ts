@@ -1,0 +1,135 @@
+/**
+ * The robot tab against the demo bridge: the risk limits and the bulk close of hand-opened positions.
+ * The demo bridge of this branch has no robot list yet, so the browser answers that one read with an
+ * empty portfolio of the connected account; every other request goes to the bridge.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { chromiumPath, screenshot, type RunningBridge } from './harness';
+import {
+  connectOnPhone,
+  freshLogin,
+  orderByApi,
+  sessionByApi,
+  signedInPhone,
+  startTradingBridge,
+  type Mt5Login,
+} from './dashboard-steps';
+import { call } from './shell-steps';
+
+/** Serves GET /api/v1/bots as an empty demo hedging portfolio. */
+async function emptyRobotList(page: Page) {
+  await page.route(
+    (url) => url.pathname === '/api/v1/bots',
+    (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ currency: 'USD', hedging: true, is_real: false, bots: [] }),
+      }),
+  );
+}
+
+async function openRobotTab(bridge: RunningBridge) {
+  const phone = await signedInPhone(bridge);
+  await emptyRobotList(phone.page);
+  const login: Mt5Login = freshLogin();
+  await connectOnPhone(phone.page, login);
+  await phone.page.getByTestId('nav-bot').click();
+  await phone.page.getByTestId('robot-summary').waitFor();
+  return { ...phone, login };
+}
+
+describe.skipIf(!chromiumPath)('the robot tab', () => {
+  let bridge: RunningBridge;
+
+  beforeAll(async () => {
+    bridge = await startTradingBridge();
+  });
+
+  afterAll(async () => {
+    await bridge?.stop();
+  });
+
+  it('saves a risk limit that the bridge then reports, and lifts the demo limits', async () => {
+    const { app, page, token, login } = await openRobotTab(bridge);
+    try {
+      expect(await page.getByTestId('robot-empty').textContent()).toBe(
+        'رباتی در این نشست ثبت نشده است. برای ساخت، دکمهٔ + پایین صفحه را بزنید.',
+      );
+      await page.getByTestId('open-risk').click();
+      const openPositions = page.getByTestId('risk-max_open_positions');
+      await openPositions.waitFor();
+      await openPositions.fill('3');
+      await page.getByTestId('risk-max_daily_loss_pct').fill('25');
+      await page.getByTestId('risk-save').click();
+      await page.getByText('مقدار خارج از محدوده است').waitFor();
+      await page.getByTestId('risk-max_daily_loss_pct').fill('2.5');
+      await page.getByTestId('risk-save').click();
+      await page.getByText('حدود ریسک در پل MT5 ذخیره شد').waitFor();
+      await page.evaluate(() => document.fonts.ready);
+      await screenshot(page, 'robots-risk');
+
+      const session = await sessionByApi(bridge, token, login);
+      const saved = await call(bridge, 'GET', '/api/v1/risk', { token, session });
+      expect(saved.body).toMatchObject({
+        max_open_positions: 3,
+        max_daily_loss_pct: 2.5,
+        enforce_risk_limits: true,
+      });
+
+      await page.getByTestId('unrestricted-demo-risk').check();
+      expect(await openPositions.count()).toBe(0);
+      await page.getByTestId('risk-save').click();
+      await expect
+        .poll(
+          async () =>
+            (await call(bridge, 'GET', '/api/v1/risk', { token, session })).body['enforce_risk_limits'],
+        )
+        .toBe(false);
+      const lifted = await call(bridge, 'GET', '/api/v1/risk', { token, session });
+      expect(lifted.body).toMatchObject({ max_open_positions: 3, max_daily_loss_pct: 2.5 });
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('closes two hand-opened positions in bulk through the review and the result', async () => {
+    const { app, page, token, login } = await openRobotTab(bridge);
+    try {
+      const session = await sessionByApi(bridge, token, login);
+      const tickets = [
+        await orderByApi(bridge, token, session, 'gold'),
+        await orderByApi(bridge, token, session, 'gold'),
+      ];
+
+      await page.getByTestId('bulk-close').click();
+      const dialog = page.getByRole('dialog');
+      await dialog.getByText('بستن گروهی پوزیشن‌های طلا').waitFor();
+      await dialog.getByText('در این محدوده پوزیشن بازی وجود ندارد.').waitFor();
+      await page.getByTestId('close-scope-all').click();
+      await expect.poll(() => page.getByTestId('close-row').count()).toBe(2);
+      expect(await page.getByTestId('close-row').allTextContents()).toEqual(
+        tickets.map((ticket) => expect.stringContaining(`#${ticket}`)),
+      );
+      expect(await page.getByTestId('close-confirm').textContent()).toBe('بستن 2 پوزیشن');
+      await page.evaluate(() => document.fonts.ready);
+      await screenshot(page, 'robots-bulk-review');
+      await page.getByTestId('close-confirm').click();
+
+      await expect.poll(() => page.getByTestId('close-summary').textContent()).toBe('2 از 2 پوزیشن بسته شد');
+      expect(await page.getByTestId('close-result').count()).toBe(2);
+      await screenshot(page, 'robots-bulk-result');
+      await page.getByText('تمام').click();
+      await page.getByTestId('close-summary').waitFor({ state: 'detached' });
+      expect(await page.getByTestId('bulk-close').textContent()).toBe('بستن گروهی');
+
+      const open = await call(bridge, 'GET', '/api/v1/positions', { token, session });
+      expect(open.body).toEqual([]);
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -1,0 +1,83 @@
+/** Parts both robot screens draw with: the confirmation dialog, the money cell and the error card. */
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Typography from '@mui/material/Typography';
+import { useRoute } from '../machinery/navigator';
+import { argb, palette, withOpacity } from '../theme/palette';
+import { MISSING } from '../widgets/format';
+import { GoldCard } from '../widgets/gold-card';
+import { TradeDelta } from '../widgets/trade-delta';
+
+export const CANCEL = 'انصراف';
+
+/** A yes/no question; pops with true only on the confirm button. */
+export function ConfirmDialog({ title, text, confirm }: { title: string; text: string; confirm: string }) {
+  const route = useRoute();
+  return (
+    <>
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ fontSize: 13.5, lineHeight: 1.8 }}>{text}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => route?.close(false)}>{CANCEL}</Button>
+        <Button data-testid="confirm-action" variant="contained" onClick={() => route?.close(true)}>
+          {confirm}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** A money figure under its label; an emphasised non-zero figure is tinted by its sign. */
+export function _PnlCell({
+  label,
+  value,
+  currency,
+  emphasised,
+  testId,
+}: {
+  label: string;
+  value: number | null;
+  currency: string;
+  emphasised: boolean;
+  testId?: string;
+}) {
+  const tint =
+    emphasised && value !== null && value !== 0
+      ? withOpacity(value > 0 ? argb.profitGreen : argb.lossRed, 0.08)
+      : 'transparent';
+  return (
+    <Box
+      data-testid={testId}
+      data-tint={tint === 'transparent' ? 'none' : value! > 0 ? 'profit' : 'loss'}
+      sx={{ flex: 1, minWidth: 0, borderRadius: '12px', p: '8px 10px', backgroundColor: tint }}
+    >
+      <Typography sx={{ fontSize: 11, color: palette.mutedGrey }}>{label}</Typography>
+      <Typography component="div" sx={{ fontSize: emphasised ? 17 : 14 }}>
+        {value === null ? (
+          MISSING
+        ) : (
+          <>
+            <TradeDelta value={value} fontSize={emphasised ? 17 : 14} />
+            {currency && (
+              <Box component="span" sx={{ fontSize: 11.5, color: palette.mutedGrey }}>{` ${currency}`}</Box>
+            )}
+          </>
+        )}
+      </Typography>
+    </Box>
+  );
+}
+
+/** The red text of a failed read or command, on a card. */
+export function ErrorCard({ text, testId }: { text: string; testId: string }) {
+  return (
+    <GoldCard data-testid={testId} role="alert" padding={12}>
+      <Typography sx={{ color: palette.lossRed, fontSize: 13.5 }}>{text}</Typography>
+    </GoldCard>
+  );
+}
