@@ -889,8 +889,8 @@ export class Robots {
         const against =
           (c.verdict.signal === 'BUY' && trend === 'down') || (c.verdict.signal === 'SELL' && trend === 'up');
         let reason: string | null = null;
-        if (this.approvedCandle.get(accountId) === c.candle.time) reason = 'supervisor-batch-closed';
-        else if (chosen) reason = 'supervisor-ranked-lower';
+        if (chosen) reason = 'supervisor-ranked-lower';
+        else if (this.approvedCandle.get(accountId) === c.candle.time) reason = 'supervisor-batch-closed';
         else if (against) reason = 'supervisor-trend';
         if (reason) {
           this.supervisorEvent(accountId, 'skipped', reason, strategy, c.verdict.score);

@@ -83,19 +83,19 @@ export function robotById(db: Db, id: string): RobotRow | undefined {
 
 export function robotsOfAccount(db: Db, accountId: number, market?: string): RobotRow[] {
   if (market === undefined)
-    return prepared(db, 'SELECT * FROM robots WHERE account_id = ? ORDER BY created_ms, id').all(
+    return prepared(db, 'SELECT * FROM robots WHERE account_id = ? ORDER BY created_ms, rowid').all(
       accountId,
     ) as RobotRow[];
-  return prepared(db, 'SELECT * FROM robots WHERE account_id = ? AND market = ? ORDER BY created_ms, id').all(
-    accountId,
-    market,
-  ) as RobotRow[];
+  return prepared(
+    db,
+    'SELECT * FROM robots WHERE account_id = ? AND market = ? ORDER BY created_ms, rowid',
+  ).all(accountId, market) as RobotRow[];
 }
 
 export function runningRobots(db: Db): RobotRow[] {
   return prepared(
     db,
-    "SELECT * FROM robots WHERE state = 'running' ORDER BY created_ms, id",
+    "SELECT * FROM robots WHERE state = 'running' ORDER BY created_ms, rowid",
   ).all() as RobotRow[];
 }
 
