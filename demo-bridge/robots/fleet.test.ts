@@ -212,4 +212,35 @@ describe('robot fleet commands', () => {
     expect((all.events as Json[]).length).toBe(2);
     expect((await call('GET', '/api/v1/bots/alerts?limit=5000')).status).toBe(422);
   });
+
+  it('test controls force an entry, run the loop and fail the next stop, only when enabled', async () => {
+    const h = await startHarness({ settings: { testControls: true } });
+    harnesses.push(h);
+    robotsOf(h.ctx, tradingOf(h.ctx)).stopLoop();
+    const user = await h.createUser();
+    const { session } = await h.connect(user.token);
+    const call = (method: string, path: string, body?: unknown) =>
+      h.call(method, path, { token: user.token, session, body });
+    const id = (await call('POST', '/api/v1/bots/start', goldProfile('sma-cross'))).body.id as string;
+    expect(
+      (await h.call('POST', '/api/v1/test/robots/entry', { body: { robot_id: id, side: 'SELL' } })).status,
+    ).toBe(200);
+    expect((await h.call('POST', '/api/v1/test/robots/run', { body: {} })).body.cycled).toBe(1);
+    const bot = bots((await call('GET', '/api/v1/bots')).body)[0] as Json;
+    expect(bot).toMatchObject({ open_positions: 1, orders_sent: 1 });
+    expect(bot.decision).toMatchObject({ action: 'order-accepted', signal: 'SELL' });
+
+    await h.call('POST', '/api/v1/test/robots/fail-next-stop', { body: {} });
+    const failed = await call('POST', `/api/v1/bots/${id}/stop`);
+    expect(failed.status).toBe(503);
+    expect(failed.body.code).toBe('bot-stop-failed');
+    expect(bots((await call('GET', '/api/v1/bots')).body)[0]?.state).toBe('running');
+    expect((await call('POST', `/api/v1/bots/${id}/stop`)).body.state).toBe('stopped');
+    const unknown = await h.call('POST', '/api/v1/test/robots/entry', { body: { robot_id: 'rb-none' } });
+    expect(unknown.status).toBe(404);
+
+    const plain = await startHarness();
+    harnesses.push(plain);
+    expect((await plain.call('POST', '/api/v1/test/robots/run', { body: {} })).status).toBe(404);
+  });
 });
