@@ -10,7 +10,7 @@ import type { BridgeContext } from '../context';
 import { findAccountById, type Mt5AccountRow } from '../accounts/accounts';
 import type { AuthedUser } from '../auth/guard';
 import { requireVolumeWithinCap } from '../auth/guard';
-import { effectiveFeatures, findUserById, userStatus } from '../auth/users';
+import { effectiveFeatures, userStatus, type UserRow } from '../auth/users';
 import { DEAL_REASON, type PositionRow } from '../broker/book';
 import { cashLevels, money, volumeProblem, type Side } from '../broker/cash';
 import { brokerRefusals } from '../broker/refusals';
@@ -31,7 +31,7 @@ import {
   insertRobot,
   robotById,
   robotsOfAccount,
-  runningRobots,
+  runningSchedule,
   updateRobot,
   type RobotRow,
 } from './store';
@@ -563,9 +563,11 @@ export class Robots {
     try {
       const now = this.now;
       const candidates: Candidate[] = [];
-      for (const robot of runningRobots(this.db)) {
-        const due = robot.last_cycle_ms === null || now - robot.last_cycle_ms >= robot.poll_seconds * 1000;
-        if (!due && !force && !this.forcedEntries.has(robot.id)) continue;
+      for (const turn of runningSchedule(this.db)) {
+        const due = turn.last_cycle_ms === null || now - turn.last_cycle_ms >= turn.poll_seconds * 1000;
+        if (!due && !force && !this.forcedEntries.has(turn.id)) continue;
+        const robot = robotById(this.db, turn.id);
+        if (!robot) continue;
         cycled++;
         try {
           this.cycle(robot, now, candidates);
@@ -586,7 +588,8 @@ export class Robots {
   }
 
   private ownerOf(robot: RobotRow): AuthedUser | null {
-    const row = findUserById(this.ctx, robot.user_id);
+    const row = prepared(this.db, 'SELECT * FROM users WHERE id = ?').get(robot.user_id) as
+      UserRow | undefined;
     if (!row || userStatus(row, this.now) !== 'active') return null;
     return {
       id: row.id,
@@ -802,14 +805,11 @@ export class Robots {
     if (market === 'bitcoin') {
       if (this.supervisorMode(account.id) === 'pause') return 'supervisor-paused';
       if (positions.some((p) => p.sl <= 0)) return 'btc-unprotected-position';
-      const others = runningRobots(this.db).filter(
-        (r) =>
-          r.account_id === account.id &&
-          r.market === 'bitcoin' &&
-          r.id !== robot.id &&
-          r.pending_key !== null,
-      );
-      if (others.length > 0) return 'btc-pending-exposure';
+      const pending = prepared(
+        this.db,
+        "SELECT 1 FROM robots WHERE account_id = ? AND market = 'bitcoin' AND id <> ? AND pending_key IS NOT NULL LIMIT 1",
+      ).get(account.id, robot.id);
+      if (pending) return 'btc-pending-exposure';
       const type = verdict.signal === 'BUY' ? 0 : 1;
       if (positions.filter((p) => p.type === type).length >= ENTRY_GUARD.same_side_max)
         return 'btc-concentration';

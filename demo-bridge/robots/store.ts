@@ -92,6 +92,16 @@ export function robotsOfAccount(db: Db, accountId: number, market?: string): Rob
   ).all(accountId, market) as RobotRow[];
 }
 
+/** When each running robot last took its turn (the loop's due check reads only these). */
+export function runningSchedule(
+  db: Db,
+): { id: string; poll_seconds: number; last_cycle_ms: number | null }[] {
+  return prepared(
+    db,
+    "SELECT id, poll_seconds, last_cycle_ms FROM robots WHERE state = 'running' ORDER BY created_ms, rowid",
+  ).all() as { id: string; poll_seconds: number; last_cycle_ms: number | null }[];
+}
+
 export function runningRobots(db: Db): RobotRow[] {
   return prepared(
     db,

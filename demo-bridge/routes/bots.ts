@@ -13,7 +13,7 @@ import { MARKETS, type MarketId } from '../sim/markets';
 import { robotsOf, SUPERVISOR_MODES, type SupervisorMode } from '../robots/robots';
 import { robotRefusals } from '../robots/refusals';
 import { dollarLimit, objectBody, parseSettings } from '../robots/settings';
-import { alertsJson, engineStatusJson, portfolioJson, statusJson } from '../robots/views';
+import { alertsJson, engineStatusJson, portfolioJson, portfolioText, statusJson } from '../robots/views';
 
 /** Profiles one demo batch may carry. */
 const MAX_PROFILES = 40;
@@ -35,9 +35,10 @@ export const botRoutes: RouteModule = (app, ctx) => {
     return engineStatusJson(robots.robotsOf(account.id, market));
   });
 
-  app.get('/api/v1/bots', async (request) => {
+  app.get('/api/v1/bots', async (request, reply) => {
     const { account, market } = marketRequest(request, ctx);
-    return portfolioJson(robots, account, market);
+    // Already UTF-8 JSON (shared while nothing in it changes), sent as Fastify sends the object.
+    return reply.type('application/json; charset=utf-8').send(portfolioText(robots, account, market));
   });
 
   app.get('/api/v1/bots/alerts', async (request) => {
