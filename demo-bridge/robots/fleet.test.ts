@@ -174,10 +174,30 @@ describe('robot fleet commands', () => {
     const skipped = bots(portfolio).find((x) => (x.decision as Json).action === 'entry-skipped');
     expect(skipped?.decision).toMatchObject({ reason: 'supervisor-ranked-lower' });
     const supervisor = portfolio.supervisor as Json;
-    expect(supervisor).toMatchObject({ mode: 'manage', approved: 1, skipped: 1 });
+    // The paused entry counts as a skip of the supervisor too.
+    expect(supervisor).toMatchObject({ mode: 'manage', approved: 1, skipped: 2 });
     expect((supervisor.events as Json[]).map((e) => e.reason)).toEqual(
-      expect.arrayContaining(['order-accepted', 'supervisor-ranked-lower', 'supervisor-mode-changed']),
+      expect.arrayContaining([
+        'supervisor-paused',
+        'order-accepted',
+        'supervisor-ranked-lower',
+        'supervisor-mode-changed',
+      ]),
     );
+
+    // A stop that the broker's costs would mostly eat is refused by the managing supervisor.
+    const c = (
+      await call('POST', '/api/v1/bots/start?market=bitcoin', {
+        ...profile,
+        strategy: 'ema-cross',
+        stop_loss_usd: 1.5,
+        take_profit_usd: 3,
+      })
+    ).body.id as string;
+    robots.forcedEntries.set(c, side);
+    robots.tick();
+    const small = bots((await call('GET', `/api/v1/bots/${c}/details?market=bitcoin`)).body)[0];
+    expect(small?.decision).toMatchObject({ action: 'entry-skipped', reason: 'supervisor-cost-ratio' });
     const bad = await call('PUT', '/api/v1/bots/btc-supervisor?market=bitcoin', { mode: 'auto' });
     expect(bad.status).toBe(422);
   });

@@ -53,6 +53,11 @@ const BTC_RISK_SHARE = 0.05;
 const BTC_MARGIN_SHARE = 0.5;
 
 const ROBOT_MAGIC = 880_000;
+/** Losing exits in a row after which a robot pauses its entries, and for how long. */
+const LOSS_STREAK = 3;
+const LOSS_COOLDOWN_MS = 30 * 60_000;
+/** Robots (running or stopped) one account may keep. */
+const MAX_STORED_ROBOTS = 200;
 
 /** Gold team settings: points from the demo tests of the three strategies, the paper models' own. */
 const GOLD_TEAM_SETTINGS: Record<
@@ -244,6 +249,8 @@ export class Robots {
     if (problem) throw brokerRefusals.invalidVolume(problem);
     requireVolumeWithinCap(user, settings.volume);
     this.requireRoom(account, market);
+    if (robotsOfAccount(this.db, account.id).length >= MAX_STORED_ROBOTS)
+      throw robotRefusals.capacity(this.maxRunning(account.id));
     const draft = {
       market,
       volume: settings.volume,
@@ -591,6 +598,10 @@ export class Robots {
     const row = prepared(this.db, 'SELECT * FROM users WHERE id = ?').get(robot.user_id) as
       UserRow | undefined;
     if (!row || userStatus(row, this.now) !== 'active') return null;
+    const features = effectiveFeatures(row);
+    // A right withdrawn since the start stops new entries.
+    const market = MARKETS[robot.market as MarketId];
+    if (!features.gold_bots || (market.isCrypto && !features.crypto_markets)) return null;
     return {
       id: row.id,
       username: row.username,
@@ -600,7 +611,7 @@ export class Robots {
       status: 'active',
       maxVolume: row.max_volume,
       maxDevices: row.max_devices,
-      features: effectiveFeatures(row),
+      features,
       sessionId: 0,
     };
   }
@@ -764,6 +775,14 @@ export class Robots {
       return;
     }
     const skip = this.entryGuard(current, account, spec, verdict, latest);
+    if (skip?.startsWith('supervisor-'))
+      this.supervisorEvent(
+        account.id,
+        'skipped',
+        skip,
+        current.paper_model ?? current.strategy,
+        verdict.score,
+      );
     if (skip) {
       this.record(
         current,
@@ -830,17 +849,47 @@ export class Robots {
         (robot.volume * spec.contractSize * q.ask) / Math.min(account.leverage, spec.maxLeverage);
       if (equity - valuation.margin - margin < equity * BTC_MARGIN_SHARE) return 'btc-margin-reserve';
     }
+    if (this.lossStreak(robot)) return 'robot-loss-cooldown';
+    // Under the managing supervisor the same checks carry the supervisor's codes.
+    const managed = market === 'bitcoin' && this.supervisorMode(account.id) === 'manage';
     const q = broker.sim.quote(market);
-    if (!q.fresh || !isTradingTime(spec, this.now)) return 'entry-quote-unavailable';
+    if (!q.fresh || !isTradingTime(spec, this.now))
+      return managed ? 'supervisor-market-data' : 'entry-quote-unavailable';
     const spreadPts = Math.round((q.ask - q.bid) / spec.point);
-    if (spreadPts > SPREAD_FACTOR * spec.spread) return 'spread-too-wide';
+    if (spreadPts > SPREAD_FACTOR * spec.spread) return managed ? 'supervisor-spread' : 'spread-too-wide';
+    const stopUsd = this.stopUsdOf(robot);
     const spreadUsd = (q.ask - q.bid) * robot.volume * spec.contractSize;
-    if (robot.stop_loss_usd !== null && spreadUsd > robot.stop_loss_usd / 3) return 'entry-spread-too-wide';
+    if ((managed || robot.stop_loss_usd !== null) && spreadUsd > stopUsd / 3)
+      return managed ? 'supervisor-spread' : 'entry-spread-too-wide';
     const price = verdict.signal === 'BUY' ? q.ask : q.bid;
-    if (Math.abs(price - candle.close) > MAX_PRICE_MOVE * candle.close) return 'entry-price-moved';
-    if (robot.max_loss_usd !== null && this.stopUsdOf(robot) > robot.max_loss_usd + 0.005)
-      return 'paper-loss-cap';
+    if (Math.abs(price - candle.close) > MAX_PRICE_MOVE * candle.close)
+      return managed ? 'supervisor-drift' : 'entry-price-moved';
+    if (managed) {
+      const side = verdict.signal as Side;
+      const targetUsd = this.targetUsdOf(robot);
+      if (!cashLevels(spec, side, robot.volume, stopUsd, targetUsd, q.bid, q.ask))
+        return 'supervisor-invalid-bounds';
+      if (positions.some((p) => p.type !== (side === 'BUY' ? 0 : 1))) return 'supervisor-opposing-exposure';
+      const costs = 2 * spec.commissionPerLot * robot.volume + spreadUsd;
+      if (stopUsd < 4 * costs) return 'supervisor-cost-ratio';
+      if ((targetUsd - costs) / (stopUsd + costs) < 1) return 'supervisor-reward';
+    }
+    if (robot.max_loss_usd !== null && stopUsd > robot.max_loss_usd + 0.005) return 'paper-loss-cap';
     return null;
+  }
+
+  /** Three losing exits in a row, the last within the cooldown: the robot waits. */
+  private lossStreak(robot: RobotRow): boolean {
+    const rows = prepared(
+      this.db,
+      `SELECT profit + swap + commission + fee AS net, time_ms FROM broker_deals
+       WHERE robot_id = ? AND entry IN (1, 2, 3) ORDER BY time_ms DESC, ticket DESC LIMIT ?`,
+    ).all(robot.id, LOSS_STREAK) as { net: number; time_ms: number }[];
+    return (
+      rows.length === LOSS_STREAK &&
+      rows.every((r) => r.net < 0) &&
+      this.now - (rows[0]?.time_ms ?? 0) < LOSS_COOLDOWN_MS
+    );
   }
 
   /** The risk limit of the account that stops a new entry now, as its reason code; null when none. */
