@@ -117,6 +117,7 @@ export class Robots {
   private readonly verdictCache = new Map<string, Verdict>();
   /** Last candle on which the supervisor let an entry through, per account. */
   private readonly approvedCandle = new Map<number, number>();
+  private closeAttempts = 0;
   /** Changes whenever a robot changes (portfolio texts are kept per version). */
   version = 0;
 
@@ -634,7 +635,8 @@ export class Robots {
   }
 
   private closeOwn(robot: RobotRow, account: Mt5AccountRow, p: PositionRow, comment: string): Json {
-    const key = `robot-${robot.id}-close-${p.ticket}`;
+    // One key per attempt: a refused close (market closed, broker refusal) is tried again later.
+    const key = `robot-${robot.id}-close-${p.ticket}-${this.now}-${++this.closeAttempts}`;
     const result = this.trading.close(
       account,
       robot.market as MarketId,
@@ -994,6 +996,7 @@ export class Robots {
       brokerTargetUsd,
       decision: { ...decision, action: 'submitting' },
     };
+    addDecision(this.db, robot.id, now, pending.decision);
     updateRobot(this.db, robot.id, {
       order_seq: seq,
       pending_key: key,
