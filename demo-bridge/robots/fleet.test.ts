@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { tradingOf } from '../broker/install';
 import { startHarness, type Harness } from '../testing/harness';
+import { findAccountById, type Mt5AccountRow } from '../accounts/accounts';
 import { robotsOf } from './robots';
 
 type Json = Record<string, unknown>;
@@ -202,6 +203,43 @@ describe('robot fleet commands', () => {
     expect(bad.status).toBe(422);
   });
 
+  it('moves a Bitcoin stop to break-even once the position is a risk unit in profit', async () => {
+    const { h, robots, call } = await setUp();
+    const id = (
+      await call('POST', '/api/v1/bots/start?market=bitcoin', {
+        strategy: 'breakout',
+        timeframe: 'M5',
+        volume: 0.01,
+        stop_loss_usd: 5,
+        take_profit_usd: 10,
+        poll_seconds: 5,
+        confirm_live: false,
+        exit_on_reversal: true,
+      })
+    ).body.id as string;
+    robots.forcedEntries.set(id, 'BUY');
+    robots.tick();
+    const trading = tradingOf(h.ctx);
+    const [position] = (await call('GET', '/api/v1/positions?market=bitcoin')).body as unknown as Json[];
+    const open = position?.price_open as number;
+    expect(position?.sl as number).toBeLessThan(open);
+    // $5 at 0.01 lot is 500 dollars of price: 600 up is more than one risk unit, short of the target.
+    h.clock.advance(1000);
+    trading.broker.sim.setPrice('bitcoin', open + 600);
+    robots.tick(true);
+    const bot = bots((await call('GET', `/api/v1/bots/${id}/details?market=bitcoin`)).body)[0] as Json;
+    expect(bot.decision).toMatchObject({ action: 'profit-locked', reason: 'btc-profit-lock' });
+    const [moved] = bot.positions as Json[];
+    expect(moved?.sl as number).toBeGreaterThan(open);
+    robots.tick(true);
+    expect(
+      bots((await call('GET', `/api/v1/bots/${id}/details?market=bitcoin`)).body)[0]?.decision,
+    ).toMatchObject({
+      action: 'profit-locked',
+    });
+    expect(robots.ownPositions(robots.find(accountFor(h, id), 'bitcoin', id))[0]?.sl).toBe(moved?.sl);
+  });
+
   it('serves the alert feed per market and, for the background monitor, across markets', async () => {
     const { robots, call } = await setUp();
     const gold = (await call('POST', '/api/v1/bots/start', goldProfile('breakout'))).body.id as string;
@@ -264,3 +302,8 @@ describe('robot fleet commands', () => {
     expect((await plain.call('POST', '/api/v1/test/robots/run', { body: {} })).status).toBe(404);
   });
 });
+
+function accountFor(h: Harness, id: string): Mt5AccountRow {
+  const row = h.db.prepare('SELECT account_id FROM robots WHERE id = ?').get(id) as { account_id: number };
+  return findAccountById(h.ctx, row.account_id) as Mt5AccountRow;
+}

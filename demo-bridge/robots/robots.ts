@@ -703,6 +703,23 @@ export class Robots {
       }
     }
 
+    if (market === 'bitcoin' && exits.length === 0) {
+      const locked = this.lockProfits(current, spec);
+      if (locked.length > 0) {
+        this.record(current, now, {
+          at: iso(now),
+          signal: 'HOLD',
+          action: 'profit-locked',
+          reason: 'btc-profit-lock',
+          strategy: current.paper_model ?? current.strategy,
+          stop_loss: locked[0]?.sl,
+          take_profit: locked[0]?.tp,
+          tickets: locked.map((p) => p.ticket),
+        });
+        return;
+      }
+    }
+
     const candles = this.closedCandles(market, tf);
     const latest = candles[candles.length - 1];
     const forced = this.forcedEntries.get(current.id);
@@ -878,6 +895,30 @@ export class Robots {
     }
     if (robot.max_loss_usd !== null && stopUsd > robot.max_loss_usd + 0.005) return 'paper-loss-cap';
     return null;
+  }
+
+  /**
+   * Bitcoin profit protection: once a position is a whole risk unit in profit, its stop moves to
+   * the entry plus both commissions (where the broker's minimum distance allows).
+   */
+  private lockProfits(robot: RobotRow, spec: MarketSpec): PositionRow[] {
+    const unit = robot.volume * spec.contractSize;
+    const risk = this.stopUsdOf(robot) / unit;
+    const q = this.trading.broker.sim.quote(spec.id);
+    const minimum = spec.stopsLevel * spec.point;
+    const moved: PositionRow[] = [];
+    for (const p of this.ownPositions(robot)) {
+      const buy = p.type === 0;
+      const costs = (2 * spec.commissionPerLot * p.volume) / (p.volume * spec.contractSize);
+      const lock = Number((buy ? p.price_open + costs : p.price_open - costs).toFixed(spec.digits));
+      const gained = buy ? q.bid - p.price_open : p.price_open - q.ask;
+      const already = p.sl > 0 && (buy ? p.sl >= lock : p.sl <= lock);
+      const room = buy ? q.bid - lock >= minimum : lock - q.ask >= minimum;
+      if (gained < risk || already || !room) continue;
+      const row = this.db.transaction(() => this.trading.broker.moveStop(p, lock))();
+      if (row) moved.push(row);
+    }
+    return moved;
   }
 
   /** Three losing exits in a row, the last within the cooldown: the robot waits. */
