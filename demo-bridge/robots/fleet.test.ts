@@ -20,7 +20,7 @@ async function setUp() {
   const { session } = await h.connect(user.token);
   const call = (method: string, path: string, body?: unknown) =>
     h.call(method, path, { token: user.token, session, body });
-  return { h, robots, call };
+  return { h, robots, call, session };
 }
 
 const goldProfile = (strategy: string) => ({
@@ -241,7 +241,7 @@ describe('robot fleet commands', () => {
   });
 
   it('serves the alert feed per market and, for the background monitor, across markets', async () => {
-    const { robots, call } = await setUp();
+    const { h, robots, call, session } = await setUp();
     const gold = (await call('POST', '/api/v1/bots/start', goldProfile('breakout'))).body.id as string;
     const eth = (
       await call('POST', '/api/v1/bots/start?market=ethereum', {
@@ -268,6 +268,16 @@ describe('robot fleet commands', () => {
     });
     for (const key of ['time', 'price', 'volume', 'comment']) expect(event).toHaveProperty(key);
     expect((all.events as Json[]).length).toBe(2);
+
+    // The phone's monitor polls with the MT5 session token alone.
+    const monitor = await h.call('GET', '/api/v1/bots/alerts?limit=1000', { session });
+    expect(monitor.status).toBe(200);
+    expect((monitor.body.events as Json[]).length).toBe(2);
+    const stranger = await h.call('GET', '/api/v1/bots/alerts?limit=1000', { session: 'mst_not-a-session' });
+    expect(stranger.body.code).toBe('invalid-session');
+    expect((await h.call('GET', '/api/v1/bots/alerts?market=gold', { session })).body.code).toBe(
+      'auth-required',
+    );
     expect((await call('GET', '/api/v1/bots/alerts?limit=5000')).status).toBe(422);
   });
 
