@@ -240,6 +240,39 @@ describe('robot fleet commands', () => {
     expect(robots.ownPositions(robots.find(accountFor(h, id), 'bitcoin', id))[0]?.sl).toBe(moved?.sl);
   });
 
+  it('runs the gold profit protection of profit-shield every second: break-even, lock, trail', async () => {
+    const { h, robots, call } = await setUp();
+    const id = (
+      await call('POST', '/api/v1/bots/start', {
+        ...goldProfile('profit-shield'),
+        volume: 0.1,
+        stop_loss_points: 400,
+        take_profit_points: 680,
+      })
+    ).body.id as string;
+    expect(bots((await call('GET', '/api/v1/bots')).body)[0]).toMatchObject({ gold_profit_guard: true });
+    robots.forcedEntries.set(id, 'BUY');
+    robots.tick();
+    const trading = tradingOf(h.ctx);
+    const account = accountFor(h, id);
+    const open = robots.ownPositions(robots.find(account, 'gold', id))[0]?.price_open ?? 0;
+    // One risk unit is 400 points: 4.00 of price. Each step is one second, between the robot's turns.
+    const stops: number[] = [];
+    for (const gain of [2, 3.6, 4.4, 6.4]) {
+      h.clock.advance(1000);
+      trading.broker.sim.setPrice('gold', open + gain);
+      robots.tick();
+      stops.push(robots.ownPositions(robots.find(account, 'gold', id))[0]?.sl ?? 0);
+    }
+    expect(stops[0]).toBeLessThan(open);
+    expect(stops[1]).toBeCloseTo(open + 0.07, 2);
+    expect(stops[2]).toBeCloseTo(open + 2, 2);
+    expect(stops[3]).toBeCloseTo(open + 3, 1);
+    const bot = bots((await call('GET', `/api/v1/bots/${id}/details`)).body)[0] as Json;
+    expect(bot.decision).toMatchObject({ action: 'profit-locked', reason: 'gold-profit-lock' });
+    expect(bot.orders_sent).toBe(1);
+  });
+
   it('serves the alert feed per market and, for the background monitor, across markets', async () => {
     const { h, robots, call, session } = await setUp();
     const gold = (await call('POST', '/api/v1/bots/start', goldProfile('breakout'))).body.id as string;

@@ -78,6 +78,25 @@ function maxHoldBars(robot: RobotRow): number {
   return 288;
 }
 
+/** For a gain so far, the new stop's distance beyond the entry (price units), or null. */
+type StopPlan = (gained: number, risk: number, costs: number) => number | null;
+
+/** Bitcoin: break-even (with both commissions) once a whole risk unit is gained. */
+const BTC_PLAN: StopPlan = (gained, risk, costs) => (gained >= risk ? costs : null);
+
+/** Gold profit protection: break-even at 0.8 R, half an R locked at 1 R, trailing 0.85 R behind from 1.35 R. */
+const GOLD_PLAN: StopPlan = (gained, risk, costs) => {
+  if (gained >= 1.35 * risk) return gained - 0.85 * risk;
+  if (gained >= risk) return 0.5 * risk;
+  if (gained >= 0.8 * risk) return costs;
+  return null;
+};
+
+/** Robots that run the gold profit protection: the profit-shield strategy itself. */
+export function hasGoldProfitGuard(robot: Pick<RobotRow, 'strategy' | 'paper_model'>): boolean {
+  return robot.strategy === 'profit-shield' && robot.paper_model === null;
+}
+
 const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
 
 interface PendingOrder {
@@ -573,7 +592,11 @@ export class Robots {
       const candidates: Candidate[] = [];
       for (const turn of runningSchedule(this.db)) {
         const due = turn.last_cycle_ms === null || now - turn.last_cycle_ms >= turn.poll_seconds * 1000;
-        if (!due && !force && !this.forcedEntries.has(turn.id)) continue;
+        if (!due && !force && !this.forcedEntries.has(turn.id)) {
+          // The gold profit protection checks every second, between the robot's turns.
+          if (turn.strategy === 'profit-shield' && turn.paper_model === null) this.guardTurn(turn.id, now);
+          continue;
+        }
         const robot = robotById(this.db, turn.id);
         if (!robot) continue;
         cycled++;
@@ -593,6 +616,16 @@ export class Robots {
       this.running = false;
     }
     return cycled;
+  }
+
+  private guardTurn(id: string, now: number): void {
+    const robot = robotById(this.db, id);
+    if (!robot) return;
+    try {
+      this.protect(robot, MARKETS[robot.market as MarketId], now);
+    } catch (error) {
+      updateRobot(this.db, id, { last_error: error instanceof Error ? error.message : String(error) });
+    }
   }
 
   private ownerOf(robot: RobotRow): AuthedUser | null {
@@ -703,22 +736,7 @@ export class Robots {
       }
     }
 
-    if (market === 'bitcoin' && exits.length === 0) {
-      const locked = this.lockProfits(current, spec);
-      if (locked.length > 0) {
-        this.record(current, now, {
-          at: iso(now),
-          signal: 'HOLD',
-          action: 'profit-locked',
-          reason: 'btc-profit-lock',
-          strategy: current.paper_model ?? current.strategy,
-          stop_loss: locked[0]?.sl,
-          take_profit: locked[0]?.tp,
-          tickets: locked.map((p) => p.ticket),
-        });
-        return;
-      }
-    }
+    if (exits.length === 0 && this.protect(current, spec, now)) return;
 
     const candles = this.closedCandles(market, tf);
     const latest = candles[candles.length - 1];
@@ -898,10 +916,11 @@ export class Robots {
   }
 
   /**
-   * Bitcoin profit protection: once a position is a whole risk unit in profit, its stop moves to
-   * the entry plus both commissions (where the broker's minimum distance allows).
+   * Profit protection: moves the stops of the robot's positions forward by `plan`, which gives for
+   * the gain so far (price units) the new stop's distance beyond the entry, or null for no move.
+   * A stop only moves forward, and only where the broker's minimum distance allows.
    */
-  private lockProfits(robot: RobotRow, spec: MarketSpec): PositionRow[] {
+  private lockProfits(robot: RobotRow, spec: MarketSpec, plan: StopPlan): PositionRow[] {
     const unit = robot.volume * spec.contractSize;
     const risk = this.stopUsdOf(robot) / unit;
     const q = this.trading.broker.sim.quote(spec.id);
@@ -909,16 +928,37 @@ export class Robots {
     const moved: PositionRow[] = [];
     for (const p of this.ownPositions(robot)) {
       const buy = p.type === 0;
-      const costs = (2 * spec.commissionPerLot * p.volume) / (p.volume * spec.contractSize);
-      const lock = Number((buy ? p.price_open + costs : p.price_open - costs).toFixed(spec.digits));
+      const costs = (2 * spec.commissionPerLot) / spec.contractSize;
       const gained = buy ? q.bid - p.price_open : p.price_open - q.ask;
+      const distance = risk > 0 ? plan(gained, risk, costs) : null;
+      if (distance === null) continue;
+      const lock = Number((buy ? p.price_open + distance : p.price_open - distance).toFixed(spec.digits));
       const already = p.sl > 0 && (buy ? p.sl >= lock : p.sl <= lock);
       const room = buy ? q.bid - lock >= minimum : lock - q.ask >= minimum;
-      if (gained < risk || already || !room) continue;
+      if (already || !room) continue;
       const row = this.db.transaction(() => this.trading.broker.moveStop(p, lock))();
       if (row) moved.push(row);
     }
     return moved;
+  }
+
+  /** Runs the robot's profit protection now; records a decision when a stop moved. */
+  private protect(robot: RobotRow, spec: MarketSpec, now: number): boolean {
+    const gold = hasGoldProfitGuard(robot);
+    if (!gold && spec.id !== 'bitcoin') return false;
+    const locked = this.lockProfits(robot, spec, gold ? GOLD_PLAN : BTC_PLAN);
+    if (locked.length === 0) return false;
+    this.record(robot, now, {
+      at: iso(now),
+      signal: 'HOLD',
+      action: 'profit-locked',
+      reason: gold ? 'gold-profit-lock' : 'btc-profit-lock',
+      strategy: robot.paper_model ?? robot.strategy,
+      stop_loss: locked[0]?.sl,
+      take_profit: locked[0]?.tp,
+      tickets: locked.map((p) => p.ticket),
+    });
+    return true;
   }
 
   /** Three losing exits in a row, the last within the cooldown: the robot waits. */

@@ -93,20 +93,19 @@ export function robotsOfAccount(db: Db, accountId: number, market?: string): Rob
 }
 
 /** When each running robot last took its turn (the loop's due check reads only these). */
-export function runningSchedule(
-  db: Db,
-): { id: string; poll_seconds: number; last_cycle_ms: number | null }[] {
-  return prepared(
-    db,
-    "SELECT id, poll_seconds, last_cycle_ms FROM robots WHERE state = 'running' ORDER BY created_ms, rowid",
-  ).all() as { id: string; poll_seconds: number; last_cycle_ms: number | null }[];
+export interface RobotTurn {
+  readonly id: string;
+  readonly strategy: string;
+  readonly paper_model: string | null;
+  readonly poll_seconds: number;
+  readonly last_cycle_ms: number | null;
 }
 
-export function runningRobots(db: Db): RobotRow[] {
+export function runningSchedule(db: Db): RobotTurn[] {
   return prepared(
     db,
-    "SELECT * FROM robots WHERE state = 'running' ORDER BY created_ms, rowid",
-  ).all() as RobotRow[];
+    "SELECT id, strategy, paper_model, poll_seconds, last_cycle_ms FROM robots WHERE state = 'running' ORDER BY created_ms, rowid",
+  ).all() as RobotTurn[];
 }
 
 /** Changes the named columns of a robot. */

@@ -5,7 +5,7 @@ import { money } from '../broker/cash';
 import { MARKETS, type MarketId } from '../sim/markets';
 import { prepared } from '../store/database';
 import { offeredStrategies } from '../engine/catalog';
-import type { Robots } from './robots';
+import { hasGoldProfitGuard, type Robots } from './robots';
 import { decisionsOf, type RobotRow } from './store';
 
 type Json = Record<string, unknown>;
@@ -32,7 +32,7 @@ export function statusJson(robot: RobotRow): Json {
     paper_model: robot.paper_model,
     max_loss_usd: robot.max_loss_usd,
     gold_leader_guard: false,
-    gold_profit_guard: false,
+    gold_profit_guard: hasGoldProfitGuard(robot),
     created_at: iso(robot.created_ms),
   };
 }
