@@ -722,7 +722,9 @@ export class Robots {
     const stopUsd = current.stop_loss_usd;
     const targetUsd = current.take_profit_usd;
     const maxHoldMs = maxHoldBars(current) * timeframeSeconds(tf) * 1000;
-    for (const p of this.ownPositions(current)) {
+    // While the market is closed or without a fresh quote no exit could fill: none is tried.
+    const tradable = isTradingTime(spec, now) && this.trading.broker.sim.quote(market).fresh;
+    for (const p of tradable ? this.ownPositions(current) : []) {
       const net = this.netOf(p);
       if (stopUsd !== null && net <= -stopUsd) {
         exits.push(this.closeOwn(current, account, p, 'VelmoraStop'));
