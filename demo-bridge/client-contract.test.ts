@@ -1,13 +1,22 @@
 /**
- * The app's own bridge client against the demo bridge, over a real port: every account, market-data
- * and order endpoint on all eight markets must decode, and carry the members the screens read.
+ * The app's own bridge client against the demo bridge, over a real port: every account, market-data,
+ * order and robot endpoint must decode, and carry the members the screens read.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Mt5Client, Mt5Credentials, TradingMarket, type JsonObject } from '../src/client/index';
+import {
+  BotSettings,
+  Mt5ApiException,
+  Mt5Client,
+  Mt5Credentials,
+  TradingMarket,
+  type JsonObject,
+} from '../src/client/index';
 import { FakeHostChannel, ROBOT_ALERTS_CHANNEL } from '../src/platform/channels';
 import { MemorySecureStore } from '../src/platform/secure-store';
 import { readBuildSettings } from '../src/platform/settings';
 import { ADMIN, DEMO_ACCOUNT_PASSWORD, startHarness, type Harness } from './testing/harness';
+import { tradingOf } from './broker/install';
+import { robotsOf } from './robots/robots';
 
 const TIMEFRAMES = 'M1 M2 M3 M4 M5 M6 M10 M12 M15 M20 M30 H1 H2 H3 H4 H6 H8 H12 D1 W1 MN1'.split(' ');
 
@@ -229,5 +238,114 @@ describe('the app client against the demo bridge', () => {
     const after = await root.getRisk();
     expect(after.max_open_positions).toBe(4);
     expect(after.max_daily_trades).toBeNull();
+  });
+
+  it('drives robots through the client: start, read, decide, change, stop, resume and delete', async () => {
+    const robots = robotsOf(harness.ctx, tradingOf(harness.ctx));
+    const changes = root.robotChanges.value;
+    const status = await root.startBot(
+      new BotSettings({
+        strategy: 'ema-cross',
+        timeframe: 'M5',
+        volume: 0.01,
+        stopLossUsd: 5,
+        takeProfitUsd: 10,
+        pollSeconds: 10,
+        confirmLive: false,
+        exitOnReversal: true,
+      }),
+    );
+    expect(status.state).toBe('running');
+    const id = status.id as string;
+    expect(root.robotChanges.value).toBe(changes + 1);
+
+    robots.forcedEntries.set(id, 'BUY');
+    robots.tick();
+    const details = await root.getRobotDetails(id);
+    const bot = details.bots.find((b) => b.id === id);
+    expect(bot?.openPositions).toBe(1);
+    expect(bot?.decision?.action).toBe('order-accepted');
+    expect(bot?.decision?.signal).toBe('BUY');
+    expect(bot?.decisions.length).toBeGreaterThanOrEqual(2);
+    expect(bot?.deals?.some((d) => d.entry === 0)).toBe(true);
+    expect(bot?.stopLossUsd).toBe(5);
+    expect(details.strategyIds?.has('ema-cross')).toBe(true);
+
+    const portfolio = await root.getBotPortfolio();
+    expect(portfolio.running).toBeGreaterThanOrEqual(1);
+    expect(portfolio.maxRunning).toBeGreaterThan(0);
+    expect((await root.getBotStatus()).state).toBe('running');
+
+    await root.updateRobotExitRule(id, false, false);
+    await root.updateRobotDollarLimits(id, 6, 12);
+    const changed = (await root.getRobotDetails(id)).bots[0];
+    expect(changed?.status.exitOnReversal).toBe(false);
+    expect(changed?.takeProfitUsd).toBe(12);
+
+    const refused = await root.deleteRobot(id).catch((e: unknown) => e);
+    expect(refused).toBeInstanceOf(Mt5ApiException);
+    expect((refused as Mt5ApiException).code).toBe('bot-has-exposure');
+    await expect(root.getRobotDetails('no-such-robot')).rejects.toMatchObject({ code: 'bot-not-found' });
+
+    const alerts = await root.getRobotAlerts();
+    expect(alerts.currency).toBe('USD');
+    expect((alerts.events as JsonObject[]).some((e) => e.robot_id === id && e.kind === 'entry')).toBe(true);
+
+    expect((await root.stopRobot(id)).state).toBe('stopped');
+    await root.resumeRobot(id);
+    expect(await root.stopAllRobots()).toBe(1);
+    const position = (await root.getPositions()).find((p) => p.robot_id === id) as JsonObject;
+    await root.closePosition({
+      ticket: position.ticket as number,
+      identifier: position.identifier as number,
+      volume: position.volume as number,
+      confirmLive: false,
+      idempotencyKey: 'close-robot-contract',
+    });
+    await root.deleteRobot(id);
+    expect((await root.getBotPortfolio()).bots.some((b) => b.id === id)).toBe(false);
+  });
+
+  it('starts the demo batch and the gold team, and sets the Bitcoin supervisor, through the client', async () => {
+    const batch = await root.startDemoBatch(
+      ['sma-cross', 'breakout'].map(
+        (strategy) =>
+          new BotSettings({
+            strategy,
+            timeframe: 'M5',
+            volume: 0.01,
+            stopLossPoints: 500,
+            takeProfitPoints: 1000,
+            pollSeconds: 5,
+            confirmLive: false,
+            exitOnReversal: true,
+          }),
+      ),
+    );
+    expect(batch).toMatchObject({ started: 2, already_active: 0 });
+    await root.startGoldElite();
+    const gold = await root.getBotPortfolio();
+    const team = new Set(
+      gold.bots.filter((b) => b.state === 'running').map((b) => b.status.paperModel ?? b.status.strategy),
+    );
+    for (const id of [
+      'profit-shield',
+      'roc-momentum',
+      'williams-recovery',
+      'gold-breakout-retest-runner',
+      'gold-round-reject-10-quick',
+    ])
+      expect(team.has(id), id).toBe(true);
+    expect(await root.stopAllRobots()).toBe(7);
+
+    const btc = root.forBitcoin();
+    await btc.setBtcSupervisor('pause');
+    const portfolio = await btc.getBotPortfolio();
+    expect(portfolio.supervisor).toMatchObject({ available: true, mode: 'pause' });
+    expectShape(
+      portfolio.supervisor,
+      { trend: 'string', active_robots: 'number', approved: 'number', skipped: 'number', events: 'array' },
+      'supervisor',
+    );
   });
 });

@@ -76,6 +76,15 @@ export interface BulkCloseBody {
 
 type Json = Record<string, unknown>;
 
+/** Who sends an order or close other than the app's hand (a robot): MT5 reason, comment and tags. */
+export interface OrderOrigin {
+  readonly reason: number;
+  readonly comment: string;
+  readonly strategy: string | null;
+  readonly robotId: string | null;
+  readonly magic: number;
+}
+
 const sec = (ms: number) => Math.floor(ms / 1000);
 
 export class Trading {
@@ -317,7 +326,13 @@ export class Trading {
   }
 
   /** A market order with stop and target given in dollars. */
-  cashOrder(user: AuthedUser, account: Mt5AccountRow, market: MarketId, body: OrderBody): Json {
+  cashOrder(
+    user: AuthedUser,
+    account: Mt5AccountRow,
+    market: MarketId,
+    body: OrderBody,
+    origin?: OrderOrigin,
+  ): Json {
     const spec = MARKETS[market];
     const hash = requestHash({ market, ...body, idempotency_key: undefined });
     const replay = this.idem.lookup(account.id, 'order', body.idempotency_key, hash);
@@ -360,7 +375,11 @@ export class Trading {
         sl: levels.stopLoss,
         tp: levels.takeProfit,
         price: levels.entry,
-        reason: DEAL_REASON.mobile,
+        reason: origin?.reason ?? DEAL_REASON.mobile,
+        comment: origin?.comment,
+        strategy: origin?.strategy,
+        robotId: origin?.robotId,
+        magic: origin?.magic,
       });
       const reply: Json = {
         retcode: RETCODE.done,
@@ -424,7 +443,7 @@ export class Trading {
   }
 
   /** Closes up to `volume` of an open position at market; closed or partial. */
-  private fill(row: PositionRow, volume: number, currency: string): Json {
+  private fill(row: PositionRow, volume: number, currency: string, origin?: OrderOrigin): Json {
     const spec = MARKETS[row.market as MarketId];
     const q = this.broker.sim.quote(spec.id);
     const limit = this.controls.closeFillLimit;
@@ -433,8 +452,9 @@ export class Trading {
       row,
       wanted,
       row.type === 0 ? q.bid : q.ask,
-      DEAL_REASON.mobile,
+      origin?.reason ?? DEAL_REASON.mobile,
       this.now,
+      origin?.comment ?? '',
     );
     const base = {
       ticket: row.ticket,
@@ -449,7 +469,13 @@ export class Trading {
       : { ...base, status: 'closed', remaining_volume: 0, retcode: RETCODE.done };
   }
 
-  close(account: Mt5AccountRow, market: MarketId, ticket: number, body: CloseBody): Json {
+  close(
+    account: Mt5AccountRow,
+    market: MarketId,
+    ticket: number,
+    body: CloseBody,
+    origin?: OrderOrigin,
+  ): Json {
     const hash = requestHash({ market, ticket, ...body, idempotency_key: undefined });
     const replay = this.idem.lookup(account.id, 'close', body.idempotency_key, hash);
     if (replay) return replay.body;
@@ -477,7 +503,7 @@ export class Trading {
       const refusal = this.closeRefusal(spec, account);
       answer = refusal
         ? { ...refusal, ticket, symbol: row.symbol }
-        : this.broker.ctx.db.transaction(() => this.fill(row, row.volume, account.currency))();
+        : this.broker.ctx.db.transaction(() => this.fill(row, row.volume, account.currency, origin))();
     }
     this.idem.save(
       account.id,

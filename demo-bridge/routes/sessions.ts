@@ -20,6 +20,8 @@ import {
 import { createPairingCode, DemoAttachment, PAIRING_CODE_TTL_MS, redeemPairingCode } from '../accounts/codes';
 import { openMt5Session } from '../accounts/mt5-sessions';
 import { ensureSeededAccounts, SEEDED_DEMO, simulatedBrokerNotice } from '../accounts/seed';
+import { installedRobots } from '../robots/robots';
+import { robotRefusals } from '../robots/refusals';
 
 const WINDOW_MS = 15 * 60_000;
 /** Failed MT5 sign-ins and wrong device codes allowed per user in 15 minutes. */
@@ -84,6 +86,7 @@ export const sessionRoutes: RouteModule = async (app, ctx) => {
   const sessionReply = (user: AuthedUser, account: Mt5AccountRow) => {
     if (account.mode === 'real' && !user.features.real_account)
       throw refusals.featureDisabled('real_account');
+    if (installedRobots(ctx)?.runsElsewhere(user.id, account.id)) throw robotRefusals.botsActive();
     return { session_token: openMt5Session(ctx, user.id, account.id), account: accountJson(ctx, account) };
   };
 

@@ -1,7 +1,8 @@
 /**
  * Test-only controls under /api/v1/test/, registered only when the `testControls` setting is on
  * (SORAYAN_TEST_CONTROLS=1; never by default). They set or speed up the clock, move prices, freeze
- * a feed, put the MT5 side offline, add delay, fail a share of requests and steer the broker.
+ * a feed, put the MT5 side offline, add delay, fail a share of requests, steer the broker and make
+ * robots act at once (run the loop now, force a robot's next entry, fail the next robot stop).
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteModule } from '../context';
@@ -14,6 +15,7 @@ import { TRADE_MODES, type TradeMode } from '../broker/trading';
 import { isMarketId, type MarketId } from '../sim/markets';
 import { Rng } from '../sim/random';
 import { setUpdateManifest } from './updates';
+import { robotsOf } from '../robots/robots';
 
 /**
  * offline: the Windows side is down (503 page everywhere); terminal-unavailable: MT5 is closed;
@@ -216,6 +218,28 @@ export const testControlRoutes: RouteModule = (app, ctx) => {
     if (!found) throw new BridgeError(404, 'account-not-found', 'حساب MT5 پیدا نشد.');
     setTradingBlock(ctx, found.account.id, block as TradingBlock | null);
     return { login: body.login, server: body.server, trading_block: block };
+  });
+
+  const robots = robotsOf(ctx, trading);
+
+  app.post('/api/v1/test/robots/run', async () => ({ cycled: robots.tick(true) }));
+
+  app.post('/api/v1/test/robots/entry', async (request) => {
+    const body = bodyOf(request);
+    const id = body.robot_id;
+    const side = body.side ?? 'BUY';
+    if (typeof id !== 'string' || id.length > 64) throw invalidInput('robot_id');
+    if (side !== 'BUY' && side !== 'SELL') throw invalidInput('side');
+    const robot = ctx.db.prepare('SELECT state FROM robots WHERE id = ?').get(id) as
+      { state: string } | undefined;
+    if (!robot) throw new BridgeError(404, 'bot-not-found', 'این ربات پیدا نشد.');
+    robots.forcedEntries.set(id, side);
+    return { robot_id: id, side, state: robot.state };
+  });
+
+  app.post('/api/v1/test/robots/fail-next-stop', async () => {
+    robots.failNextStop = true;
+    return { fail_next_stop: true };
   });
 
   app.put('/api/v1/test/update-manifest', async (request) => {

@@ -5,6 +5,7 @@
  */
 import { accountMigrations } from './accounts';
 import { brokerMigrations } from './broker';
+import { robotMigrations } from './robots';
 
 export interface Migration {
   readonly version: number;
@@ -12,4 +13,8 @@ export interface Migration {
   readonly sql: string;
 }
 
-export const migrations: readonly Migration[] = [...accountMigrations, ...brokerMigrations];
+export const migrations: readonly Migration[] = [
+  ...accountMigrations,
+  ...brokerMigrations,
+  ...robotMigrations,
+];

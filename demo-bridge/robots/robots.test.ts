@@ -1,0 +1,336 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ManualClock } from '../clock';
+import { tradingOf } from '../broker/install';
+import { HARNESS_START, startHarness, type Harness } from '../testing/harness';
+import { findAccountById, type Mt5AccountRow } from '../accounts/accounts';
+import { robotsOf } from './robots';
+
+type Json = Record<string, unknown>;
+
+const START_BODY = {
+  strategy: 'breakout',
+  timeframe: 'M1',
+  volume: 0.01,
+  stop_loss_usd: 5,
+  take_profit_usd: 10,
+  poll_seconds: 5,
+  confirm_live: false,
+  exit_on_reversal: true,
+};
+
+const harnesses: Harness[] = [];
+const folders: string[] = [];
+
+afterEach(async () => {
+  for (const h of harnesses.splice(0)) await h.close();
+  for (const f of folders.splice(0)) rmSync(f, { recursive: true, force: true });
+});
+
+async function bridge(options: Parameters<typeof startHarness>[0] = {}) {
+  const h = await startHarness(options);
+  harnesses.push(h);
+  const robots = robotsOf(h.ctx, tradingOf(h.ctx));
+  // The tests run the loop themselves, one pass at a time.
+  robots.stopLoop();
+  return { h, robots };
+}
+
+async function signedIn(h: Harness, server?: string, features = {}) {
+  const user = await h.createUser({ features });
+  const { session } = await h.connect(user.token, server ? { server } : {});
+  const as = { token: user.token, session };
+  const call = (method: string, path: string, body?: unknown) => h.call(method, path, { ...as, body });
+  return { user, session, call };
+}
+
+function bots(reply: Json): Json[] {
+  return reply.bots as Json[];
+}
+
+describe('robots over HTTP', () => {
+  it('starts, decides, enters, exits at its dollar target, stops, resumes and is deleted once flat', async () => {
+    const { h, robots } = await bridge();
+    const { call } = await signedIn(h);
+
+    const started = await call('POST', '/api/v1/bots/start', START_BODY);
+    expect(started.status).toBe(200);
+    expect(started.body).toMatchObject({ state: 'running', strategy: 'breakout', running_count: 1 });
+    const id = started.body.id as string;
+
+    const portfolio = (await call('GET', '/api/v1/bots')).body;
+    expect(portfolio).toMatchObject({ currency: 'USD', hedging: true, is_real: false, max_running: 20 });
+    expect(portfolio.strategy_ids).toContain('breakout');
+    expect(portfolio.strategy_ids).not.toContain('grid');
+    expect(bots(portfolio)[0]).toMatchObject({ id, decision: { action: 'warmup' }, open_positions: 0 });
+
+    // The next entry is forced to a buy: it goes to the broker with the robot's tags.
+    const trading = tradingOf(h.ctx);
+    robots.forcedEntries.set(id, 'BUY');
+    robots.tick();
+    let details = (await call('GET', `/api/v1/bots/${id}/details`)).body;
+    let bot = bots(details)[0] as Json;
+    expect(bot.decision).toMatchObject({
+      action: 'order-accepted',
+      signal: 'BUY',
+      cash_protection: 'aligned',
+    });
+    expect(bot.orders_sent).toBeGreaterThanOrEqual(1);
+    const [position] = bot.positions as Json[];
+    expect(position).toMatchObject({ strategy: 'breakout', robot: true, robot_id: id, type: 0 });
+    const entryDeal = (bot.deals as Json[]).find(
+      (d) => d.entry === 0 && d.position_id === position?.identifier,
+    );
+    expect(entryDeal).toMatchObject({ reason: 3, strategy: 'breakout', comment: 'Velmora breakout' });
+
+    // The price moves enough for the dollar target, short of the broker's backstop.
+    const open = position?.price_open as number;
+    h.clock.advance(1000);
+    trading.broker.sim.setPrice('gold', open + 11);
+    robots.tick(true);
+    details = (await call('GET', `/api/v1/bots/${id}/details`)).body;
+    bot = bots(details)[0] as Json;
+    expect(bot.open_positions).toBe(0);
+    expect(bot.decision).toMatchObject({ action: 'exit-closed', reason: 'cash-target-crossed' });
+    const exit = (bot.deals as Json[]).find((d) => d.entry === 1 && d.position_id === position?.identifier);
+    expect(exit).toMatchObject({ reason: 3, comment: 'VelmoraTarget' });
+    expect(exit?.profit as number).toBeGreaterThan(10);
+    expect(bot.realized_pnl as number).toBeGreaterThan(0);
+
+    const alerts = (await call('GET', '/api/v1/bots/alerts?market=gold')).body;
+    expect(alerts.currency).toBe('USD');
+    const kinds = (alerts.events as Json[]).filter((e) => e.robot_id === id).map((e) => e.kind);
+    expect(kinds.slice(0, 2)).toEqual(['exit', 'entry']);
+    expect((alerts.events as Json[])[0]).toMatchObject({
+      comment: 'VelmoraTarget',
+      reason: 3,
+      strategy: 'breakout',
+    });
+
+    // A closed candle later the robot decides with its strategy.
+    h.clock.advance(61_000);
+    robots.tick();
+    const decision = bots((await call('GET', `/api/v1/bots/${id}/details`)).body)[0]?.decision as Json;
+    expect(['no-entry', 'order-accepted', 'entry-skipped']).toContain(decision.action);
+    expect(decision.reason).toMatch(/^[a-z0-9-]+$/);
+    expect(decision.candle_time).toBeGreaterThan(0);
+
+    const stopped = await call('POST', `/api/v1/bots/${id}/stop`);
+    expect(stopped.body).toMatchObject({ state: 'stopped', running_count: 0 });
+    expect((await call('GET', '/api/v1/bots/status')).body).toMatchObject({
+      state: 'stopped',
+      running_count: 0,
+    });
+    expect((await call('POST', `/api/v1/bots/${id}/resume`)).status).toBe(200);
+    expect((await call('GET', '/api/v1/bots/status')).body).toMatchObject({ state: 'running', id });
+
+    // With a position open the robot cannot be deleted; once flat it can.
+    if (robots.ownPositions(robots.find(accountOf(h, id), 'gold', id)).length === 0) {
+      robots.forcedEntries.set(id, 'SELL');
+      robots.tick();
+    }
+    bot = bots((await call('GET', '/api/v1/bots')).body)[0] as Json;
+    expect(bot.open_positions).toBe(1);
+    const refused = await call('DELETE', `/api/v1/bots/${id}`);
+    expect(refused.status).toBe(409);
+    expect(refused.body.code).toBe('bot-has-exposure');
+    await call('POST', `/api/v1/bots/${id}/stop`);
+    const held = (bot.positions as Json[])[0] as Json;
+    const closed = await call('POST', `/api/v1/positions/${String(held.ticket)}/close`, {
+      identifier: held.identifier,
+      volume: held.volume,
+      confirm_live: false,
+      idempotency_key: 'close-robot-1',
+    });
+    expect(closed.body.status).toBe('closed');
+    expect((await call('DELETE', `/api/v1/bots/${id}`)).status).toBe(200);
+    expect((await call('GET', `/api/v1/bots/${id}/details`)).body.code).toBe('bot-not-found');
+  });
+
+  it('closes its position on an opposite closed-candle signal with the reversal comment', async () => {
+    const { h, robots } = await bridge();
+    const { call } = await signedIn(h);
+    const id = (await call('POST', '/api/v1/bots/start', START_BODY)).body.id as string;
+    robots.forcedEntries.set(id, 'BUY');
+    robots.tick();
+    robots.forcedEntries.set(id, 'SELL');
+    robots.tick();
+    const bot = bots((await call('GET', `/api/v1/bots/${id}/details`)).body)[0] as Json;
+    expect(bot.open_positions).toBe(0);
+    expect(bot.decision).toMatchObject({ action: 'exit-closed', exit_reason: 'opposite-closed-signal' });
+    expect((bot.deals as Json[])[0]).toMatchObject({ entry: 1, reason: 3, comment: 'VelmoraReverse' });
+
+    // With the rule off, the opposite signal leaves the position alone.
+    await call('PUT', `/api/v1/bots/${id}/exit-rule`, { enabled: false, confirm_live: false });
+    robots.forcedEntries.set(id, 'BUY');
+    robots.tick();
+    robots.forcedEntries.set(id, 'SELL');
+    robots.tick();
+    const after = bots((await call('GET', `/api/v1/bots/${id}/details`)).body)[0] as Json;
+    expect(after).toMatchObject({ open_positions: 1, exit_on_reversal: false });
+    expect(after.decision).toMatchObject({ action: 'position-already-open' });
+  });
+
+  it('retries a refused exit at its dollar stop on the next turn and closes with the stop comment', async () => {
+    const { h, robots } = await bridge();
+    const { call } = await signedIn(h);
+    const id = (await call('POST', '/api/v1/bots/start', START_BODY)).body.id as string;
+    robots.forcedEntries.set(id, 'BUY');
+    robots.tick();
+    const trading = tradingOf(h.ctx);
+    const [position] = robots.ownPositions(robots.find(accountOf(h, id), 'gold', id));
+    // Net of both commissions the loss passes $5 while the price is still above the broker's stop.
+    trading.controls.closeRetcode = 10006;
+    h.clock.advance(1000);
+    trading.broker.sim.setPrice('gold', (position?.price_open ?? 0) - 4.96);
+    robots.tick(true);
+    let bot = bots((await call('GET', `/api/v1/bots/${id}/details`)).body)[0] as Json;
+    expect(bot.open_positions).toBe(1);
+    expect(bot.decision).toMatchObject({
+      action: 'exit-rejected',
+      reason: 'cash-stop-crossed',
+      exits: [{ status: 'rejected', retcode: 10006, ticket: position?.ticket }],
+    });
+    trading.controls.closeRetcode = null;
+    robots.tick(true);
+    bot = bots((await call('GET', `/api/v1/bots/${id}/details`)).body)[0] as Json;
+    expect(bot.open_positions).toBe(0);
+    expect(bot.decision).toMatchObject({ action: 'exit-closed', reason: 'cash-stop-crossed' });
+    const exit = (bot.deals as Json[])[0];
+    expect(exit).toMatchObject({ entry: 1, reason: 3, comment: 'VelmoraStop' });
+    expect(exit?.profit as number).toBeLessThan(-4.9);
+  });
+
+  it('changes dollar limits for the next trades and refuses ones the broker could not place', async () => {
+    const { h } = await bridge();
+    const { call } = await signedIn(h);
+    const id = (await call('POST', '/api/v1/bots/start', START_BODY)).body.id as string;
+    expect(
+      (await call('PUT', `/api/v1/bots/${id}/dollar-limits`, { stop_loss_usd: 7.5, take_profit_usd: 15 }))
+        .status,
+    ).toBe(200);
+    const bot = bots((await call('GET', '/api/v1/bots')).body)[0];
+    expect(bot).toMatchObject({ stop_loss_usd: 7.5, take_profit_usd: 15 });
+    const tooClose = await call('PUT', `/api/v1/bots/${id}/dollar-limits`, {
+      stop_loss_usd: 0.01,
+      take_profit_usd: 15,
+    });
+    expect(tooClose.body.code).toBe('cash-limits-too-close');
+    const bad = await call('PUT', `/api/v1/bots/${id}/dollar-limits`, {
+      stop_loss_usd: Number.MAX_VALUE,
+      take_profit_usd: 1,
+    });
+    expect(bad.status).toBe(422);
+  });
+
+  it('refuses what the account, the strategy or the user does not allow', async () => {
+    const { h } = await bridge();
+    const demo = await signedIn(h);
+    const cases: [Json, string][] = [
+      [{ ...START_BODY, strategy: 'grid' }, 'strategy-retired'],
+      [{ ...START_BODY, strategy: 'nope' }, 'strategy-unknown'],
+      [{ ...START_BODY, volume: 0.013 }, 'invalid-volume'],
+      [{ ...START_BODY, stop_loss_usd: undefined, take_profit_usd: undefined }, 'invalid-input'],
+      [{ ...START_BODY, poll_seconds: 0 }, 'invalid-input'],
+      [{ ...START_BODY, timeframe: 'M7' }, 'invalid-input'],
+    ];
+    for (const [body, code] of cases) {
+      const reply = await demo.call('POST', '/api/v1/bots/start', body);
+      expect(reply.body.code, JSON.stringify(body)).toBe(code);
+    }
+    const eth = await h.call('POST', '/api/v1/bots/start?market=ethereum', {
+      token: demo.user.token,
+      session: demo.session,
+      body: { ...START_BODY, strategy: 'round-numbers', volume: 0.1 },
+    });
+    expect(eth.body.code).toBe('strategy-market-mismatch');
+
+    const noRight = await signedIn(h, undefined, { gold_bots: false });
+    expect((await noRight.call('POST', '/api/v1/bots/start', START_BODY)).body.code).toBe(
+      'feature-disabled:gold_bots',
+    );
+    const capped = await h.createUser({ maxVolume: 0.05 });
+    const cappedSession = (await h.connect(capped.token)).session;
+    const big = await h.call('POST', '/api/v1/bots/start', {
+      token: capped.token,
+      session: cappedSession,
+      body: { ...START_BODY, volume: 0.1 },
+    });
+    expect(big.body.code).toBe('volume-limit-exceeded');
+
+    const netting = await signedIn(h, 'Sorayan-Demo-Netting');
+    expect((await netting.call('POST', '/api/v1/bots/start', START_BODY)).status).toBe(200);
+    const second = await netting.call('POST', '/api/v1/bots/start', { ...START_BODY, strategy: 'ema-cross' });
+    expect(second.body.code).toBe('netting-single-bot');
+    const batch = await netting.call('POST', '/api/v1/bots/demo-batch', { profiles: [START_BODY] });
+    expect(batch.body.code).toBe('demo-hedging-only');
+
+    // The cap on running robots follows the account's open-position limit.
+    const risk = (await demo.call('GET', '/api/v1/risk')).body;
+    await demo.call('PUT', '/api/v1/risk', { ...risk, max_open_positions: 1 });
+    expect((await demo.call('POST', '/api/v1/bots/start', START_BODY)).status).toBe(200);
+    expect(
+      (await demo.call('POST', '/api/v1/bots/start', { ...START_BODY, strategy: 'ema-cross' })).status,
+    ).toBe(200);
+    const full = await demo.call('POST', '/api/v1/bots/start', { ...START_BODY, strategy: 'sma-cross' });
+    expect(full.body.code).toBe('bot-capacity-reached');
+    expect((await demo.call('GET', '/api/v1/bots')).body.max_running).toBe(2);
+
+    // Changing to another MT5 account while robots run is refused.
+    const other = await h.call('POST', '/api/v1/sessions/connect', {
+      token: demo.user.token,
+      body: { account_mode: 'demo', login: 6_990_123, password: 'mt5-password', server: 'Sorayan-Demo' },
+    });
+    expect(other.body.code).toBe('bots-active');
+    expect((await demo.call('POST', '/api/v1/bots/stop-all')).body.robots_stopped).toBe(2);
+    const allowed = await h.call('POST', '/api/v1/sessions/connect', {
+      token: demo.user.token,
+      body: { account_mode: 'demo', login: 6_990_123, password: 'mt5-password', server: 'Sorayan-Demo' },
+    });
+    expect(allowed.status).toBe(200);
+  });
+});
+
+function accountOf(h: Harness, id: string): Mt5AccountRow {
+  const row = h.db.prepare('SELECT account_id FROM robots WHERE id = ?').get(id) as { account_id: number };
+  return findAccountById(h.ctx, row.account_id) as Mt5AccountRow;
+}
+
+describe('robots across a restart', () => {
+  it.each([
+    ['after the broker filled the order', 'afterOrder'],
+    ['before the order went out', 'beforeOrder'],
+  ] as const)('a robot stopped %s fills exactly once when the bridge comes back', async (_when, hook) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'robots-'));
+    folders.push(dataDir);
+    const clock = new ManualClock(HARNESS_START);
+    const first = await bridge({ dataDir, clock });
+    const { call, user, session } = await signedIn(first.h);
+    const id = (await call('POST', '/api/v1/bots/start', START_BODY)).body.id as string;
+    first.robots.hooks[hook] = () => {
+      throw new Error('bridge stopped');
+    };
+    first.robots.forcedEntries.set(id, 'BUY');
+    first.robots.tick();
+    const midway = first.h.db.prepare('SELECT pending_key, orders_sent FROM robots WHERE id = ?').get(id) as {
+      pending_key: string | null;
+      orders_sent: number;
+    };
+    expect(midway.pending_key).toBe(`robot-${id}-1`);
+    expect(midway.orders_sent).toBe(0);
+    await first.h.close();
+    harnesses.splice(harnesses.indexOf(first.h), 1);
+
+    const second = await bridge({ dataDir, clock });
+    second.robots.tick(true);
+    second.robots.tick(true);
+    const reply = await second.h.call('GET', `/api/v1/bots/${id}/details`, { token: user.token, session });
+    const bot = bots(reply.body)[0] as Json;
+    expect(bot).toMatchObject({ state: 'running', orders_sent: 1, open_positions: 1 });
+    const entries = (bot.deals as Json[]).filter((d) => d.entry === 0);
+    expect(entries).toHaveLength(1);
+    expect((bot.decisions as Json[]).filter((d) => d.action === 'order-accepted')).toHaveLength(1);
+  });
+});

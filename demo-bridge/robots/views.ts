@@ -1,0 +1,226 @@
+/** The JSON shapes of robots as the app reads them: status, overview, portfolio and alert events. */
+import type { Mt5AccountRow } from '../accounts/accounts';
+import { sameMarks, type DealRow, type PositionRow, type PriceMarks } from '../broker/book';
+import { money } from '../broker/cash';
+import { MARKETS, type MarketId } from '../sim/markets';
+import { prepared } from '../store/database';
+import { offeredStrategies } from '../engine/catalog';
+import { hasGoldProfitGuard, type Robots } from './robots';
+import { decisionsOf, type RobotRow } from './store';
+
+type Json = Record<string, unknown>;
+
+const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
+const DAY_MS = 86_400_000;
+
+export function statusJson(robot: RobotRow): Json {
+  return {
+    state: robot.state,
+    id: robot.id,
+    strategy: robot.strategy,
+    timeframe: robot.timeframe,
+    market: robot.market,
+    last_signal: robot.last_signal,
+    last_reason: robot.last_reason,
+    last_error: robot.last_error,
+    orders_sent: robot.orders_sent,
+    running_count: robot.state === 'running' ? 1 : 0,
+    last_cycle: iso(robot.last_cycle_ms),
+    poll_seconds: robot.poll_seconds,
+    exit_on_reversal: robot.exit_on_reversal === 1,
+    adaptive: false,
+    paper_model: robot.paper_model,
+    max_loss_usd: robot.max_loss_usd,
+    gold_leader_guard: false,
+    gold_profit_guard: hasGoldProfitGuard(robot),
+    created_at: iso(robot.created_ms),
+  };
+}
+
+/** The engine's state on one account and market, as the dashboard and the header read it. */
+export function engineStatusJson(robots: readonly RobotRow[]): Json {
+  const running = robots.filter((r) => r.state === 'running');
+  // The robot to report: one that needs attention, else the one checked last.
+  const pick =
+    running.find((r) => r.last_error) ??
+    [...running].sort((a, b) => (b.last_cycle_ms ?? 0) - (a.last_cycle_ms ?? 0))[0] ??
+    robots[robots.length - 1];
+  if (!pick) {
+    return {
+      state: 'stopped',
+      id: null,
+      strategy: null,
+      timeframe: null,
+      last_reason: null,
+      last_error: null,
+      orders_sent: 0,
+      running_count: 0,
+    };
+  }
+  return {
+    ...statusJson(pick),
+    state: running.length > 0 ? 'running' : 'stopped',
+    orders_sent: robots.reduce((sum, r) => sum + r.orders_sent, 0),
+    running_count: running.length,
+  };
+}
+
+/** Realised money per robot over the last 30 days on one account and market. */
+function realizedByRobot(robots: Robots, accountId: number, market: MarketId): Map<string, number> {
+  const rows = prepared(
+    robots.ctx.db,
+    `SELECT robot_id, SUM(profit + swap + commission + fee) AS net FROM broker_deals
+     WHERE account_id = ? AND market = ? AND time_ms >= ? AND robot_id IS NOT NULL GROUP BY robot_id`,
+  ).all(accountId, market, robots.ctx.clock.now() - 30 * DAY_MS) as { robot_id: string; net: number }[];
+  return new Map(rows.map((r) => [r.robot_id, money(r.net)]));
+}
+
+export function overviewJson(
+  robots: Robots,
+  robot: RobotRow,
+  realized: Map<string, number>,
+  detailed: boolean,
+): Json {
+  const trading = robots.trading;
+  const positions = robots.ownPositions(robot);
+  const now = robots.ctx.clock.now();
+  const json = positions.map((p) => trading.positionJson(p, now));
+  const floating = json.reduce((sum, p) => sum + (p.profit as number) + (p.swap as number), 0);
+  const decisions = decisionsOf(robots.ctx.db, robot.id, detailed ? undefined : 1);
+  const body: Json = {
+    ...statusJson(robot),
+    open_positions: positions.length,
+    floating_pnl: money(floating),
+    realized_pnl: realized.get(robot.id) ?? 0,
+    positions: json,
+    volume: robot.volume,
+    stop_loss_points: robot.stop_loss_points,
+    take_profit_points: robot.take_profit_points,
+    stop_loss_usd: robot.stop_loss_usd,
+    take_profit_usd: robot.take_profit_usd,
+    symbol: MARKETS[robot.market as MarketId].symbol,
+    decision: decisions[0] ?? null,
+  };
+  if (detailed) {
+    body.decisions = decisions;
+    const deals = prepared(
+      robots.ctx.db,
+      'SELECT * FROM broker_deals WHERE robot_id = ? AND time_ms >= ? ORDER BY time_ms DESC, ticket DESC LIMIT 500',
+    ).all(robot.id, now - 30 * DAY_MS) as DealRow[];
+    body.deals = deals.map((d) => trading.dealJson(d));
+  }
+  return body;
+}
+
+export function portfolioJson(
+  robots: Robots,
+  account: Mt5AccountRow,
+  market: MarketId,
+  only?: RobotRow,
+): Json {
+  const list = only ? [only] : robots.robotsOf(account.id, market);
+  const realized = realizedByRobot(robots, account.id, market);
+  const body: Json = {
+    currency: account.currency,
+    hedging: account.hedging,
+    is_real: account.mode === 'real',
+    market,
+    symbol: MARKETS[market].symbol,
+    max_running: robots.maxRunning(account.id),
+    strategy_ids: offeredStrategies(market),
+    bots: list.map((r) => overviewJson(robots, r, realized, only !== undefined)),
+  };
+  if (market === 'bitcoin') body.supervisor = robots.supervisorJson(account.id);
+  return body;
+}
+
+/** Entries, exits and reversals of robots over the last 24 hours, newest first. */
+export function alertsJson(
+  robots: Robots,
+  account: Mt5AccountRow,
+  market: MarketId | null,
+  limit: number,
+): Json {
+  const since = robots.ctx.clock.now() - DAY_MS;
+  robots.trading.broker.settle(account.id);
+  const rows = (
+    market === null
+      ? prepared(
+          robots.ctx.db,
+          `SELECT * FROM broker_deals WHERE account_id = ? AND time_ms >= ? AND robot_id IS NOT NULL
+           ORDER BY time_ms DESC, ticket DESC LIMIT ?`,
+        ).all(account.id, since, limit)
+      : prepared(
+          robots.ctx.db,
+          `SELECT * FROM broker_deals WHERE account_id = ? AND market = ? AND time_ms >= ? AND robot_id IS NOT NULL
+           ORDER BY time_ms DESC, ticket DESC LIMIT ?`,
+        ).all(account.id, market, since, limit)
+  ) as DealRow[];
+  return {
+    currency: account.currency,
+    market,
+    events: rows.map((d) => ({
+      kind: d.entry === 0 ? 'entry' : d.entry === 2 ? 'reverse' : 'exit',
+      type: d.type,
+      symbol: d.symbol,
+      market: d.market,
+      time: Math.floor(d.time_ms / 1000),
+      price: d.price,
+      volume: d.volume,
+      net: d.entry === 0 ? null : money(d.profit + d.swap + d.commission + d.fee),
+      reason: d.reason,
+      comment: d.comment,
+      strategy: d.strategy,
+      robot_id: d.robot_id,
+      ticket: d.ticket,
+      position_id: d.position_id,
+    })),
+  };
+}
+
+interface PortfolioMemo {
+  readonly version: number;
+  readonly rows: readonly PositionRow[];
+  readonly marks: PriceMarks;
+  readonly maxRunning: number;
+  readonly second: number;
+  readonly text: Buffer;
+}
+
+const portfolioTexts = new WeakMap<Robots, Map<string, PortfolioMemo>>();
+
+/**
+ * The portfolio of an account and market as UTF-8 JSON, made again when a robot changes, the
+ * positions or their quotes change, the robot cap changes, or a second of the clock has passed
+ * (check times and realised figures); reads in between share one text.
+ */
+export function portfolioText(robots: Robots, account: Mt5AccountRow, market: MarketId): Buffer {
+  let memos = portfolioTexts.get(robots);
+  if (!memos) {
+    memos = new Map();
+    portfolioTexts.set(robots, memos);
+  }
+  const broker = robots.trading.broker;
+  const now = robots.ctx.clock.now();
+  const rows = broker.openPositions(account.id, market);
+  const marks = broker.priceMarks(rows, now);
+  const maxRunning = robots.maxRunning(account.id);
+  const second = Math.floor(now / 1000);
+  const key = `${account.id}:${market}`;
+  const memo = memos.get(key);
+  if (
+    memo &&
+    memo.version === robots.version &&
+    memo.rows === rows &&
+    memo.maxRunning === maxRunning &&
+    memo.second === second &&
+    sameMarks(memo.marks, marks)
+  ) {
+    return memo.text;
+  }
+  const version = robots.version;
+  const text = Buffer.from(JSON.stringify(portfolioJson(robots, account, market)), 'utf8');
+  if (memos.size >= 10_000) memos.clear();
+  memos.set(key, { version, rows, marks, maxRunning, second, text });
+  return text;
+}

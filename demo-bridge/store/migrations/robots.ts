@@ -1,0 +1,65 @@
+import type { Migration } from './index';
+
+/** Robots, their decisions, the Bitcoin supervisor and the equity peaks the risk limits use (200–299). */
+export const robotMigrations: readonly Migration[] = [
+  {
+    version: 200,
+    name: 'robots',
+    sql: `
+      CREATE TABLE robots (
+        id TEXT PRIMARY KEY,
+        account_id INTEGER NOT NULL,
+        user_id INTEGER NOT NULL,
+        market TEXT NOT NULL,
+        strategy TEXT NOT NULL,
+        paper_model TEXT,
+        timeframe TEXT NOT NULL,
+        volume REAL NOT NULL,
+        stop_loss_points INTEGER,
+        take_profit_points INTEGER,
+        stop_loss_usd REAL,
+        take_profit_usd REAL,
+        max_loss_usd REAL,
+        poll_seconds INTEGER NOT NULL,
+        exit_on_reversal INTEGER NOT NULL,
+        state TEXT NOT NULL CHECK (state IN ('running', 'stopped')),
+        created_ms INTEGER NOT NULL,
+        orders_sent INTEGER NOT NULL DEFAULT 0,
+        last_cycle_ms INTEGER,
+        last_reason TEXT,
+        last_error TEXT,
+        last_signal TEXT,
+        last_candle_time INTEGER,
+        last_entry_ms INTEGER,
+        order_seq INTEGER NOT NULL DEFAULT 0,
+        -- The order a robot is about to send, stored before it is sent (its key makes a resend safe).
+        pending_key TEXT,
+        pending_body TEXT
+      );
+      CREATE INDEX robots_account ON robots (account_id, market);
+
+      CREATE TABLE robot_decisions (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        robot_id TEXT NOT NULL,
+        at_ms INTEGER NOT NULL,
+        body TEXT NOT NULL
+      );
+      CREATE INDEX robot_decisions_robot ON robot_decisions (robot_id, id);
+      CREATE INDEX broker_deals_robot ON broker_deals (robot_id, time_ms);
+
+      CREATE TABLE robot_supervisor (account_id INTEGER PRIMARY KEY, mode TEXT NOT NULL, updated_ms INTEGER NOT NULL);
+      CREATE TABLE robot_supervisor_events (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        account_id INTEGER NOT NULL,
+        at_ms INTEGER NOT NULL,
+        action TEXT NOT NULL,
+        reason TEXT NOT NULL,
+        strategy TEXT NOT NULL,
+        score REAL
+      );
+      CREATE INDEX robot_supervisor_events_account ON robot_supervisor_events (account_id, at_ms);
+
+      CREATE TABLE robot_equity_peaks (account_id INTEGER PRIMARY KEY, peak REAL NOT NULL);
+    `,
+  },
+];
