@@ -7,10 +7,10 @@ export const robotRefusals = {
     new BridgeError(
       409,
       'netting-single-bot',
-      'در حساب نتینگ، برای هر بازار همزمان یک ربات می‌تواند فعال باشد.',
+      'در حساب نتینگ، برای هر بازار هم‌زمان یک ربات می‌تواند فعال باشد.',
     ),
   capacity: (max: number) =>
-    new BridgeError(409, 'bot-capacity-reached', 'ظرفیت ربات‌های همزمان به سقف ریسک حساب رسیده است.', {
+    new BridgeError(409, 'bot-capacity-reached', 'ظرفیت ربات‌های هم‌زمان به سقف ریسک حساب رسیده است.', {
       max_running: max,
     }),
   demoHedgingOnly: () =>
