@@ -67,8 +67,9 @@ export function paintChart(ctx: CanvasRenderingContext2D, scene: ChartScene, rat
     ctx.fillRect(x0, Math.round(cssY * ratio - thickness / 2), x1 - x0, thickness);
   const vline = (cssX: number, y0: number, y1: number, thickness: number) =>
     ctx.fillRect(Math.round(cssX * ratio - thickness / 2), y0, thickness, y1 - y0);
+  // Text hangs one pixel below its anchor so that tall glyphs are not cut at the plot's top.
   const text = (value: string, cssX: number, cssY: number) =>
-    ctx.fillText(value, Math.round(cssX * ratio), Math.round(cssY * ratio));
+    ctx.fillText(value, Math.round(cssX * ratio), Math.round((cssY + 1) * ratio));
 
   // Price grid and its labels, then the time grid.
   ctx.fillStyle = chartColors.grid;
@@ -163,7 +164,7 @@ export function paintChart(ctx: CanvasRenderingContext2D, scene: ChartScene, rat
       ctx.roundRect(px(w + 1), px(tagTop), px(w + 61) - px(w + 1), px(tagTop + 14) - px(tagTop), 3 * ratio);
       ctx.fill();
       ctx.fillStyle = chartColors.ink;
-      text(scene.price.toFixed(decimals), w + 5, tagTop + 2);
+      text(scene.price.toFixed(decimals), w + 5, tagTop + 1);
     }
   } else {
     const candle = candles[scene.selected] as ChartCandle;
