@@ -187,6 +187,19 @@ describe('MarketScreen', () => {
     expect(screen.queryByTestId('paper-failed')).toBeNull();
   });
 
+  it('on Bitcoin takes the paper layer from the desk read at M5, with two decimals and no spot button', async () => {
+    const bridge = marketBridge().on('GET', '/api/v1/bitcoin', {
+      json: { mode: 'paper', symbol: 'BTC-USD', candles: [], chart: makePaperChart() },
+    });
+    renderApp(<MarketScreen client={bridge.client(TradingMarket.bitcoin)} />);
+    await screen.findByTestId('chart-trade-paper-breakout');
+    const desk = bridge.sent('GET', '/api/v1/bitcoin')[0]!;
+    expect([...desk.query.entries()]).toEqual([['frame', 'M5']]);
+    expect(bridge.sent('GET', '/api/v1/paper/chart')).toHaveLength(0);
+    expect(screen.queryByTestId('open-spot-reference')).toBeNull();
+    expect(text('chart-readout')).toContain('C 2001.00');
+  });
+
   it('changes timeframe from the chips and the 21-timeframe menu, each with a fresh chart', async () => {
     const bridge = marketBridge();
     renderApp(<MarketScreen client={bridge.client()} />);
