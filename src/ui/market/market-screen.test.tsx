@@ -331,6 +331,24 @@ describe('PublicSpotScreen', () => {
     expect(screen.getByTestId('candle-chart').dataset.count).toBe('54');
   });
 
+  it('reads again when pulled down from the top, not for a short pull', async () => {
+    const bridge = spotBridge({ json: { mode: 'paper', symbol: 'ADA-USD', positions: [], trades: [] } });
+    renderApp(<PublicSpotScreen client={bridge.client(TradingMarket.cardano)} />);
+    await screen.findByTestId('chart-readout');
+    const spotReads = () => bridge.requests.filter((request) => request.query.get('view') === 'spot').length;
+    const pull = (distance: number) => {
+      const column = screen.getByTestId('public-spot');
+      fireEvent.touchStart(column, { touches: [{ clientY: 100 }] });
+      fireEvent.touchMove(column, { touches: [{ clientY: 100 + distance }] });
+      fireEvent.touchEnd(column, { touches: [] });
+    };
+    pull(30);
+    expect(spotReads()).toBe(1);
+    pull(90);
+    await waitFor(() => expect(spotReads()).toBe(2));
+    await screen.findByTestId('chart-readout');
+  });
+
   it('shows the empty list when the paper chart fails, and a spot failure as an error card', async () => {
     renderApp(
       <PublicSpotScreen
