@@ -11,6 +11,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { isJsonObject, type JsonObject, type Mt5Client } from '../../client/index';
 import { useNavigator } from '../machinery/navigator';
 import { palette } from '../theme/palette';
+import { strategyNameForId } from '../strategies/naming';
 import { ManualTradeScreen } from '../trade/manual-trade-screen';
 import { PageFrame } from '../trade/page-frame';
 import { amount, bridgeError } from '../widgets/format';
@@ -19,12 +20,6 @@ import { Ltr, MixedText } from '../widgets/ltr';
 import { SectionTitle } from '../widgets/section-title';
 import { StatusPill } from '../widgets/status-pill';
 import { fillOffered, isShowableGuide, objectAt, orderedResults, plainText } from './session-texts';
-
-/** Turns a strategy id into its display name. */
-export type StrategyNamer = (id: string | null) => string;
-
-/** Shows an id as the bridge sent it. */
-const idAsSent: StrategyNamer = (id) => id ?? '—';
 
 const GUIDE_NOTE =
   'این برآورد با حداقل لات، دو برابر دامنهٔ معمول ساعتی و محدودیت بروکر محاسبه می‌شود. هزینه و لغزش اجرای سفارش می‌تواند نتیجهٔ نهایی را تغییر دهد.';
@@ -57,13 +52,7 @@ const net3 = (value: unknown) => amount(value, { decimals: 3 });
  * What one minimum-lot trade means on this market, from the bridge's guide, and its historical tests
  * of the strategies; fills the manual trade form with the trial values when the broker quote allows.
  */
-export function MarketGuideScreen({
-  client,
-  strategyName = idAsSent,
-}: {
-  client: Mt5Client;
-  strategyName?: StrategyNamer;
-}) {
+export function MarketGuideScreen({ client }: { client: Mt5Client }) {
   const navigator = useNavigator();
   const [read, setRead] = useState<GuideRead>({ state: 'waiting' });
   const shown = useRef(false);
@@ -196,7 +185,7 @@ export function MarketGuideScreen({
                 <AccordionSummary expandIcon={<ExpandMoreIcon />}>
                   <Box>
                     <Typography sx={{ fontWeight: 800, fontSize: 13.5 }}>
-                      {strategyName(typeof result['id'] === 'string' ? result['id'] : null)}
+                      {strategyNameForId(typeof result['id'] === 'string' ? result['id'] : null)}
                     </Typography>
                     <Typography
                       sx={{

@@ -126,6 +126,7 @@ describe('MarketGuideScreen', () => {
       fee_bps_assumed: 4,
       results: [
         { id: 'ema-cross', pass: false, development: stage },
+        { id: 'spot-h1--rsi-band', pass: false },
         { id: 'breakout', pass: true, validation: stage, stress: { trades: 3 } },
       ],
     };
@@ -135,11 +136,12 @@ describe('MarketGuideScreen', () => {
     expect(
       screen.getByText('2000 کندل H1 · 600 کندل در بازهٔ ارزیابی · کارمزد برآوردی 4 واحد پایه از ارزش معامله'),
     ).toBeTruthy();
-    expect(results[0]!.textContent).toContain('breakoutنامزد بررسی بیشتر · آزمون تاریخی');
+    expect(results[0]!.textContent).toContain('Breakoutنامزد بررسی بیشتر · آزمون تاریخی');
     expect(results[0]!.textContent).toContain('ارزیابی · 12 معامله1.235 USD');
     expect(results[0]!.textContent).toContain('افت و تعداد برد0.500 USD · 7 برد');
     expect(results[0]!.textContent).toContain('هزینهٔ بیشتر · 3 معامله— USD');
-    expect(results[1]!.textContent).toContain('ema-crossمعیار آزمون را نگذراند');
+    expect(results[1]!.textContent).toContain('EMA 9/21 Crossمعیار آزمون را نگذراند');
+    expect(results[2]!.textContent).toContain('spot h1 · rsi bandمعیار آزمون را نگذراند');
   });
 
   it('shows the error with a retry that reads again; a guide without levels is an error', async () => {

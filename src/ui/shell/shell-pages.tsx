@@ -55,7 +55,7 @@ export const shellPages: readonly ShellPage[] = [
     label: marketLabel,
     icon: CandlestickChartOutlinedIcon,
     selectedIcon: CandlestickChartIcon,
-    screen: placeholder(marketLabel),
+    screen: lazyScreen(() => import('../market/market-screen'), 'MarketScreen'),
   },
   {
     navKey: 'nav-strategies',

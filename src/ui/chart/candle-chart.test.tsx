@@ -1,0 +1,181 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CandleChart } from './candle-chart';
+import type { ChartCandle } from './chart-geometry';
+
+const candles = (count: number, close = 108): ChartCandle[] =>
+  Array.from({ length: count }, (_, i) => ({
+    time: 1_767_600_000 + i * 300,
+    open: 102,
+    high: 110,
+    low: 100,
+    close: i === count - 1 ? close : 108,
+  }));
+
+/** A 358-pixel-wide layout, canvas contexts that count paintings, and frames run by hand. */
+let frames: FrameRequestCallback[] = [];
+let paints = 0;
+
+beforeEach(() => {
+  frames = [];
+  paints = 0;
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
+    x: 0,
+    y: 0,
+    left: 0,
+    top: 0,
+    right: 358,
+    bottom: 325,
+    width: 358,
+    height: 325,
+    toJSON: () => ({}),
+  });
+  vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => {
+    frames.push(callback);
+    return frames.length;
+  });
+  vi.spyOn(window, 'cancelAnimationFrame').mockImplementation(() => {});
+  const context = new Proxy(
+    { canvas: { width: 0, height: 0 } },
+    {
+      get: (target, name) => {
+        if (name === 'canvas') return target.canvas;
+        if (name === 'clearRect') return () => (paints += 1);
+        return () => {};
+      },
+      set: () => true,
+    },
+  );
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(
+    context as unknown as CanvasRenderingContext2D,
+  );
+});
+
+afterEach(() => vi.restoreAllMocks());
+
+function runFrames() {
+  const pending = frames;
+  frames = [];
+  act(() => pending.forEach((callback) => callback(0)));
+}
+
+const readout = () => screen.getByTestId('chart-readout').textContent;
+const chart = () => screen.getByTestId('candle-chart');
+
+describe('CandleChart', () => {
+  it('shows only its empty text without candles', () => {
+    render(<CandleChart height={325} candles={[]} decimals={2} />);
+    expect(chart().textContent).toBe('دادهٔ نمودار در دسترس نیست');
+    expect(screen.queryByTestId('chart-jump-live')).toBeNull();
+  });
+
+  it('reads out the newest candle with its caption and decimals', () => {
+    render(<CandleChart height={325} candles={candles(3, 107.5)} decimals={5} caption="UTC" />);
+    expect(readout()).toBe('2026-01-05 08:10 UTCO 102.00000H 110.00000L 100.00000C 107.50000');
+  });
+
+  it('paints once per changed scene, in one frame, and not for an equal candle list', () => {
+    const view = render(<CandleChart height={325} candles={candles(240)} decimals={2} />);
+    expect(paints).toBe(0);
+    runFrames();
+    expect(paints).toBe(1);
+    // A fresh list with the same values: nothing to paint, no frame asked for.
+    view.rerender(<CandleChart height={325} candles={candles(240)} decimals={2} />);
+    expect(frames).toHaveLength(0);
+    // Two changes before the frame: one painting of the latest.
+    view.rerender(<CandleChart height={325} candles={candles(240, 109)} decimals={2} />);
+    view.rerender(<CandleChart height={325} candles={candles(240, 109.5)} decimals={2} />);
+    expect(frames).toHaveLength(1);
+    runFrames();
+    expect(paints).toBe(2);
+    // A price moved: painted again.
+    view.rerender(<CandleChart height={325} candles={candles(240, 109.5)} price={109} decimals={2} />);
+    runFrames();
+    expect(paints).toBe(3);
+  });
+
+  it('zooms with its buttons and jumps back to the newest candle', () => {
+    render(<CandleChart height={325} candles={candles(240)} decimals={2} />);
+    expect(chart().dataset.count).toBe('54');
+    fireEvent.click(screen.getByTestId('chart-zoom-in'));
+    expect(chart().dataset.count).toBe('42');
+    expect(chart().dataset.start).toBe('198');
+    fireEvent.click(screen.getByTestId('chart-zoom-out'));
+    fireEvent.click(screen.getByTestId('chart-zoom-out'));
+    expect(chart().dataset.count).toBe('66');
+    expect(screen.getByLabelText('بزرگ‌نمایی نمودار')).toBeTruthy();
+    expect(screen.getByLabelText('کوچک‌نمایی نمودار')).toBeTruthy();
+  });
+
+  it('pans with one finger, selects and clears with taps, and jumps back live', () => {
+    render(<CandleChart height={325} candles={candles(240)} decimals={2} />);
+    const plot = screen.getByTestId('chart-plot');
+    // Drag half the plot (296 / 2) to the right: 27 candles older.
+    fireEvent.pointerDown(plot, { pointerId: 1, clientX: 100, clientY: 50 });
+    fireEvent.pointerMove(plot, { pointerId: 1, clientX: 248, clientY: 52 });
+    fireEvent.pointerUp(plot, { pointerId: 1, clientX: 248, clientY: 52 });
+    expect(chart().dataset.start).toBe('159');
+    expect(chart().dataset.selected).toBe('');
+
+    fireEvent.pointerDown(plot, { pointerId: 2, clientX: 2, clientY: 50 });
+    fireEvent.pointerUp(plot, { pointerId: 2, clientX: 2, clientY: 50 });
+    const first = String(1_767_600_000 + 159 * 300);
+    expect(chart().dataset.selected).toBe(first);
+    expect(readout()).toContain(new Date((1_767_600_000 + 159 * 300) * 1000).toISOString().slice(11, 16));
+    fireEvent.pointerDown(plot, { pointerId: 3, clientX: 3, clientY: 50 });
+    fireEvent.pointerUp(plot, { pointerId: 3, clientX: 3, clientY: 50 });
+    expect(chart().dataset.selected).toBe('');
+
+    fireEvent.pointerDown(plot, { pointerId: 4, clientX: 3, clientY: 50 });
+    fireEvent.pointerUp(plot, { pointerId: 4, clientX: 3, clientY: 50 });
+    fireEvent.click(screen.getByTestId('chart-jump-live'));
+    expect(chart().dataset.start).toBe('186');
+    expect(chart().dataset.selected).toBe('');
+  });
+
+  it('pinches around the fingers, and a lifted finger ends the gesture without a tap', () => {
+    render(<CandleChart height={325} candles={candles(240)} decimals={2} />);
+    const plot = screen.getByTestId('chart-plot');
+    fireEvent.pointerDown(plot, { pointerId: 1, clientX: 100, clientY: 50 });
+    fireEvent.pointerDown(plot, { pointerId: 2, clientX: 200, clientY: 50 });
+    // Twice as far apart, the focal point from 150 to 200: 27 candles, starting at
+    // round(186 + 150 / 296 × 54 − 200 / 296 × 27) = 195.
+    fireEvent.pointerMove(plot, { pointerId: 2, clientX: 300, clientY: 50 });
+    expect(chart().dataset.count).toBe('27');
+    expect(chart().dataset.start).toBe('195');
+    fireEvent.pointerUp(plot, { pointerId: 2, clientX: 300, clientY: 50 });
+    fireEvent.pointerMove(plot, { pointerId: 1, clientX: 10, clientY: 50 });
+    fireEvent.pointerUp(plot, { pointerId: 1, clientX: 10, clientY: 50 });
+    expect(chart().dataset.start).toBe('195');
+    expect(chart().dataset.selected).toBe('');
+  });
+
+  it('selects on a long press without toggling and follows the finger', () => {
+    vi.useFakeTimers();
+    try {
+      render(<CandleChart height={325} candles={candles(240)} decimals={2} />);
+      const plot = screen.getByTestId('chart-plot');
+      fireEvent.pointerDown(plot, { pointerId: 1, clientX: 2, clientY: 50 });
+      act(() => void vi.advanceTimersByTime(600));
+      expect(chart().dataset.selected).toBe(String(1_767_600_000 + 186 * 300));
+      fireEvent.pointerMove(plot, { pointerId: 1, clientX: 295, clientY: 50 });
+      expect(chart().dataset.selected).toBe(String(1_767_600_000 + 239 * 300));
+      fireEvent.pointerUp(plot, { pointerId: 1, clientX: 295, clientY: 50 });
+      expect(chart().dataset.selected).toBe(String(1_767_600_000 + 239 * 300));
+      expect(chart().dataset.start).toBe('186');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('centres and selects a new focus time, also when the candles arrive after it; an older one does nothing', () => {
+    const focus = 1_767_600_000 + 50 * 300 + 20;
+    const view = render(<CandleChart height={325} candles={[]} focusTime={focus} decimals={2} />);
+    view.rerender(<CandleChart height={325} candles={candles(240)} focusTime={focus} decimals={2} />);
+    expect(chart().dataset.selected).toBe(String(1_767_600_000 + 50 * 300));
+    expect(chart().dataset.start).toBe('23');
+    view.rerender(<CandleChart height={325} candles={candles(240)} focusTime={1} decimals={2} />);
+    expect(chart().dataset.selected).toBe(String(1_767_600_000 + 50 * 300));
+    expect(chart().dataset.start).toBe('23');
+  });
+});

@@ -1,0 +1,487 @@
+/**
+ * The app's candle chart: a read-out of the selected (or newest) candle, the plot with its gestures,
+ * and the zoom and jump buttons. The window and selection are React state; the drawing is not: a
+ * changed scene is painted once, in the next animation frame, straight onto the canvas.
+ */
+import ZoomInIcon from '@mui/icons-material/ZoomIn';
+import ZoomOutIcon from '@mui/icons-material/ZoomOut';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type PointerEvent as ReactPointerEvent,
+} from 'react';
+import {
+  axisTime,
+  chartColors,
+  plotWidth,
+  readoutCandle,
+  selectedIndex,
+  spansDays,
+  type ChartCandle,
+  type ChartLevel,
+  type ChartMarker,
+} from './chart-geometry';
+import { bitmapSize, paintChart, type ChartScene } from './chart-painter';
+import {
+  focusWindow,
+  gestureStart,
+  INITIAL_WINDOW,
+  scaleWindow,
+  selectAt,
+  visibleCount,
+  windowStart,
+  zoomWindow,
+  type ChartWindow,
+  type GestureStart,
+} from './chart-window';
+
+export const CHART_TEXTS = {
+  empty: 'دادهٔ نمودار در دسترس نیست',
+  zoomIn: 'بزرگ‌نمایی نمودار',
+  zoomOut: 'کوچک‌نمایی نمودار',
+  jumpLive: 'آخرین کندل',
+} as const;
+
+/** Milliseconds a finger rests before a press becomes a long press. */
+const LONG_PRESS_MS = 500;
+/** Pixels a finger moves before a press becomes a drag. */
+const TOUCH_SLOP = 8;
+
+const NO_MARKERS: readonly ChartMarker[] = [];
+const NO_LEVELS: readonly ChartLevel[] = [];
+
+export interface CandleChartProps {
+  /** Height of the drawing area in CSS pixels (plot and time axis). */
+  readonly height: number;
+  /** Oldest first. */
+  readonly candles: readonly ChartCandle[];
+  readonly markers?: readonly ChartMarker[];
+  readonly levels?: readonly ChartLevel[];
+  /** The current price; the newest candle's close when null. */
+  readonly price?: number | null;
+  /** Unix seconds of a candle to bring into view and select. */
+  readonly focusTime?: number | null;
+  /** Written after the time in the read-out. */
+  readonly caption?: string | null;
+  /** Digits after the point of every price the chart writes. */
+  readonly decimals: number;
+}
+
+export const CandleChart = memo(function CandleChart(props: CandleChartProps) {
+  if (props.candles.length === 0) {
+    return (
+      <Box
+        data-testid="candle-chart"
+        data-empty="true"
+        sx={{
+          height: props.height,
+          display: 'grid',
+          placeItems: 'center',
+          color: chartColors.label,
+          fontSize: 13,
+        }}
+      >
+        {CHART_TEXTS.empty}
+      </Box>
+    );
+  }
+  return <ChartBody {...props} />;
+});
+
+interface ChartView {
+  readonly window: ChartWindow;
+  readonly selected: number | null;
+}
+
+function ChartBody({
+  height,
+  candles,
+  markers = NO_MARKERS,
+  levels = NO_LEVELS,
+  price = null,
+  focusTime = null,
+  caption = null,
+  decimals,
+}: CandleChartProps) {
+  const [view, setView] = useState<ChartView>({ window: INITIAL_WINDOW, selected: null });
+  const [width, setWidth] = useState(0);
+  const [seenFocus, setSeenFocus] = useState<number | null | undefined>(undefined);
+  const n = candles.length;
+  const times = useMemo(() => candles.map((candle) => candle.time), [candles]);
+
+  // A new focus time brings its candle into view and selects it.
+  if (focusTime !== seenFocus) {
+    setSeenFocus(focusTime);
+    if (focusTime !== null) {
+      const focused = focusWindow(times, view.window, focusTime);
+      if (focused) setView(focused);
+    }
+  }
+
+  const count = visibleCount(n, view.window);
+  const start = windowStart(n, view.window);
+  const visible = useMemo(() => candles.slice(start, start + count), [candles, start, count]);
+  const selected = selectedIndex(visible, view.selected);
+  const readout = readoutCandle(visible, view.selected) as ChartCandle;
+  const last = candles[n - 1] as ChartCandle;
+
+  // Latest values for the gesture handlers.
+  const latest = useRef({ n, times, view, width });
+  useLayoutEffect(() => {
+    latest.current = { n, times, view, width };
+  });
+
+  const plotBox = useRef<HTMLDivElement>(null);
+  const canvas = useRef<HTMLCanvasElement>(null);
+  useLayoutEffect(() => {
+    const box = plotBox.current;
+    if (!box) return;
+    setWidth(box.getBoundingClientRect().width);
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver((entries) => {
+      const entry = entries[entries.length - 1];
+      if (entry) setWidth(entry.contentRect.width);
+    });
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, []);
+
+  const ratio = typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1;
+  const scene: ChartScene & { readonly ratio: number; readonly daySpan: boolean } = {
+    width,
+    height,
+    candles: visible,
+    levels,
+    markers,
+    price: price ?? last.close,
+    selected,
+    decimals,
+    ratio,
+    daySpan: spansDays(visible),
+  };
+  usePaintOnChange(canvas, scene);
+
+  const setWindow = useCallback((next: ChartWindow) => {
+    setView((previous) =>
+      previous.window.count === next.count && previous.window.offset === next.offset
+        ? previous
+        : { ...previous, window: next },
+    );
+  }, []);
+
+  const gestures = useChartGestures(plotBox, latest, setView, setWindow);
+
+  const zoomIn = useCallback(() => {
+    const { n: total, view: current } = latest.current;
+    setWindow(zoomWindow(total, current.window, 'in'));
+  }, [setWindow]);
+  const zoomOut = useCallback(() => {
+    const { n: total, view: current } = latest.current;
+    setWindow(zoomWindow(total, current.window, 'out'));
+  }, [setWindow]);
+  const jumpLive = useCallback(
+    () => setView((previous) => ({ window: { ...previous.window, offset: 0 }, selected: null })),
+    [],
+  );
+
+  // Plain elements with constant styles: a new candle list costs React only the read-out's text.
+  return (
+    <div data-testid="candle-chart" data-count={count} data-start={start} data-selected={view.selected ?? ''}>
+      <div dir="ltr" data-testid="chart-readout" style={READOUT_STYLE}>
+        <div style={READOUT_TIME_STYLE}>{axisTime(readout.time, true) + (caption ? ' ' + caption : '')}</div>
+        <div style={READOUT_VALUES_STYLE}>
+          <span>{'O ' + readout.open.toFixed(decimals)}</span>
+          <span>{'H ' + readout.high.toFixed(decimals)}</span>
+          <span>{'L ' + readout.low.toFixed(decimals)}</span>
+          <span>{'C ' + readout.close.toFixed(decimals)}</span>
+        </div>
+      </div>
+      <div ref={plotBox} data-testid="chart-plot" {...gestures} style={{ ...PLOT_STYLE, height }}>
+        <canvas ref={canvas} data-testid="chart-canvas" style={CANVAS_STYLE} />
+      </div>
+      <ChartControls onZoomIn={zoomIn} onZoomOut={zoomOut} onJumpLive={jumpLive} />
+    </div>
+  );
+}
+
+const READOUT_STYLE: CSSProperties = { textAlign: 'left', marginBottom: 6, contain: 'content' };
+const READOUT_TIME_STYLE: CSSProperties = { color: chartColors.label, fontSize: 11, lineHeight: 1.5 };
+const READOUT_VALUES_STYLE: CSSProperties = {
+  display: 'flex',
+  gap: 8,
+  color: chartColors.value,
+  fontSize: 11,
+  fontWeight: 700,
+  lineHeight: 1.5,
+};
+const PLOT_STYLE: CSSProperties = {
+  position: 'relative',
+  touchAction: 'pan-y',
+  userSelect: 'none',
+  contain: 'strict',
+};
+const CANVAS_STYLE: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%' };
+
+/** The zoom buttons and "آخرین کندل"; they never change, so polling does not redraw them. */
+const ChartControls = memo(function ChartControls({
+  onZoomIn,
+  onZoomOut,
+  onJumpLive,
+}: {
+  onZoomIn: () => void;
+  onZoomOut: () => void;
+  onJumpLive: () => void;
+}) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', mt: '2px' }}>
+      <Tooltip title={CHART_TEXTS.zoomIn}>
+        <IconButton
+          aria-label={CHART_TEXTS.zoomIn}
+          data-testid="chart-zoom-in"
+          onClick={onZoomIn}
+          sx={{ color: chartColors.label }}
+        >
+          <ZoomInIcon />
+        </IconButton>
+      </Tooltip>
+      <Tooltip title={CHART_TEXTS.zoomOut}>
+        <IconButton
+          aria-label={CHART_TEXTS.zoomOut}
+          data-testid="chart-zoom-out"
+          onClick={onZoomOut}
+          sx={{ color: chartColors.label }}
+        >
+          <ZoomOutIcon />
+        </IconButton>
+      </Tooltip>
+      <Box sx={{ flex: 1 }} />
+      <Button size="small" data-testid="chart-jump-live" onClick={onJumpLive}>
+        {CHART_TEXTS.jumpLive}
+      </Button>
+    </Box>
+  );
+});
+
+type PaintedScene = ChartScene & { readonly ratio: number; readonly daySpan: boolean };
+
+function sameCandles(a: readonly ChartCandle[], b: readonly ChartCandle[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) {
+    const x = a[i] as ChartCandle;
+    const y = b[i] as ChartCandle;
+    if (
+      x !== y &&
+      (x.time !== y.time || x.open !== y.open || x.high !== y.high || x.low !== y.low || x.close !== y.close)
+    ) {
+      return false;
+    }
+  }
+  return true;
+}
+
+function sameMarkers(a: readonly ChartMarker[], b: readonly ChartMarker[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  return a.every((x, i) => {
+    const y = b[i] as ChartMarker;
+    return x === y || (x.at === y.at && x.color === y.color && x.exit === y.exit && x.price === y.price);
+  });
+}
+
+function sameLevels(a: readonly ChartLevel[], b: readonly ChartLevel[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  return a.every((x, i) => {
+    const y = b[i] as ChartLevel;
+    return x === y || (x.color === y.color && x.label === y.label && x.price === y.price);
+  });
+}
+
+/** The repaint rule: the window, selection, price, day span, markers, levels (and the canvas size). */
+export function sceneChanged(previous: PaintedScene | null, next: PaintedScene): boolean {
+  return (
+    previous === null ||
+    previous.width !== next.width ||
+    previous.height !== next.height ||
+    previous.ratio !== next.ratio ||
+    previous.decimals !== next.decimals ||
+    previous.selected !== next.selected ||
+    previous.price !== next.price ||
+    previous.daySpan !== next.daySpan ||
+    !sameCandles(previous.candles, next.candles) ||
+    !sameMarkers(previous.markers, next.markers) ||
+    !sameLevels(previous.levels, next.levels)
+  );
+}
+
+/** Paints the latest scene in the next animation frame when the repaint rule says it changed. */
+function usePaintOnChange(canvas: React.RefObject<HTMLCanvasElement | null>, scene: PaintedScene) {
+  const pending = useRef<PaintedScene>(scene);
+  const painted = useRef<PaintedScene | null>(null);
+  const frame = useRef(0);
+
+  useLayoutEffect(() => {
+    pending.current = scene;
+    if (frame.current !== 0 || scene.width <= 0 || !sceneChanged(painted.current, scene)) return;
+    frame.current = requestAnimationFrame(() => {
+      frame.current = 0;
+      const next = pending.current;
+      const element = canvas.current;
+      if (!element || next.width <= 0 || !sceneChanged(painted.current, next)) return;
+      const size = bitmapSize(next.width, next.height, next.ratio);
+      if (element.width !== size.width) element.width = size.width;
+      if (element.height !== size.height) element.height = size.height;
+      const context = element.getContext('2d');
+      if (!context) return;
+      paintChart(context, next, next.ratio);
+      painted.current = next;
+    });
+  });
+
+  useEffect(
+    () => () => {
+      if (frame.current !== 0) cancelAnimationFrame(frame.current);
+      frame.current = 0;
+    },
+    [],
+  );
+}
+
+interface Latest {
+  readonly n: number;
+  readonly times: readonly number[];
+  readonly view: ChartView;
+  readonly width: number;
+}
+
+interface PointerTrack {
+  readonly pointers: Map<number, { x: number; y: number }>;
+  downX: number;
+  downY: number;
+  mode: 'idle' | 'press' | 'long' | 'drag' | 'pinch' | 'done';
+  start: GestureStart | null;
+  pinchDistance: number;
+  timer: ReturnType<typeof setTimeout> | null;
+}
+
+/** Tap, long press, one-finger pan and pinch on the plot, turned into window and selection changes. */
+function useChartGestures(
+  box: React.RefObject<HTMLDivElement | null>,
+  latest: React.RefObject<Latest>,
+  setView: React.Dispatch<React.SetStateAction<ChartView>>,
+  setWindow: (window: ChartWindow) => void,
+) {
+  const track = useRef<PointerTrack>({
+    pointers: new Map(),
+    downX: 0,
+    downY: 0,
+    mode: 'idle',
+    start: null,
+    pinchDistance: 1,
+    timer: null,
+  });
+
+  const localX = (event: ReactPointerEvent) =>
+    event.clientX - (box.current?.getBoundingClientRect().left ?? 0);
+
+  const select = useCallback(
+    (x: number, toggle: boolean) => {
+      const { times, view, width } = latest.current;
+      const next = selectAt(times, view.window, view.selected, x, plotWidth(width), toggle);
+      if (next !== view.selected) setView((previous) => ({ ...previous, selected: next }));
+    },
+    [latest, setView],
+  );
+
+  const clearTimer = () => {
+    const state = track.current;
+    if (state.timer !== null) clearTimeout(state.timer);
+    state.timer = null;
+  };
+
+  useEffect(() => () => clearTimer(), []);
+
+  const pinchFocus = () => {
+    const points = [...track.current.pointers.values()];
+    const [a, b] = points as [{ x: number; y: number }, { x: number; y: number }];
+    return { x: (a.x + b.x) / 2, distance: Math.max(1, Math.hypot(a.x - b.x, a.y - b.y)) };
+  };
+
+  const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
+    const state = track.current;
+    const x = localX(event);
+    state.pointers.set(event.pointerId, { x, y: event.clientY });
+    event.currentTarget.setPointerCapture?.(event.pointerId);
+    const { n, view } = latest.current;
+    if (state.pointers.size === 1) {
+      state.mode = 'press';
+      state.downX = x;
+      state.downY = event.clientY;
+      clearTimer();
+      state.timer = setTimeout(() => {
+        state.timer = null;
+        if (state.mode !== 'press') return;
+        state.mode = 'long';
+        select(state.downX, false);
+      }, LONG_PRESS_MS);
+    } else if (state.pointers.size === 2) {
+      clearTimer();
+      const focus = pinchFocus();
+      state.mode = 'pinch';
+      state.pinchDistance = focus.distance;
+      state.start = gestureStart(n, view.window, focus.x);
+    }
+  };
+
+  const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
+    const state = track.current;
+    const point = state.pointers.get(event.pointerId);
+    if (!point) return;
+    point.x = localX(event);
+    point.y = event.clientY;
+    const { n, view, width } = latest.current;
+    const w = plotWidth(width);
+    if (state.mode === 'pinch' && state.pointers.size >= 2 && state.start) {
+      const focus = pinchFocus();
+      setWindow(scaleWindow(n, state.start, focus.distance / state.pinchDistance, focus.x, w));
+    } else if (state.mode === 'long') {
+      select(point.x, false);
+    } else if (state.mode === 'press' && Math.abs(point.x - state.downX) > TOUCH_SLOP) {
+      clearTimer();
+      state.mode = 'drag';
+      state.start = gestureStart(n, view.window, state.downX);
+    }
+    if (state.mode === 'drag' && state.start) setWindow(scaleWindow(n, state.start, 1, point.x, w));
+  };
+
+  const end = (event: ReactPointerEvent<HTMLDivElement>, cancelled: boolean) => {
+    const state = track.current;
+    if (!state.pointers.delete(event.pointerId)) return;
+    if (!cancelled && state.mode === 'press' && state.pointers.size === 0) select(localX(event), true);
+    if (state.pointers.size === 0) {
+      clearTimer();
+      state.mode = 'idle';
+      state.start = null;
+    } else if (state.mode === 'pinch') {
+      state.mode = 'done'; // the remaining finger does nothing until all are lifted
+    }
+  };
+
+  return {
+    onPointerDown,
+    onPointerMove,
+    onPointerUp: (event: ReactPointerEvent<HTMLDivElement>) => end(event, false),
+    onPointerCancel: (event: ReactPointerEvent<HTMLDivElement>) => end(event, true),
+  };
+}
