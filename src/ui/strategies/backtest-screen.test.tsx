@@ -1,38 +1,14 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
-import { BotSettings, TradingMarket, type Mt5Client } from '../../client/index';
-import { useNavigator } from '../machinery/navigator';
+import { BotSettings, TradingMarket } from '../../client/index';
 import { deferred, FakeBridge, type FakeReply } from '../positions/testing/fake-bridge';
 import { palette } from '../theme/palette';
-import { renderApp } from '../../test/render';
 import { BacktestScreen } from './backtest-screen';
 import { makeBacktest } from './testing/fixtures';
-
-/** A home page that pushes the backtest screen and keeps what it was closed with. */
-function Opener({ client, settings, title }: { client: Mt5Client; settings?: BotSettings; title: string }) {
-  const navigator = useNavigator();
-  const [closed, setClosed] = useState('open');
-  return (
-    <>
-      <span data-testid="closed-with">{closed}</span>
-      <button
-        data-testid="open-page"
-        onClick={() =>
-          void navigator
-            .push(<BacktestScreen client={client} title={title} settings={settings} />)
-            .then((result) => setClosed(String(result)))
-        }
-      >
-        open
-      </button>
-    </>
-  );
-}
+import { closedWith, renderPushed } from './testing/opener';
 
 function open(bridge: FakeBridge, title: string, settings?: BotSettings, market = TradingMarket.gold) {
-  renderApp(<Opener client={bridge.client(market)} title={title} settings={settings} />);
-  fireEvent.click(screen.getByTestId('open-page'));
+  renderPushed(<BacktestScreen client={bridge.client(market)} title={title} settings={settings} />);
 }
 
 const builderSettings = (exitOnReversal: boolean) =>
@@ -132,7 +108,7 @@ describe('BacktestScreen confirming', () => {
     const bridge = new FakeBridge().on('POST', '/api/v1/backtest', { json: makeBacktest() });
     open(bridge, 'EMA Pullback', builderSettings(true));
     fireEvent.click(await screen.findByTestId('backtest-confirm'));
-    await waitFor(() => expect(text('closed-with')).toBe('true'));
+    await waitFor(() => expect(closedWith()).toBe('true'));
     expect(bridge.sent('POST', '/api/v1/backtest')[0]!.body).toEqual(builderSettings(true).toJson());
   });
 
@@ -156,6 +132,6 @@ describe('BacktestScreen confirming', () => {
     await screen.findByTestId('backtest-error');
     expect(screen.queryByTestId('backtest-confirm')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'بازگشت' }));
-    await waitFor(() => expect(text('closed-with')).toBe('undefined'));
+    await waitFor(() => expect(closedWith()).toBe('undefined'));
   });
 });
