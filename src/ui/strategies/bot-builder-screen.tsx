@@ -21,7 +21,7 @@ import { useNavigator, useRoute } from '../machinery/navigator';
 import { shellRoutes } from '../shell/routes';
 import { palette } from '../theme/palette';
 import { PageFrame } from '../trade/page-frame';
-import { bridgeError, tradeDeltaText } from '../widgets/format';
+import { bridgeError, tradeDeltaColor, tradeDeltaText } from '../widgets/format';
 import { GoldButton } from '../widgets/gold-button';
 import { GoldCard } from '../widgets/gold-card';
 import { Ltr } from '../widgets/ltr';
@@ -249,7 +249,10 @@ export function BotBuilderScreen({
       {demoResult && (
         <GoldCard data-testid="builder-demo-result">
           <Typography sx={{ color: palette.mutedGrey, fontSize: 12 }}>{BUILDER_TEXTS.demoTest}</Typography>
-          <Typography sx={{ fontWeight: 900, fontSize: 20, mt: '4px' }} data-testid="builder-demo-r">
+          <Typography
+            sx={{ fontWeight: 900, fontSize: 20, mt: '4px', color: tradeDeltaColor(demoResult.resultR) }}
+            data-testid="builder-demo-r"
+          >
             <Ltr>{tradeDeltaText(demoResult.resultR) + ' R'}</Ltr>
           </Typography>
           <Typography sx={{ color: palette.mutedGrey, fontSize: 12, mt: '2px', mb: '12px' }}>
