@@ -18,13 +18,16 @@ import { PageFrame } from '../trade/page-frame';
 import { amount, bridgeError, MISSING, tradeDeltaColor, tradeDeltaText } from '../widgets/format';
 import { GoldButton } from '../widgets/gold-button';
 import { GoldCard } from '../widgets/gold-card';
-import { Ltr } from '../widgets/ltr';
+import { Ltr, MixedText } from '../widgets/ltr';
 import { MetricTile } from '../widgets/metric-tile';
 import { SectionTitle } from '../widgets/section-title';
 import { builtInStrategies } from './naming';
 import { Sparkline } from './sparkline';
 
 /** The timeframes a robot or a backtest can run on. */
+// The page column is a flex column: its cards keep their height when it scrolls.
+const NO_SHRINK = { flexShrink: 0 } as const;
+
 export const ROBOT_TIMEFRAMES = ['M1', 'M5', 'M15', 'M30', 'H1', 'H4', 'D1'] as const;
 
 export const BACKTEST_TEXTS = {
@@ -120,9 +123,10 @@ export function BacktestScreen({ client, title, settings }: BacktestScreenProps)
 
   return (
     <PageFrame title={BACKTEST_TEXTS.title}>
-      <GoldCard data-testid="backtest-heading">
+      <GoldCard sx={NO_SHRINK} data-testid="backtest-heading">
         <Typography sx={{ fontWeight: 900, fontSize: 16 }} data-testid="backtest-title">
-          <Ltr>{title}</Ltr>
+          {/* A catalogue label mixes a Latin name with Persian filter and session words. */}
+          <MixedText text={title} />
         </Typography>
         <Typography
           sx={{ color: palette.mutedGrey, fontSize: 12.5, mt: '4px' }}
@@ -148,17 +152,17 @@ export function BacktestScreen({ client, title, settings }: BacktestScreenProps)
       )}
       {state.phase === 'running' && <LinearProgress data-testid="backtest-progress" sx={{ height: 3 }} />}
       {state.phase === 'failed' && (
-        <GoldCard data-testid="backtest-error">
+        <GoldCard sx={NO_SHRINK} data-testid="backtest-error">
           <Typography sx={{ color: palette.lossRed, fontSize: 13.5 }}>{state.message}</Typography>
         </GoldCard>
       )}
       {result && (
         <>
-          <GoldCard highlight data-testid="backtest-curve">
+          <GoldCard sx={NO_SHRINK} highlight data-testid="backtest-curve">
             <SectionTitle title={BACKTEST_TEXTS.curve} />
             <Sparkline values={equity} color={tradeDeltaColor(net)} />
           </GoldCard>
-          <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '12px' }}>
+          <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '12px', flexShrink: 0 }}>
             <MetricTile
               data-testid="backtest-net"
               label={BACKTEST_TEXTS.net}

@@ -24,7 +24,7 @@ import { PageFrame } from '../trade/page-frame';
 import { bridgeError, tradeDeltaColor, tradeDeltaText } from '../widgets/format';
 import { GoldButton } from '../widgets/gold-button';
 import { GoldCard } from '../widgets/gold-card';
-import { Ltr } from '../widgets/ltr';
+import { Ltr, MixedText } from '../widgets/ltr';
 import { BacktestScreen, ROBOT_TIMEFRAMES } from './backtest-screen';
 import {
   BUILDER_TEXTS,
@@ -38,6 +38,9 @@ import {
   type BuilderFields,
 } from './bot-builder-form';
 import { builtInStrategies, strategyDemoResults, type StrategyDemoResult } from './naming';
+
+// The page column is a flex column: its cards keep their height when it scrolls.
+const NO_SHRINK = { flexShrink: 0 } as const;
 
 export interface BotBuilderScreenProps {
   /** The client of the market the robot trades. */
@@ -212,11 +215,11 @@ export function BotBuilderScreen({
   return (
     <PageFrame title={BUILDER_TEXTS.title(market)}>
       {fixed ? (
-        <GoldCard data-testid="builder-fixed-strategy">
+        <GoldCard sx={NO_SHRINK} data-testid="builder-fixed-strategy">
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
             <TuneIcon sx={{ color: palette.gold }} />
             <Typography sx={{ fontWeight: 800 }}>
-              <Ltr>{fixedStrategyLabel ?? fixedStrategyId}</Ltr>
+              <MixedText text={fixedStrategyLabel ?? fixedStrategyId} />
             </Typography>
           </Box>
         </GoldCard>
@@ -247,7 +250,7 @@ export function BotBuilderScreen({
         </Button>
       )}
       {demoResult && (
-        <GoldCard data-testid="builder-demo-result">
+        <GoldCard sx={NO_SHRINK} data-testid="builder-demo-result">
           <Typography sx={{ color: palette.mutedGrey, fontSize: 12 }}>{BUILDER_TEXTS.demoTest}</Typography>
           <Typography
             sx={{ fontWeight: 900, fontSize: 20, mt: '4px', color: tradeDeltaColor(demoResult.resultR) }}
@@ -327,7 +330,7 @@ export function BotBuilderScreen({
         label={BUILDER_TEXTS.backtestFirst}
       />
       {error !== null && (
-        <GoldCard data-testid="builder-error">
+        <GoldCard sx={NO_SHRINK} data-testid="builder-error">
           <Typography sx={{ color: palette.lossRed, fontSize: 13.5 }}>{error}</Typography>
         </GoldCard>
       )}

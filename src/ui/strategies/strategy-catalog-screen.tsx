@@ -136,7 +136,7 @@ export function StrategyCatalogScreen({ client, onPick }: { client: Mt5Client; o
           items={visible}
           itemKey={(profile) => profile.id}
           renderItem={(profile) => (
-            <GoldCard padding={0}>
+            <GoldCard padding={0} sx={{ flexShrink: 0 }}>
               <ButtonBase
                 data-testid={`catalog-profile-${profile.id}`}
                 onClick={() => onPick(navigator, profile.id, profile.label)}
