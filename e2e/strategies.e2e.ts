@@ -102,6 +102,33 @@ describe.skipIf(!chromiumPath)('the strategies tab', () => {
       await app.close();
     }
   });
+
+  it('on a real account asks before a start without backtest, naming market, lots and login; cancel starts nothing', async () => {
+    const { app, page } = await signedInPhone(bridge);
+    try {
+      const login = freshLogin('real');
+      await connectOnPhone(page, login);
+      await openStrategiesTab(page);
+      await page.getByTestId('strategy-ema-pullback').click();
+      await page.getByTestId('open-builder').click();
+      expect(await page.getByTestId('builder-strategy').textContent()).toBe('EMA Pullback');
+      await page.getByTestId('builder-backtest-first').click();
+      expect(await page.getByTestId('builder-start').textContent()).toBe('فعال‌سازی ربات');
+      await page.getByTestId('builder-start').click();
+      expect(await page.getByTestId('builder-live-body').textContent()).toBe(
+        `ربات طلا با حجم 0.1 لات روی حساب ${login.login} اجرا می‌شود. با سیگنال مخالف تأییدشده، ربات می‌تواند پوزیشن خودش را ببندد.`,
+      );
+      await page.evaluate(() => document.fonts.ready);
+      await screenshot(page, 'builder-real-confirm');
+      await page.getByRole('button', { name: 'انصراف' }).click();
+      await page.getByTestId('builder-live-body').waitFor({ state: 'detached' });
+      expect(await page.getByTestId('builder-start').isEnabled()).toBe(true);
+      expect(await page.getByTestId('builder-error').count()).toBe(0);
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
 });
 
 const GREEN = [0x2c, 0xe3, 0x8b] as const;
