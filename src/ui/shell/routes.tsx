@@ -17,6 +17,18 @@ export interface ClientRouteProps {
   readonly client: Mt5Client;
 }
 
+export interface ActiveRobotRouteProps {
+  readonly client: Mt5Client;
+  /** The robot's id; absent for a robot the bridge sent without one. */
+  readonly id: string | null;
+}
+
+export interface PaperLeagueRouteProps {
+  readonly client: Mt5Client;
+  /** The gold lab group the league opens on. */
+  readonly group?: string;
+}
+
 /** A lazily loaded screen from a module's named export. */
 export function lazyScreen<P extends object>(
   load: () => Promise<Record<string, unknown>>,
@@ -52,8 +64,14 @@ export const shellRoutes: {
   assistant: ComponentType<ClientRouteProps>;
   /** The user administration screen, pushed from the header and the profile sheet. */
   adminPanel: ComponentType<ClientRouteProps>;
+  /** One robot's screen; the builder replaces itself with it after a start. */
+  activeRobot: ComponentType<ActiveRobotRouteProps>;
+  /** The live paper league, pushed from the strategies tab. */
+  paperLeague: ComponentType<PaperLeagueRouteProps>;
 } = {
-  robotBuilder: placeholder('ساخت ربات جدید'),
+  robotBuilder: lazyScreen(() => import('../strategies/bot-builder-screen'), 'BotBuilderScreen'),
   assistant: placeholder('دستیار حساب'),
   adminPanel: pushedScreen(() => import('../admin/admin-screen'), 'AdminScreen', 'پنل مدیریت اشتراک‌ها'),
+  activeRobot: pushedScreen(() => import('../robots/active-bot-screen'), 'ActiveBotScreen', 'جزئیات ربات'),
+  paperLeague: placeholder('معاملات فرضی زنده'),
 };

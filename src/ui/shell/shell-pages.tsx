@@ -62,7 +62,7 @@ export const shellPages: readonly ShellPage[] = [
     label: () => 'استراتژی‌ها',
     icon: LayersOutlinedIcon,
     selectedIcon: LayersIcon,
-    screen: placeholder(() => 'استراتژی‌ها'),
+    screen: lazyScreen(() => import('../strategies/strategies-screen'), 'StrategiesScreen'),
   },
   {
     navKey: 'nav-bot',

@@ -1,0 +1,218 @@
+/**
+ * The strategies tab in chromium against the demo bridge: ranking, search and selection of the
+ * built-in strategies, the robot builder from the shell's new-robot button, and the equity-curve
+ * painter at device pixel ratios 2 and 3.
+ */
+import { buildSync } from 'esbuild';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { chromiumPath, openApp, ROOT, screenshot, type OpenedApp, type RunningBridge } from './harness';
+import { connectOnPhone, freshLogin, signedInPhone, startTradingBridge } from './dashboard-steps';
+
+async function cardNames(page: Page): Promise<string[]> {
+  return page
+    .getByTestId('strategies-screen')
+    .getByTestId('strategy-name')
+    .evaluateAll((names) => names.map((name) => name.textContent ?? ''));
+}
+
+async function openStrategiesTab(page: Page) {
+  await page.getByTestId('nav-strategies').click();
+  await page.getByTestId('strategies-screen').waitFor();
+}
+
+describe.skipIf(!chromiumPath)('the strategies tab', () => {
+  let bridge: RunningBridge;
+
+  beforeAll(async () => {
+    bridge = await startTradingBridge();
+  });
+
+  afterAll(async () => {
+    await bridge?.stop();
+  });
+
+  it('ranks the strategies with the gold top picks, searches them and keeps the selection', async () => {
+    const { app, page } = await signedInPhone(bridge);
+    try {
+      await openStrategiesTab(page);
+      expect(await page.getByTestId('strategy-selection-name').textContent()).toBe('سپر سود طلا');
+      const names = await cardNames(page);
+      expect(names).toHaveLength(15);
+      expect(names.slice(0, 3)).toEqual(['سپر سود طلا', 'Williams %R Recovery', 'Three-Bar Reversal']);
+      expect(names.at(-1)).toBe('اعداد روانی');
+      await page.getByRole('heading', { name: 'سایر مدل‌ها • 12' }).waitFor();
+      expect(
+        await page.getByTestId('strategy-profit-shield').getByTestId('strategy-result').textContent(),
+      ).toBe('+16.30 R · M5 · 136');
+      await page.evaluate(() => document.fonts.ready);
+      await screenshot(page, 'strategies-gold');
+
+      await page.getByTestId('strategy-keltner-breakout').click();
+      expect(await page.getByTestId('strategy-selection-name').textContent()).toBe('Keltner Breakout');
+      await page.getByTestId('strategy-search').fill(' EMA ');
+      await expect
+        .poll(() => cardNames(page))
+        .toEqual([
+          'Keltner Breakout',
+          'EMA Pullback',
+          'Trend Following',
+          'EMA 9/21 Cross',
+          'ROC Momentum',
+          'Scalping',
+        ]);
+      expect(await page.getByRole('heading', { name: 'پیشنهادهای بک‌تست' }).count()).toBe(0);
+      await screenshot(page, 'strategies-search-ema');
+      await page.getByTestId('strategy-search').fill('حجم');
+      await page.getByTestId('strategy-no-match').waitFor();
+      expect(await cardNames(page)).toEqual([]);
+      expect(await page.getByTestId('strategy-selection-name').textContent()).toBe('Keltner Breakout');
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('opens the builder from the new-robot button; bad lots are refused and the demo preset names its account', async () => {
+    const { app, page } = await signedInPhone(bridge);
+    try {
+      await connectOnPhone(page, freshLogin());
+      await page.getByTestId('nav-bot').click();
+      await page.getByTestId('new-robot').click();
+      await page.getByTestId('builder-start').waitFor();
+      expect(await page.getByTestId('builder-strategy').textContent()).toBe('Smart Hybrid');
+      expect(await page.getByTestId('builder-volume').inputValue()).toBe('0.10');
+      await page.evaluate(() => document.fonts.ready);
+      await screenshot(page, 'builder-gold');
+
+      await page.getByTestId('builder-volume').fill('۱۰۱');
+      await page.getByTestId('builder-start').click();
+      expect(await page.getByTestId('builder-error').textContent()).toBe(
+        'حجم و مبلغ دلاری حد سود و حد ضرر را بررسی کنید.',
+      );
+      // The simulated broker is not the AronMarkets demo the stored results were measured on.
+      await page.getByTestId('builder-preset').click();
+      await expect
+        .poll(() => page.getByTestId('builder-error').textContent())
+        .toBe('این تنظیمات برای XAUUSD. روی حساب دموی AronMarkets محاسبه شده‌اند.');
+      expect(await page.getByTestId('builder-volume').inputValue()).toBe('۱۰۱');
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('on a real account asks before a start without backtest, naming market, lots and login; cancel starts nothing', async () => {
+    const { app, page } = await signedInPhone(bridge);
+    try {
+      const login = freshLogin('real');
+      await connectOnPhone(page, login);
+      await openStrategiesTab(page);
+      await page.getByTestId('strategy-ema-pullback').click();
+      await page.getByTestId('open-builder').click();
+      expect(await page.getByTestId('builder-strategy').textContent()).toBe('EMA Pullback');
+      await page.getByTestId('builder-backtest-first').click();
+      expect(await page.getByTestId('builder-start').textContent()).toBe('فعال‌سازی ربات');
+      await page.getByTestId('builder-start').click();
+      expect(await page.getByTestId('builder-live-body').textContent()).toBe(
+        `ربات طلا با حجم 0.1 لات روی حساب ${login.login} اجرا می‌شود. با سیگنال مخالف تأییدشده، ربات می‌تواند پوزیشن خودش را ببندد.`,
+      );
+      await page.evaluate(() => document.fonts.ready);
+      await screenshot(page, 'builder-real-confirm');
+      await page.getByRole('button', { name: 'انصراف' }).click();
+      await page.getByTestId('builder-live-body').waitFor({ state: 'detached' });
+      expect(await page.getByTestId('builder-start').isEnabled()).toBe(true);
+      expect(await page.getByTestId('builder-error').count()).toBe(0);
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+const GREEN = [0x2c, 0xe3, 0x8b] as const;
+
+describe.skipIf(!chromiumPath)('the equity curve painter', () => {
+  let app: OpenedApp;
+  let page: Page;
+
+  beforeAll(async () => {
+    const built = buildSync({
+      entryPoints: [join(ROOT, 'src/ui/strategies/sparkline-painter.ts')],
+      bundle: true,
+      format: 'iife',
+      globalName: 'SparklinePainter',
+      write: false,
+    });
+    app = await openApp('about:blank');
+    page = app.page;
+    await page.addScriptTag({ content: built.outputFiles[0]!.text });
+  });
+
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  /** Paints `values` on a 300 by 150 CSS canvas and returns each device column's opaque green rows. */
+  async function paint(values: number[], ratio: number) {
+    return page.evaluate(
+      ({ values, ratio, green }) => {
+        const painter = (
+          window as unknown as { SparklinePainter: typeof import('../src/ui/strategies/sparkline-painter') }
+        ).SparklinePainter;
+        const canvas = document.createElement('canvas');
+        canvas.width = 300 * ratio;
+        canvas.height = 150 * ratio;
+        const context = canvas.getContext('2d')!;
+        painter.paintSparkline(context, values, '#2ce38b', ratio);
+        const { data, width, height } = context.getImageData(0, 0, canvas.width, canvas.height);
+        const alpha = (x: number, y: number) => data[(y * width + x) * 4 + 3]!;
+        const isLine = (x: number, y: number) => {
+          const i = (y * width + x) * 4;
+          return alpha(x, y) > 200 && green.every((c, k) => Math.abs(data[i + k]! - c) <= 12);
+        };
+        const lineRows = (x: number) => {
+          const rows: number[] = [];
+          for (let y = 0; y < height; y += 1) if (isLine(x, y)) rows.push(y);
+          return rows;
+        };
+        return {
+          width,
+          height,
+          lineRows: [width / 4, width / 2].map((x) => lineRows(x)),
+          // The fill's opacity just under the line and near the bottom, in the middle column.
+          fillAlpha: [alpha(width / 2, Math.round(height / 2) + 3 * ratio), alpha(width / 2, height - 2)],
+          aboveAlpha: alpha(width / 2, Math.round(height / 4)),
+        };
+      },
+      { values, ratio, green: GREEN },
+    );
+  }
+
+  it.each([2, 3])(
+    'a flat curve at ratio %i is a line 2.2 CSS pixels thick at half height over a fading fill',
+    async (ratio) => {
+      const result = await paint([1, 1, 1], ratio);
+      expect([result.width, result.height]).toEqual([300 * ratio, 150 * ratio]);
+      const middle = 75 * ratio;
+      for (const rows of result.lineRows) {
+        expect(rows.length).toBeGreaterThanOrEqual(Math.floor(2.2 * ratio) - 1);
+        expect(rows.length).toBeLessThanOrEqual(Math.ceil(2.2 * ratio) + 1);
+        expect(Math.abs(rows[0]! - middle)).toBeLessThanOrEqual(Math.ceil(1.1 * ratio));
+      }
+      expect(result.aboveAlpha).toBe(0);
+      expect(result.fillAlpha[0]).toBeGreaterThan(result.fillAlpha[1]!);
+      expect(result.fillAlpha[0]).toBeLessThanOrEqual(Math.round(0.24 * 255) + 2);
+    },
+  );
+
+  it('a rising curve keeps 5 percent of the height free above its top and below its bottom', async () => {
+    const ratio = 2;
+    const result = await paint([0, 10], ratio);
+    // At a quarter of the width the line stands at 0.05 + 0.9 × 0.75 of the height from the top.
+    const quarter = result.lineRows[0]!;
+    const expected = (0.05 + 0.9 * 0.75) * 150 * ratio;
+    expect(Math.abs((quarter[0]! + quarter.at(-1)!) / 2 - expected)).toBeLessThanOrEqual(1.5);
+  });
+});
