@@ -16,7 +16,6 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import type { ComponentType } from 'react';
 import type { Mt5Client } from '../../client/index';
 import { lazyScreen } from './routes';
-import { TabPlaceholder } from './tab-placeholder';
 
 /** What every tab screen is given. Only the dashboard uses the two callbacks. */
 export interface ShellPageProps {
@@ -33,11 +32,6 @@ export interface ShellPage {
   readonly icon: SvgIconComponent;
   readonly selectedIcon: SvgIconComponent;
   readonly screen: ComponentType<ShellPageProps>;
-}
-
-function placeholder(title: (client: Mt5Client) => string): ComponentType<ShellPageProps> {
-  const Screen = ({ client }: ShellPageProps) => <TabPlaceholder client={client} title={title(client)} />;
-  return Screen;
 }
 
 const marketLabel = (client: Mt5Client) => 'بازار ' + client.market.label;

@@ -92,7 +92,7 @@ describe('BacktestScreen exploring', () => {
     open(bridge, 'Breakout');
     // The client's own Persian text for the code.
     expect((await screen.findByTestId('backtest-error')).textContent).toBe(
-      'کندل کافی برای بکتست در دسترس نیست.',
+      'کندل کافی برای بک‌تست در دسترس نیست.',
     );
     fireEvent.mouseDown(screen.getByTestId('backtest-timeframe'));
     fireEvent.click(await screen.findByTestId('backtest-timeframe-M1'));

@@ -156,7 +156,7 @@ describe('BotBuilderScreen start', () => {
     backtestOff();
     start();
     expect((await screen.findByTestId('builder-error')).textContent).toBe(
-      'ظرفیت رباتهای همزمان به سقف ریسک حساب رسیده است.',
+      'ظرفیت ربات‌های هم‌زمان به سقف ریسک حساب رسیده است.',
     );
     expect(screen.queryByTestId('active-robot')).toBeNull();
     expect(field('volume').disabled).toBe(false);
