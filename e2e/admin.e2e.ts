@@ -1,11 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { bridgeErrorMessage } from '../src/client/errors';
-import { DEMO_PASSWORD, LIVE_PASSWORD, startTradingBridge } from './dashboard-steps';
+import {
+  connectOnPhone,
+  DEMO_PASSWORD,
+  freshLogin,
+  LIVE_PASSWORD,
+  startTradingBridge,
+} from './dashboard-steps';
 import { chromiumPath, openApp, screenshot, TEST_ADMIN, type OpenedApp, type RunningBridge } from './harness';
 import { call, createUser, signIn, signInByApi } from './shell-steps';
 
 const FEATURE_REFUSED = bridgeErrorMessage('feature-disabled:real_account', null);
+const ROBOTS_REFUSED = bridgeErrorMessage('feature-disabled:gold_bots', null);
 const SUSPENDED = bridgeErrorMessage('account-suspended', null);
 const SESSION_ENDED = bridgeErrorMessage('auth-session-expired', null);
 
@@ -155,6 +162,14 @@ describe.skipIf(!chromiumPath)('administering users', () => {
       await expect.poll(() => created_card.getByTestId('user-status').textContent()).toBe('فعال · 120 روز');
       await signIn(phone.page, username, 'sub-pass-1');
       await phone.page.getByTestId('nav-home').waitFor();
+
+      // Without the robot right, starting robots on a demo account is refused with its feature text.
+      await connectOnPhone(phone.page, freshLogin());
+      await phone.page.getByTestId('nav-bot').click();
+      await phone.page.getByTestId('demo-batch').click();
+      await phone.page.getByTestId('batch-all').click();
+      await snack(phone.page, ROBOTS_REFUSED);
+      await screenshot(phone.page, 'admin-user-robots-refused');
       expect(admin.errors.filter((error) => !/40[0-9]/.test(error))).toEqual([]);
     } finally {
       await phone?.close();
