@@ -3,12 +3,34 @@
  * connections (requests per second and p99), then cash orders per second. Load runs in worker
  * threads so it does not share the bridge's event loop.
  */
+import Fastify from 'fastify';
+import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { measure, report, startBenchBridge } from './http-load';
 
 const DEMO_PASSWORD = 'bench-demo-pw';
 const TARGET = { readRps: 5000, readP99Ms: 20, orderRps: 1000 };
 const OPEN_POSITIONS = 50;
+
+let closeBare: () => Promise<void> = async () => {};
+
+/**
+ * A bare Fastify server (no hooks, no logger, no store) answering the two reads with what the
+ * bridge answered once: the positions as the same UTF-8 text, the account as an object it
+ * serialises per request, as the bridge does.
+ */
+async function bareFastify(url: string, headers: Record<string, string>): Promise<string> {
+  const positions = Buffer.from(await (await fetch(`${url}/api/v1/positions`, { headers })).arrayBuffer());
+  const account = (await (await fetch(`${url}/api/v1/account`, { headers })).json()) as object;
+  const app = Fastify({ logger: false });
+  app.get('/api/v1/positions', (_request, reply) =>
+    reply.type('application/json; charset=utf-8').send(positions),
+  );
+  app.get('/api/v1/account', async () => ({ ...account }));
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  closeBare = () => app.close();
+  return `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+}
 
 export async function run(): Promise<void> {
   const bridge = await startBenchBridge(DEMO_PASSWORD);
@@ -34,13 +56,24 @@ export async function run(): Promise<void> {
     }
     console.log(`  ${OPEN_POSITIONS} open gold positions with stops and targets on one demo account`);
 
-    for (const path of ['/api/v1/positions', '/api/v1/account']) {
-      await measure({ url: url + path, headers, connections: 50, duration: 2 }); // warm-up
-      report(
-        `GET ${path}, 200 connections`,
-        await measure({ url: url + path, headers, connections: 200, workers: 2 }),
-        { rps: TARGET.readRps, p99: TARGET.readP99Ms },
-      );
+    const baseline = await bareFastify(url, headers);
+    try {
+      for (const path of ['/api/v1/positions', '/api/v1/account']) {
+        await measure({ url: url + path, headers, connections: 50, duration: 2 }); // warm-up
+        report(
+          `GET ${path}, 200 connections`,
+          await measure({ url: url + path, headers, connections: 200, workers: 2 }),
+          { rps: TARGET.readRps, p99: TARGET.readP99Ms },
+        );
+        // The floor on this machine now: Fastify alone, sending the same answer.
+        await measure({ url: baseline + path, connections: 50, duration: 2 });
+        report(
+          `  bare Fastify, same reply, 200 connections`,
+          await measure({ url: baseline + path, connections: 200, workers: 2 }),
+        );
+      }
+    } finally {
+      await closeBare();
     }
 
     // Orders on a fresh account, on Cardano, whose small lots keep margin far from the balance. The

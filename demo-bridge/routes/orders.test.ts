@@ -79,6 +79,68 @@ describe('cash orders', () => {
     expect((await t.call('GET', '/api/v1/positions')).body).toEqual([]);
   });
 
+  // 0.01 lot of gold at about 4050: one dollar per 1.00 of price.
+  it.each<[string, Body]>([
+    ['a buy target of the largest double', { take_profit_usd: 1.7976931348623157e308 }],
+    ['a buy target of 1e308', { take_profit_usd: 1e308 }],
+    ['a buy target of 1e21 dollars', { take_profit_usd: 1e21 }],
+    ['a sell stop of the largest double', { side: 'SELL', stop_loss_usd: 1.7976931348623157e308 }],
+    ['a sell stop putting the price at eleven times the bid', { side: 'SELL', stop_loss_usd: 41_000 }],
+    ['a buy target putting the price at eleven times the ask', { take_profit_usd: 41_000 }],
+    ['a buy stop below a zero price', { stop_loss_usd: 5_000 }],
+    ['a sell target below a zero price', { side: 'SELL', take_profit_usd: 5_000 }],
+  ])('refuses %s as invalid input, opening nothing', async (_name, change) => {
+    const t = await trader(h);
+    const res = await t.call('POST', '/api/v1/orders/cash', order(change));
+    expect(res.status).toBe(422);
+    expect(res.body.code).toBe('invalid-input');
+    expect(String(res.body.message)).toMatch(/[\u0600-\u06ff]/);
+    expect((await t.call('GET', '/api/v1/positions')).body).toEqual([]);
+  });
+
+  it('refuses amounts that JSON reads as infinite', async () => {
+    const t = await trader(h);
+    for (const [key, raw] of [
+      ['stop_loss_usd', '1e309'],
+      ['take_profit_usd', '1e400'],
+      ['volume', '-1e309'],
+    ] as const) {
+      // A placeholder number in the JSON text, swapped for one that parses as ±Infinity.
+      const body = JSON.stringify(order({ [key]: 123.25 })).replace('123.25', raw);
+      const res = await fetch(`${h.url}/api/v1/orders/cash`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          'x-auth-token': t.user.token,
+          authorization: `Bearer ${t.session}`,
+        },
+        body,
+      });
+      expect(res.status).toBe(422);
+      expect(((await res.json()) as Body).code).toBe('invalid-input');
+    }
+    expect((await t.call('GET', '/api/v1/positions')).body).toEqual([]);
+  });
+
+  it('still opens wide but sane levels on both sides', async () => {
+    const t = await trader(h);
+    const quote = (await t.call('GET', '/api/v1/market/quote')).body;
+    const buy = await t.call(
+      'POST',
+      '/api/v1/orders/cash',
+      order({ stop_loss_usd: 3_000, take_profit_usd: 30_000 }),
+    );
+    expect(buy.status).toBe(200);
+    expect(buy.body.take_profit).toBeCloseTo(Number(quote.ask) + 30_000, 2);
+    const sell = await t.call(
+      'POST',
+      '/api/v1/orders/cash',
+      order({ side: 'SELL', stop_loss_usd: 30_000, take_profit_usd: 3_000 }),
+    );
+    expect(sell.status).toBe(200);
+    expect(sell.body.stop_loss).toBeCloseTo(Number(quote.bid) + 30_000, 2);
+  });
+
   it('refuses crypto markets without the crypto right', async () => {
     const t = await trader(h, { features: { crypto_markets: false } });
     const res = await t.call('POST', '/api/v1/orders/cash?market=ethereum', order({ volume: 0.1 }));
@@ -262,6 +324,19 @@ describe('closing positions', () => {
     }
   });
 
+  it.each<[string, Body]>([
+    ['an identifier beyond any ticket', { identifier: 1e300 }],
+    ['a negative identifier', { identifier: -5 }],
+    ['a volume of the largest double', { volume: 1.7976931348623157e308 }],
+    ['a volume of a million lots', { volume: 1e6 }],
+  ])('refuses a close with %s as invalid input', async (_name, over) => {
+    const { t, close } = await withPosition();
+    const res = await close(over);
+    expect(res.status).toBe(422);
+    expect(res.body.code).toBe('invalid-input');
+    expect((await t.call('GET', '/api/v1/positions')).body).toHaveLength(1);
+  });
+
   it('refuses a close from another market and an unknown ticket', async () => {
     const { t, position } = await withPosition('ethereum');
     const body = {
@@ -326,6 +401,8 @@ describe('bulk close', () => {
           confirm_live: false,
           ...over,
         });
+      const absurd = await send({ tickets: [1e300] });
+      expect([absurd.status, absurd.body.code]).toEqual([422, 'invalid-input']);
       const robotsOnly = await send({ scope: 'robots' });
       expect((robotsOnly.body.results as Body[]).map((r) => r.status)).toEqual(['excluded', 'excluded']);
       expect(robotsOnly.body.robots_stopped).toBe(0);
