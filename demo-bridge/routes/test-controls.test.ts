@@ -14,10 +14,14 @@ describe('test clock', () => {
   let h: Harness;
   let read: (path: string) => Promise<{ status: number; body: Body }>;
   /** Signs in and connects again (sessions end when years pass). */
+  let send: (path: string, body: Body) => Promise<{ status: number; body: Body }>;
+  let login: number | undefined;
   const signIn = async (user: TestUser) => {
     const token = await h.signIn(user.username, user.password);
-    const { session } = await h.connect(token);
+    const { session, account } = await h.connect(token, login ? { login } : {});
+    login = Number(account.login);
     read = (path) => h.call('GET', path, { token, session });
+    send = (path, body) => h.call('POST', path, { token, session, body });
   };
   let user: TestUser;
   beforeAll(async () => {
@@ -48,8 +52,17 @@ describe('test clock', () => {
 
   it('moves ten years in one step; the next reads build one history, not ten years of bars', async () => {
     await read('/api/v1/market/quote?market=bitcoin');
+    const order = {
+      side: 'BUY',
+      volume: 0.01,
+      stop_loss_usd: 40,
+      take_profit_usd: 40,
+      idempotency_key: 'android-manual-jump',
+      confirm_live: false,
+    };
+    expect((await send('/api/v1/orders/cash', order)).status).toBe(200);
     const sim = tradingOf(h.ctx).broker.sim;
-    const before = sim.barsBuilt();
+    const before = sim.feed('bitcoin').barsBuilt;
     const res = await h.call('POST', '/api/v1/test/clock', { body: { advance_ms: 10 * YEAR_MS } });
     expect(res.status).toBe(200);
     await signIn(user);
@@ -57,11 +70,18 @@ describe('test clock', () => {
     const candles = (await read('/api/v1/market/candles?market=bitcoin&timeframe=D1&count=240'))
       .body as unknown as Body[];
     // Five million minutes passed; one history of the market is about 180,000 minute bars.
-    expect(sim.barsBuilt() - before).toBeLessThan(300_000);
+    expect(sim.feed('bitcoin').barsBuilt - before).toBeLessThan(300_000);
     expect(Number(quote.time_msc)).toBeGreaterThan(h.clock.now() - 60_000);
     expect(quote.fresh).toBe(true);
     expect(candles).toHaveLength(240);
     expect(candles.at(-1)?.close).toBe(quote.bid);
+    // The gold position's stop or target lies on the path made for the years that passed.
+    expect((await read('/api/v1/positions')).body).toEqual([]);
+    // It closed where the new path first reached a level, months before now (beyond the history reads).
+    const closes = h.db.prepare('SELECT reason, price FROM broker_deals WHERE entry = 1').all() as Body[];
+    expect(closes).toHaveLength(1);
+    expect([4, 5]).toContain(closes[0]!.reason);
+    expect(Number.isFinite(closes[0]!.price) && Number(closes[0]!.price) > 0).toBe(true);
   });
 
   it('moves prices only to levels a feed can hold', async () => {
