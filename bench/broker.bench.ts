@@ -1,16 +1,18 @@
 /**
  * The simulated broker on loopback with 50 open positions: positions and account reads at 200
- * connections (requests per second and p99), then cash orders per second. Load runs in worker
- * threads so it does not share the bridge's event loop.
+ * connections (requests per second and p99, beside a bare Fastify server sending the same replies
+ * as the floor of this machine), then cash orders per second. Load runs in worker threads so it
+ * does not share the bridge's event loop.
  */
 import Fastify from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { measure, report, startBenchBridge } from './http-load';
+import { measure, medianFigures, report, startBenchBridge, type Figures } from './http-load';
 
 const DEMO_PASSWORD = 'bench-demo-pw';
 const TARGET = { readRps: 5000, readP99Ms: 20, orderRps: 1000 };
 const OPEN_POSITIONS = 50;
+const RUNS = 3;
 
 let closeBare: () => Promise<void> = async () => {};
 
@@ -56,20 +58,26 @@ export async function run(): Promise<void> {
     }
     console.log(`  ${OPEN_POSITIONS} open gold positions with stops and targets on one demo account`);
 
+    // Runs alternate between the bridge and a bare Fastify floor, so both see the same machine
+    // (other work on it moves both); each line is the median of the runs.
     const baseline = await bareFastify(url, headers);
     try {
       for (const path of ['/api/v1/positions', '/api/v1/account']) {
         await measure({ url: url + path, headers, connections: 50, duration: 2 }); // warm-up
-        report(
-          `GET ${path}, 200 connections`,
-          await measure({ url: url + path, headers, connections: 200, workers: 2 }),
-          { rps: TARGET.readRps, p99: TARGET.readP99Ms },
-        );
-        // The floor on this machine now: Fastify alone, sending the same answer.
         await measure({ url: baseline + path, connections: 50, duration: 2 });
-        report(
-          `  bare Fastify, same reply, 200 connections`,
-          await measure({ url: baseline + path, connections: 200, workers: 2 }),
+        const bridgeRuns: Figures[] = [];
+        const bareRuns: Figures[] = [];
+        for (let i = 0; i < RUNS; i++) {
+          bridgeRuns.push(await measure({ url: url + path, headers, connections: 200, workers: 2 }));
+          bareRuns.push(await measure({ url: baseline + path, connections: 200, workers: 2 }));
+        }
+        report(`GET ${path}, 200 connections, median of ${RUNS}`, medianFigures(bridgeRuns), {
+          rps: TARGET.readRps,
+          p99: TARGET.readP99Ms,
+        });
+        report(`  bare Fastify, same reply, median of ${RUNS}`, medianFigures(bareRuns));
+        console.log(
+          `    p99 of each run: bridge ${bridgeRuns.map((f) => f.p99).join(', ')} ms; bare ${bareRuns.map((f) => f.p99).join(', ')} ms`,
         );
       }
     } finally {

@@ -556,13 +556,27 @@ export class PriceFeed {
         }
       }
     }
-    for (let j = 0; j < this.ringLength; j++) {
+    // Ticks are in time order: start at the first one after `fromMs` (a settle runs once per
+    // millisecond of reads and usually finds none or one new tick).
+    for (let j = this.firstTickAfter(fromMs); j < this.ringLength; j++) {
       const idx = (this.ringStart + j) % RING_SIZE;
       const t = this.ringMs[idx] ?? 0;
       if (t <= fromMs) continue;
       const p = this.ringBid[idx] ?? 0;
       if (visit(t, this.price(p), this.price(p + this.spreadPoints(Math.floor(t / 60_000))))) return;
     }
+  }
+
+  /** Position in the ring (0 is the oldest) of the first tick after `ms`. */
+  private firstTickAfter(ms: number): number {
+    let lo = 0;
+    let hi = this.ringLength;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if ((this.ringMs[(this.ringStart + mid) % RING_SIZE] ?? 0) <= ms) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
   }
 
   /** Index of the first minute bar at or after `minute`. */
