@@ -2,6 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findAccountForLogin } from '../accounts/accounts';
+import { brokerOf } from '../broker/book';
 import { ManualClock } from '../clock';
 import { HARNESS_START, startHarness, type Harness } from '../testing/harness';
 
@@ -139,6 +141,28 @@ describe('cash orders', () => {
     );
     expect(sell.status).toBe(200);
     expect(sell.body.stop_loss).toBeCloseTo(Number(quote.bid) + 30_000, 2);
+  });
+
+  it.each<[string, { price: number; sl: number; tp: number }]>([
+    ['an infinite target', { price: 4050, sl: 4000, tp: Infinity }],
+    ['a target of 1e21', { price: 4050, sl: 4000, tp: 1e21 }],
+    ['a negative stop', { price: 4050, sl: -1, tp: 4100 }],
+    ['a price that is not a number', { price: NaN, sl: 0, tp: 0 }],
+  ])('the book opens nothing with %s, whoever computed the levels', async (_name, levels) => {
+    const t = await trader(h);
+    const login = (await t.call('GET', '/api/v1/account')).body;
+    const found = findAccountForLogin(h.ctx, String(login.server), Number(login.login))!;
+    const open = () =>
+      brokerOf(h.ctx).open({
+        account: found.account,
+        market: 'gold',
+        side: 'BUY',
+        volume: 0.01,
+        reason: 3,
+        ...levels,
+      });
+    expect(open).toThrow(expect.objectContaining({ code: 'invalid-input' }));
+    expect((await t.call('GET', '/api/v1/positions')).body).toEqual([]);
   });
 
   it('refuses crypto markets without the crypto right', async () => {
