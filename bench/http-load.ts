@@ -35,6 +35,21 @@ export async function measure(options: autocannon.Options): Promise<Figures> {
   };
 }
 
+/** The median of each figure over several runs of one measurement. */
+export function medianFigures(runs: readonly Figures[]): Figures {
+  const median = (values: number[]): number => {
+    const sorted = [...values].sort((a, b) => a - b);
+    const mid = Math.floor(sorted.length / 2);
+    return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+  };
+  return {
+    rps: median(runs.map((f) => f.rps)),
+    p99: median(runs.map((f) => f.p99)),
+    non2xx: runs.reduce((sum, f) => sum + f.non2xx, 0),
+    errors: runs.reduce((sum, f) => sum + f.errors, 0),
+  };
+}
+
 export function report(label: string, f: Figures, target?: Target): void {
   const meets =
     target && f.rps >= target.rps && (target.p99 === undefined || f.p99 < target.p99) && f.non2xx === 0;

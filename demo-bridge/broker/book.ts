@@ -8,7 +8,8 @@ import type { AccountValuation, BridgeContext, BrokerService } from '../context'
 import { adjustBalance, findAccountById, type Mt5AccountRow } from '../accounts/accounts';
 import { MARKETS, isMarketId, type MarketId, type MarketSpec } from '../sim/markets';
 import type { MarketQuote, MarketSimulation } from '../sim/simulation';
-import { money, nightsHeld, normalizeVolume, priceProfit, type Side } from './cash';
+import { invalidInput } from '../errors';
+import { isPriceLevel, money, nightsHeld, normalizeVolume, priceProfit, type Side } from './cash';
 import type { Statement } from 'better-sqlite3';
 
 /** MT5 deal reasons used here. */
@@ -619,6 +620,14 @@ export class Broker implements BrokerService {
    */
   open(req: OpenRequest): OpenResult {
     const spec = MARKETS[req.market];
+    // Whoever computed them (hand orders, robots), no order goes out with a level the book cannot hold.
+    const levelsSound =
+      isPriceLevel(spec, req.price) &&
+      (req.sl === 0 || isPriceLevel(spec, req.sl)) &&
+      (req.tp === 0 || isPriceLevel(spec, req.tp)) &&
+      Number.isFinite(req.volume) &&
+      req.volume > 0;
+    if (!levelsSound) throw invalidInput('قیمت یا حد محاسبه‌شدهٔ این سفارش معتبر نیست.');
     const now = this.ctx.clock.now();
     const type = req.side === 'BUY' ? 0 : 1;
     const commission = this.commission(spec, req.volume);

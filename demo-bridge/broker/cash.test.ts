@@ -28,6 +28,8 @@ describe('dollar stops to prices', () => {
     ['sell stop inside spread and stops level', 'SELL', 0.01, 0.5, 10],
     ['large volume makes the distance tiny', 'BUY', 10, 5, 10],
     ['stop beyond a zero price', 'BUY', 0.01, 5000, 10],
+    ['target at an infinite price', 'BUY', 0.01, 5, 1e308],
+    ['sell stop at an infinite price', 'SELL', 0.01, 1.7976931348623157e308, 10],
   ] as const)('refuses %s', (_name, side, volume, stop, target) => {
     expect(cashLevels(gold, side, volume, stop, target, 4000, 4000.22)).toBeNull();
   });
@@ -71,6 +73,9 @@ describe('risk limits', () => {
     ['open positions not whole', { max_open_positions: 2.5 }, false],
     ['zero', { risk_per_trade_pct: 0 }, false],
     ['text', { max_drawdown_pct: '10' }, false],
+    ['the largest double', { max_drawdown_pct: 1.7976931348623157e308 }, false],
+    ['infinite (JSON 1e309)', { max_daily_trades: Infinity }, false],
+    ['not a number', { risk_per_trade_pct: NaN }, false],
     ['daily trades lifted on demo', { max_daily_trades: null }, true],
   ])('%s', (_name, change, ok) => {
     const body = { ...valid, ...change };

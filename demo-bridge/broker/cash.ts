@@ -36,6 +36,58 @@ export interface CashLevels {
   readonly takeProfit: number;
 }
 
+/** Farthest a stop or target may put the price above the entry, as a multiple of the entry price. */
+export const MAX_LEVEL_FACTOR = 10;
+
+/** Highest price of a level in points: bars and ticks of the simulation hold points as 32-bit integers. */
+const MAX_LEVEL_POINTS = 2 ** 31 - 1;
+
+/**
+ * Why dollar amounts for a stop and a target cannot stand for price levels of this position, or
+ * null. They must be finite and above zero; the stop of a buy (the target of a sell) cannot be more
+ * than the position makes or loses down to a zero price; and neither may put the price more than
+ * `MAX_LEVEL_FACTOR` times above the entry.
+ */
+export function cashAmountProblem(
+  spec: MarketSpec,
+  side: Side,
+  volume: number,
+  stopUsd: number,
+  targetUsd: number,
+  bid: number,
+  ask: number,
+): string | null {
+  if (!Number.isFinite(stopUsd) || !Number.isFinite(targetUsd) || !(stopUsd > 0) || !(targetUsd > 0))
+    return 'مبلغ حد ضرر و حد سود باید عددی معتبر و بزرگ‌تر از صفر باشد.';
+  const perUnit = usdPerPriceUnit(spec, volume);
+  const entry = side === 'BUY' ? ask : bid;
+  if (!(perUnit > 0) || !Number.isFinite(perUnit) || !(entry > 0) || !Number.isFinite(entry))
+    return 'حجم یا نرخ این سفارش معتبر نیست.';
+  // The price moves the amounts stand for.
+  const stopMove = stopUsd / perUnit;
+  const targetMove = targetUsd / perUnit;
+  const downMove = side === 'BUY' ? stopMove : targetMove;
+  const upMove = side === 'BUY' ? targetMove : stopMove;
+  if (downMove >= entry) {
+    return side === 'BUY'
+      ? 'حد ضرر دلاری بیشتر از زیان این پوزیشن تا قیمت صفر است.'
+      : 'حد سود دلاری بیشتر از سود این پوزیشن تا قیمت صفر است.';
+  }
+  const ceiling = Math.min(entry * MAX_LEVEL_FACTOR, MAX_LEVEL_POINTS * spec.point);
+  if (!(entry + upMove <= ceiling)) {
+    return side === 'BUY'
+      ? `حد سود دلاری قیمت را به بیش از ${MAX_LEVEL_FACTOR} برابر نرخ فعلی می‌برد.`
+      : `حد ضرر دلاری قیمت را به بیش از ${MAX_LEVEL_FACTOR} برابر نرخ فعلی می‌برد.`;
+  }
+  return null;
+}
+
+/** Whether a price level is a finite number of whole points above zero that the simulation can hold. */
+export function isPriceLevel(spec: MarketSpec, price: number): boolean {
+  const points = price / spec.point;
+  return Number.isFinite(price) && price > 0 && points <= MAX_LEVEL_POINTS + 0.5;
+}
+
 const toPoints = (spec: MarketSpec, price: number) => Math.round(price / spec.point);
 const fromPoints = (spec: MarketSpec, points: number) => Number((points * spec.point).toFixed(spec.digits));
 
@@ -75,6 +127,7 @@ export function cashLevels(
     tp = bidPts - targetPts;
     if (sl - askPts < spec.stopsLevel || askPts - tp < spec.stopsLevel || tp <= 0) return null;
   }
+  if (![entry, sl, tp].every((p) => Number.isSafeInteger(p) && p > 0 && p <= MAX_LEVEL_POINTS)) return null;
   return { entry: fromPoints(spec, entry), stopLoss: fromPoints(spec, sl), takeProfit: fromPoints(spec, tp) };
 }
 

@@ -11,7 +11,15 @@ import { invalidInput } from '../errors';
 import { MARKETS, type MarketId, type MarketSpec } from '../sim/markets';
 import { isTradingTime, marketPhase, nextGoldChange, sessionWindows, tehranIso } from '../sim/sessions';
 import { DEAL_REASON, sameMarks, type Broker, type DealRow, type PositionRow, type PriceMarks } from './book';
-import { cashLevels, money, normalizeVolume, usdPerPriceUnit, volumeProblem, type Side } from './cash';
+import {
+  cashAmountProblem,
+  cashLevels,
+  money,
+  normalizeVolume,
+  usdPerPriceUnit,
+  volumeProblem,
+  type Side,
+} from './cash';
 import { IdempotencyStore, requestHash } from './idempotency';
 import { brokerRefusals } from './refusals';
 
@@ -351,6 +359,16 @@ export class Trading {
     if (problem) throw brokerRefusals.invalidVolume(problem);
     const volume = normalizeVolume(spec, body.volume);
     requireVolumeWithinCap(user, volume);
+    const amountProblem = cashAmountProblem(
+      spec,
+      body.side,
+      volume,
+      body.stop_loss_usd,
+      body.take_profit_usd,
+      q.bid,
+      q.ask,
+    );
+    if (amountProblem) throw invalidInput(amountProblem);
     const levels = cashLevels(
       spec,
       body.side,

@@ -2,6 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findAccountForLogin } from '../accounts/accounts';
+import { brokerOf } from '../broker/book';
 import { ManualClock } from '../clock';
 import { HARNESS_START, startHarness, type Harness } from '../testing/harness';
 import { rawRequest } from '../testing/raw-http';
@@ -77,6 +79,90 @@ describe('cash orders', () => {
     const res = await t.call('POST', '/api/v1/orders/cash', order(change));
     expect(res.status).toBe(status);
     expect(res.body.code).toBe(code);
+    expect((await t.call('GET', '/api/v1/positions')).body).toEqual([]);
+  });
+
+  // 0.01 lot of gold at about 4050: one dollar per 1.00 of price.
+  it.each<[string, Body]>([
+    ['a buy target of the largest double', { take_profit_usd: 1.7976931348623157e308 }],
+    ['a buy target of 1e308', { take_profit_usd: 1e308 }],
+    ['a buy target of 1e21 dollars', { take_profit_usd: 1e21 }],
+    ['a sell stop of the largest double', { side: 'SELL', stop_loss_usd: 1.7976931348623157e308 }],
+    ['a sell stop putting the price at eleven times the bid', { side: 'SELL', stop_loss_usd: 41_000 }],
+    ['a buy target putting the price at eleven times the ask', { take_profit_usd: 41_000 }],
+    ['a buy stop below a zero price', { stop_loss_usd: 5_000 }],
+    ['a sell target below a zero price', { side: 'SELL', take_profit_usd: 5_000 }],
+  ])('refuses %s as invalid input, opening nothing', async (_name, change) => {
+    const t = await trader(h);
+    const res = await t.call('POST', '/api/v1/orders/cash', order(change));
+    expect(res.status).toBe(422);
+    expect(res.body.code).toBe('invalid-input');
+    expect(String(res.body.message)).toMatch(/[\u0600-\u06ff]/);
+    expect((await t.call('GET', '/api/v1/positions')).body).toEqual([]);
+  });
+
+  it('refuses amounts that JSON reads as infinite', async () => {
+    const t = await trader(h);
+    for (const [key, raw] of [
+      ['stop_loss_usd', '1e309'],
+      ['take_profit_usd', '1e400'],
+      ['volume', '-1e309'],
+    ] as const) {
+      // A placeholder number in the JSON text, swapped for one that parses as ±Infinity.
+      const body = JSON.stringify(order({ [key]: 123.25 })).replace('123.25', raw);
+      const res = await fetch(`${h.url}/api/v1/orders/cash`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          'x-auth-token': t.user.token,
+          authorization: `Bearer ${t.session}`,
+        },
+        body,
+      });
+      expect(res.status).toBe(422);
+      expect(((await res.json()) as Body).code).toBe('invalid-input');
+    }
+    expect((await t.call('GET', '/api/v1/positions')).body).toEqual([]);
+  });
+
+  it('still opens wide but sane levels on both sides', async () => {
+    const t = await trader(h);
+    const quote = (await t.call('GET', '/api/v1/market/quote')).body;
+    const buy = await t.call(
+      'POST',
+      '/api/v1/orders/cash',
+      order({ stop_loss_usd: 3_000, take_profit_usd: 30_000 }),
+    );
+    expect(buy.status).toBe(200);
+    expect(buy.body.take_profit).toBeCloseTo(Number(quote.ask) + 30_000, 2);
+    const sell = await t.call(
+      'POST',
+      '/api/v1/orders/cash',
+      order({ side: 'SELL', stop_loss_usd: 30_000, take_profit_usd: 3_000 }),
+    );
+    expect(sell.status).toBe(200);
+    expect(sell.body.stop_loss).toBeCloseTo(Number(quote.bid) + 30_000, 2);
+  });
+
+  it.each<[string, { price: number; sl: number; tp: number }]>([
+    ['an infinite target', { price: 4050, sl: 4000, tp: Infinity }],
+    ['a target of 1e21', { price: 4050, sl: 4000, tp: 1e21 }],
+    ['a negative stop', { price: 4050, sl: -1, tp: 4100 }],
+    ['a price that is not a number', { price: NaN, sl: 0, tp: 0 }],
+  ])('the book opens nothing with %s, whoever computed the levels', async (_name, levels) => {
+    const t = await trader(h);
+    const login = (await t.call('GET', '/api/v1/account')).body;
+    const found = findAccountForLogin(h.ctx, String(login.server), Number(login.login))!;
+    const open = () =>
+      brokerOf(h.ctx).open({
+        account: found.account,
+        market: 'gold',
+        side: 'BUY',
+        volume: 0.01,
+        reason: 3,
+        ...levels,
+      });
+    expect(open).toThrow(expect.objectContaining({ code: 'invalid-input' }));
     expect((await t.call('GET', '/api/v1/positions')).body).toEqual([]);
   });
 
@@ -263,6 +349,19 @@ describe('closing positions', () => {
     }
   });
 
+  it.each<[string, Body]>([
+    ['an identifier beyond any ticket', { identifier: 1e300 }],
+    ['a negative identifier', { identifier: -5 }],
+    ['a volume of the largest double', { volume: 1.7976931348623157e308 }],
+    ['a volume of a million lots', { volume: 1e6 }],
+  ])('refuses a close with %s as invalid input', async (_name, over) => {
+    const { t, close } = await withPosition();
+    const res = await close(over);
+    expect(res.status).toBe(422);
+    expect(res.body.code).toBe('invalid-input');
+    expect((await t.call('GET', '/api/v1/positions')).body).toHaveLength(1);
+  });
+
   it('refuses a close from another market and an unknown ticket', async () => {
     const { t, position } = await withPosition('ethereum');
     const body = {
@@ -327,6 +426,8 @@ describe('bulk close', () => {
           confirm_live: false,
           ...over,
         });
+      const absurd = await send({ tickets: [1e300] });
+      expect([absurd.status, absurd.body.code]).toEqual([422, 'invalid-input']);
       const robotsOnly = await send({ scope: 'robots' });
       expect((robotsOnly.body.results as Body[]).map((r) => r.status)).toEqual(['excluded', 'excluded']);
       expect(robotsOnly.body.robots_stopped).toBe(0);

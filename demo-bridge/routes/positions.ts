@@ -4,12 +4,18 @@ import { invalidInput } from '../errors';
 import { marketRequest, tradingOf } from '../broker/install';
 import type { BulkCloseBody, CloseBody } from '../broker/trading';
 
+/** Tickets and identifiers are positive whole numbers a double holds exactly. */
+const ticketNumber = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
+
+/** More lots than any position can hold (symbols allow at most 100 per order). */
+const MAX_CLOSE_LOTS = 100_000;
+
 const closeSchema = {
   type: 'object',
   required: ['identifier', 'volume', 'confirm_live', 'idempotency_key'],
   properties: {
-    identifier: { type: 'integer' },
-    volume: { type: 'number', exclusiveMinimum: 0 },
+    identifier: ticketNumber,
+    volume: { type: 'number', exclusiveMinimum: 0, maximum: MAX_CLOSE_LOTS },
     confirm_live: { type: 'boolean' },
     idempotency_key: { type: 'string', minLength: 1, maxLength: 128 },
   },
@@ -21,7 +27,7 @@ const bulkSchema = {
   properties: {
     review_id: { type: 'string', minLength: 1, maxLength: 128 },
     idempotency_key: { type: 'string', minLength: 1, maxLength: 128 },
-    tickets: { type: 'array', maxItems: 500, items: { type: 'integer' } },
+    tickets: { type: 'array', maxItems: 500, items: ticketNumber },
     scope: { type: 'string' },
     stop_robots: { type: 'boolean' },
     confirm_live: { type: 'boolean' },

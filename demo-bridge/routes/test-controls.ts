@@ -12,7 +12,7 @@ import { findAccountForLogin, setTradingBlock, type TradingBlock } from '../acco
 import { tradingOf } from '../broker/install';
 import { brokerRefusals } from '../broker/refusals';
 import { TRADE_MODES, type TradeMode } from '../broker/trading';
-import { isMarketId, type MarketId } from '../sim/markets';
+import { MARKETS, isMarketId, type MarketId } from '../sim/markets';
 import { Rng } from '../sim/random';
 import { setUpdateManifest } from './updates';
 import { robotsOf } from '../robots/robots';
@@ -54,6 +54,17 @@ const TRADING_BLOCKS: readonly TradingBlock[] = [
   'mt5-python-disabled',
 ];
 
+/** The farthest the test controls move the clock in one step: twenty years. */
+export const MAX_CLOCK_JUMP_MS = 20 * 366 * 86_400_000;
+
+const clockRefusal = () =>
+  invalidInput(
+    'زمان ساعت باید میلی‌ثانیهٔ صحیح یا تاریخ معتبر باشد و ساعت را در هر بار حداکثر ۲۰ سال می‌توان جلو برد.',
+  );
+
+/** A refusal naming the member of the body that is not accepted. */
+const badField = (name: string) => invalidInput(`مقدار ${name} در این درخواست معتبر نیست.`);
+
 function bodyOf(request: FastifyRequest): Record<string, unknown> {
   const body = request.body;
   if (body === null || typeof body !== 'object' || Array.isArray(body)) throw invalidInput();
@@ -61,7 +72,7 @@ function bodyOf(request: FastifyRequest): Record<string, unknown> {
 }
 
 function marketOf(value: unknown): MarketId {
-  if (!isMarketId(value)) throw invalidInput('market');
+  if (!isMarketId(value)) throw badField('market');
   return value;
 }
 
@@ -113,14 +124,24 @@ export const testControlRoutes: RouteModule = (app, ctx) => {
   app.post('/api/v1/test/clock', async (request) => {
     const body = bodyOf(request);
     const clock = ctx.clock;
+    const now = clock.now();
     let target: number | null = null;
-    if (typeof body.at_ms === 'number') target = body.at_ms;
-    else if (typeof body.at === 'string') target = Date.parse(body.at);
-    if (typeof body.advance_ms === 'number') target = clock.now() + body.advance_ms;
-    if (target !== null && !Number.isFinite(target)) throw invalidInput('at');
+    if (body.at_ms !== undefined) {
+      if (!Number.isSafeInteger(body.at_ms)) throw clockRefusal();
+      target = body.at_ms as number;
+    } else if (body.at !== undefined) {
+      target = typeof body.at === 'string' && body.at.length <= 64 ? Date.parse(body.at) : NaN;
+      if (!Number.isFinite(target)) throw clockRefusal();
+    }
+    if (body.advance_ms !== undefined) {
+      const step = body.advance_ms;
+      if (!Number.isSafeInteger(step) || (step as number) < 0) throw clockRefusal();
+      target = now + (step as number);
+    }
+    if (target !== null && target - now > MAX_CLOCK_JUMP_MS) throw clockRefusal();
     const rate = body.rate;
     if (rate !== undefined && (typeof rate !== 'number' || !(rate > 0) || rate > 10_000))
-      throw invalidInput('rate');
+      throw invalidInput('سرعت ساعت باید بیشتر از صفر و حداکثر ۱۰۰۰۰ برابر باشد.');
     if (clock instanceof ManualClock) {
       if (rate !== undefined)
         throw new BridgeError(409, 'clock-not-adjustable', 'این ساعت فقط دستی جلو می‌رود.');
@@ -144,8 +165,10 @@ export const testControlRoutes: RouteModule = (app, ctx) => {
     let price: number;
     if (typeof body.price === 'number') price = body.price;
     else if (typeof body.move_pct === 'number') price = bid * (1 + body.move_pct / 100);
-    else throw invalidInput('price');
-    if (!(price > 0) || !Number.isFinite(price)) throw invalidInput('price');
+    else throw badField('price');
+    // Bars and ticks hold prices as 32-bit whole numbers of points.
+    const points = Math.round(price / MARKETS[market].point);
+    if (!Number.isFinite(price) || !(points >= 1) || points > 2 ** 31 - 1) throw badField('price');
     sim.setPrice(market, price);
     return { market, ...sim.quote(market) };
   });
@@ -153,7 +176,7 @@ export const testControlRoutes: RouteModule = (app, ctx) => {
   app.post('/api/v1/test/feed', async (request) => {
     const body = bodyOf(request);
     const market = marketOf(body.market);
-    if (typeof body.stale !== 'boolean') throw invalidInput('stale');
+    if (typeof body.stale !== 'boolean') throw badField('stale');
     const sim = trading.broker.sim;
     if (body.stale) {
       sim.feed(market);
@@ -166,7 +189,7 @@ export const testControlRoutes: RouteModule = (app, ctx) => {
 
   app.post('/api/v1/test/mt5', async (request) => {
     const body = bodyOf(request);
-    if (typeof body.state !== 'string' || !MT5_STATES.includes(body.state)) throw invalidInput('state');
+    if (typeof body.state !== 'string' || !MT5_STATES.includes(body.state)) throw badField('state');
     faults.mt5 = body.state as Mt5State;
     return state();
   });
@@ -175,8 +198,8 @@ export const testControlRoutes: RouteModule = (app, ctx) => {
     const body = bodyOf(request);
     const delay = body.delay_ms ?? 0;
     const ratio = body.fail_ratio ?? 0;
-    if (typeof delay !== 'number' || delay < 0 || delay > 120_000) throw invalidInput('delay_ms');
-    if (typeof ratio !== 'number' || ratio < 0 || ratio > 1) throw invalidInput('fail_ratio');
+    if (typeof delay !== 'number' || delay < 0 || delay > 120_000) throw badField('delay_ms');
+    if (typeof ratio !== 'number' || ratio < 0 || ratio > 1) throw badField('fail_ratio');
     faults.delayMs = delay;
     faults.failRatio = ratio;
     return state();
@@ -187,22 +210,24 @@ export const testControlRoutes: RouteModule = (app, ctx) => {
     const controls = trading.controls;
     if (body.trade_mode !== undefined) {
       const modes = body.trade_mode;
-      if (modes === null || typeof modes !== 'object') throw invalidInput('trade_mode');
+      if (modes === null || typeof modes !== 'object') throw badField('trade_mode');
       for (const [market, mode] of Object.entries(modes as Record<string, unknown>)) {
-        if (!isMarketId(market)) throw invalidInput('trade_mode');
+        if (!isMarketId(market)) throw badField('trade_mode');
         if (mode === null) delete controls.tradeMode[market];
         else if (TRADE_MODES.includes(mode as TradeMode)) controls.tradeMode[market] = mode as TradeMode;
-        else throw invalidInput('trade_mode');
+        else throw badField('trade_mode');
       }
     }
     if (body.close_fill_limit !== undefined) {
       const v = body.close_fill_limit;
-      if (v !== null && (typeof v !== 'number' || !(v > 0))) throw invalidInput('close_fill_limit');
+      if (v !== null && (typeof v !== 'number' || !(v > 0) || v > 100_000))
+        throw badField('close_fill_limit');
       controls.closeFillLimit = v;
     }
     if (body.close_retcode !== undefined) {
       const v = body.close_retcode;
-      if (v !== null && (typeof v !== 'number' || !Number.isInteger(v))) throw invalidInput('close_retcode');
+      if (v !== null && (typeof v !== 'number' || !Number.isInteger(v) || v < 0 || v > 2 ** 31 - 1))
+        throw badField('close_retcode');
       controls.closeRetcode = v;
     }
     return state();
@@ -210,10 +235,9 @@ export const testControlRoutes: RouteModule = (app, ctx) => {
 
   app.post('/api/v1/test/account', async (request) => {
     const body = bodyOf(request);
-    if (typeof body.login !== 'number' || typeof body.server !== 'string') throw invalidInput('login');
+    if (typeof body.login !== 'number' || typeof body.server !== 'string') throw badField('login');
     const block = body.trading_block;
-    if (block !== null && !TRADING_BLOCKS.includes(block as TradingBlock))
-      throw invalidInput('trading_block');
+    if (block !== null && !TRADING_BLOCKS.includes(block as TradingBlock)) throw badField('trading_block');
     const found = findAccountForLogin(ctx, body.server, body.login);
     if (!found) throw new BridgeError(404, 'account-not-found', 'حساب MT5 پیدا نشد.');
     setTradingBlock(ctx, found.account.id, block as TradingBlock | null);
@@ -250,7 +274,7 @@ export const testControlRoutes: RouteModule = (app, ctx) => {
     }
     const b = bodyOf(request);
     if (typeof b.version !== 'string' || typeof b.size !== 'number' || typeof b.url !== 'string') {
-      throw invalidInput('manifest');
+      throw badField('manifest');
     }
     setUpdateManifest(ctx, {
       version: b.version,

@@ -21,6 +21,14 @@ export function historyDays(spec: MarketSpec): number {
 const DEEP_DAYS = 21 * 366;
 /** Whole minutes further back than this from the target of an advance are made as whole bars. */
 const TICK_DETAIL_MINUTES = 15;
+/**
+ * A longer gap (a clock jump, a long pause) is not walked minute by minute: the price at the new
+ * instant is drawn at once and the history is made again backwards from it, as at start. So an
+ * advance costs at most about as much as starting a feed, however far the clock moved.
+ */
+export const RESTART_MINUTES = 30 * 1440;
+/** Pull of the daily walk towards the market's usual level, per day (deep history and restarts). */
+const HOME_PULL_PER_DAY = 1 / 300;
 const RING_SIZE = 4096;
 export const MAX_CANDLES = 1000;
 const SUBSTEPS = 6;
@@ -150,9 +158,11 @@ function buildHistory(
   index: number,
   startMinute: number,
   startPrice: number,
+  work: { bars: number },
+  share: boolean,
 ): History {
   const key = `${seed}:${spec.id}:${startMinute}:${startPrice}`;
-  const cached = historyCache.get(key);
+  const cached = share ? historyCache.get(key) : undefined;
   if (cached) return cached;
   const toPoints = (lp: number) => Math.round(Math.exp(lp) / spec.point);
   const sigmaMinute = spec.hourlyVol / Math.sqrt(60);
@@ -206,7 +216,7 @@ function buildHistory(
     if (spec.schedule === 'spot-gold' && (dow === 0 || dow === 6)) continue;
     const r = regimeAt(seed, index, d * 1440);
     // A gentle pull towards the usual level keeps decades of history within a sensible range.
-    wholeBar(rng, logP, sigmaDay * Math.min(r.vol, 1.3), 0, 1 / 300, home, false, toPrice, out);
+    wholeBar(rng, logP, sigmaDay * Math.min(r.vol, 1.3), 0, HOME_PULL_PER_DAY, home, false, toPrice, out);
     logP = out.logP;
     deep.push({
       time: d * 86_400,
@@ -227,6 +237,8 @@ function buildHistory(
     ticks: ticks.slice(at),
     deep,
   };
+  work.bars += history.minute.length + deep.length;
+  if (!share) return history;
   if (historyCache.size > 64) historyCache.clear();
   historyCache.set(key, history);
   return history;
@@ -251,20 +263,21 @@ export interface Quote {
 }
 
 export class PriceFeed {
-  private readonly minute: Growable;
-  private readonly open: Growable;
-  private readonly high: Growable;
-  private readonly low: Growable;
-  private readonly close: Growable;
-  private readonly ticks: Growable;
-  private readonly deep: readonly Candle[];
+  private minute!: Growable;
+  private open!: Growable;
+  private high!: Growable;
+  private low!: Growable;
+  private close!: Growable;
+  private ticks!: Growable;
+  private deep!: readonly Candle[];
 
-  private logP: number;
-  private anchor: number;
+  private logP = 0;
+  private anchor = 0;
   private block = -1;
-  private regime: Regime;
-  private lastTick: number;
-  private lastTickMs: number;
+  private regime!: Regime;
+  private lastTick = 0;
+  private lastTickMs = 0;
+  private work = { bars: 0 };
   /** The forming minute bar, or null while the market is closed. */
   private cur: {
     minute: number;
@@ -291,8 +304,20 @@ export class PriceFeed {
     startMs: number,
     startPrice = spec.startPrice,
   ) {
+    this.sigmaTick = spec.hourlyVol / Math.sqrt(60 * TICKS_PER_MINUTE);
+    this.load(startMs, startPrice, true);
+  }
+
+  /** Bars this feed has made so far (history, walked minutes): the work its reads caused. */
+  get barsBuilt(): number {
+    return this.work.bars;
+  }
+
+  /** Makes the history that ends at `startMs` at `startPrice` and continues from there. */
+  private load(startMs: number, startPrice: number, share: boolean): void {
+    const { spec, seed, index } = this;
     const startMinute = Math.floor(startMs / 60_000);
-    const history = buildHistory(spec, seed, index, startMinute, startPrice);
+    const history = buildHistory(spec, seed, index, startMinute, startPrice, this.work, share);
     const extra = 4096;
     this.minute = Growable.from(history.minute, extra);
     this.open = Growable.from(history.open, extra);
@@ -307,7 +332,28 @@ export class PriceFeed {
     this.lastTick = Math.floor(startMs / TICK_MS) - 1;
     const lastBar = this.minute.length - 1;
     this.lastTickMs = lastBar >= 0 ? (this.minute.at(lastBar) + 1) * 60_000 - TICK_MS : startMs;
-    this.sigmaTick = spec.hourlyVol / Math.sqrt(60 * TICKS_PER_MINUTE);
+    this.block = -1;
+    this.cur = null;
+    this.ringStart = 0;
+    this.ringLength = 0;
+    this.aggregates.clear();
+  }
+
+  /**
+   * Starts again at `ms`, far after the last tick: the log price there is drawn from the daily
+   * walk's own law over the gap (a pull towards the usual level with daily noise, in closed form),
+   * and the history is made backwards from it. Every timeframe is then folded from the new bars.
+   */
+  private restartAt(ms: number): void {
+    const days = (ms - this.lastTickMs) / 86_400_000;
+    const home = Math.log(this.spec.startPrice);
+    const sigmaDay = this.spec.hourlyVol * Math.sqrt(24);
+    const keep = Math.exp(-HOME_PULL_PER_DAY * days);
+    const mean = home + (this.logP - home) * keep;
+    const sd = sigmaDay * Math.sqrt((1 - keep * keep) / (2 * HOME_PULL_PER_DAY));
+    const z = new Rng(hashInts(this.seed, this.index, Math.floor(ms / 60_000), 0x7e57a7)).normal();
+    const points = Math.max(1, this.toPoints(mean + sd * z));
+    this.load(ms, points * this.spec.point, false);
   }
 
   private toPoints(logP: number): number {
@@ -319,6 +365,7 @@ export class PriceFeed {
   }
 
   private pushBar(minute: number, o: number, h: number, l: number, c: number, t: number): void {
+    this.work.bars++;
     this.minute.push(minute);
     this.open.push(o);
     this.high.push(h);
@@ -372,6 +419,10 @@ export class PriceFeed {
     const target = Math.floor(ms / TICK_MS);
     if (target <= this.lastTick) return;
     const targetMinute = Math.floor(target / TICKS_PER_MINUTE);
+    if (targetMinute - Math.floor(this.lastTick / TICKS_PER_MINUTE) > RESTART_MINUTES) {
+      this.restartAt(ms);
+      if (target <= this.lastTick) return;
+    }
     const out: BarOut = { open: 0, high: 0, low: 0, close: 0, logP: 0 };
     const sigmaMinute = this.spec.hourlyVol / Math.sqrt(60);
     while (this.lastTick < target) {
@@ -505,13 +556,27 @@ export class PriceFeed {
         }
       }
     }
-    for (let j = 0; j < this.ringLength; j++) {
+    // Ticks are in time order: start at the first one after `fromMs` (a settle runs once per
+    // millisecond of reads and usually finds none or one new tick).
+    for (let j = this.firstTickAfter(fromMs); j < this.ringLength; j++) {
       const idx = (this.ringStart + j) % RING_SIZE;
       const t = this.ringMs[idx] ?? 0;
       if (t <= fromMs) continue;
       const p = this.ringBid[idx] ?? 0;
       if (visit(t, this.price(p), this.price(p + this.spreadPoints(Math.floor(t / 60_000))))) return;
     }
+  }
+
+  /** Position in the ring (0 is the oldest) of the first tick after `ms`. */
+  private firstTickAfter(ms: number): number {
+    let lo = 0;
+    let hi = this.ringLength;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if ((this.ringMs[(this.ringStart + mid) % RING_SIZE] ?? 0) <= ms) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
   }
 
   /** Index of the first minute bar at or after `minute`. */

@@ -122,6 +122,38 @@ describe('market simulation', () => {
     expect(Math.abs(sim.quote('gold').bid - 4321.5)).toBeLessThan(20);
   });
 
+  it('after a jump of years builds about one start of history, however far, and stays consistent', () => {
+    const { sim, clock } = simAt(WEDNESDAY);
+    sim.quote('gold');
+    const work = (advance: number) => {
+      const before = sim.barsBuilt();
+      clock.advance(advance);
+      sim.quote('gold');
+      sim.candles('gold', 'M1', 240);
+      return sim.barsBuilt() - before;
+    };
+    const year = 365 * 86_400_000;
+    const tenYears = work(10 * year);
+    const oneYear = work(year);
+    // Walking minute by minute would make about 3.6 million gold bars in ten years.
+    expect(tenYears).toBeLessThan(300_000);
+    expect(tenYears).toBeLessThan(oneYear * 1.1);
+    const q = sim.quote('gold');
+    expect(Number.isFinite(q.bid) && q.bid > 0).toBe(true);
+    for (const tf of ['M1', 'H4', 'D1', 'MN1'] as const) {
+      const candles = sim.candles('gold', tf, 240);
+      expect(candles, tf).toHaveLength(240);
+      expect(candles.at(-1)?.close, tf).toBe(q.bid);
+      expect(candles.at(-1)!.time * 1000, tf).toBeLessThanOrEqual(clock.now());
+    }
+    const folded = fold(sim.candles('gold', 'M5', 600), 'H1');
+    const hours = sim.candles('gold', 'H1', 240);
+    for (const t of [...folded.keys()].slice(1, -1)) {
+      const { tick_volume: _v, ...shape } = hours.find((c) => c.time === t) ?? { tick_volume: 0 };
+      expect(shape).toEqual(folded.get(t));
+    }
+  });
+
   it('gives a public reference a few basis points from the broker, named per asset', () => {
     const { sim } = simAt(WEDNESDAY);
     const broker = sim.quote('cardano').bid;

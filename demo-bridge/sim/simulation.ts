@@ -53,6 +53,13 @@ export class MarketSimulation {
     return feed;
   }
 
+  /** Bars all feeds have made so far: the work reads have caused, whatever the clock did. */
+  barsBuilt(): number {
+    let bars = 0;
+    for (const feed of this.feeds.values()) bars += feed.barsBuilt;
+    return bars;
+  }
+
   /** Feeds made so far (for saving their last prices). */
   started(): readonly PriceFeed[] {
     return [...this.feeds.values()];
