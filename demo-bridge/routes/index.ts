@@ -7,6 +7,7 @@ import { botRoutes } from './bots';
 import { historyRoutes } from './history';
 import { marketRoutes } from './market';
 import { orderRoutes } from './orders';
+import { paperRoutes } from './paper';
 import { positionRoutes } from './positions';
 import { probeRoutes } from './probe';
 import { publicRoutes } from './public';
@@ -25,6 +26,7 @@ export const routeModules: readonly RouteModule[] = [
   orderRoutes,
   positionRoutes,
   botRoutes,
+  paperRoutes,
   historyRoutes,
   riskRoutes,
   publicRoutes,

@@ -1,0 +1,128 @@
+/**
+ * Paper trading: the gold league, a model's trades, the paper chart and the gold research (paper
+ * reads: the bridge key and a signed-in user with the paper-league right), and the public views of
+ * `/api/v1/bitcoin`: every crypto market's paper data, the Bitcoin desk, the lab and the comparison.
+ */
+import type { FastifyRequest } from 'fastify';
+import type { RouteModule } from '../context';
+import { requireUser } from '../auth/guard';
+import { BridgeError, invalidInput } from '../errors';
+import { marketByAsset, type MarketId } from '../sim/markets';
+import type { Timeframe } from '../sim/timeframes';
+import { registerPublicView } from './public';
+import { findModel } from '../paper/models';
+import {
+  bitcoinDeskJson,
+  comparisonJson,
+  LAB_CATEGORIES,
+  LAB_PAGE,
+  LAB_SORTS,
+  labJson,
+  leagueJson,
+  paperChartJson,
+  paperOf,
+  tradesJson,
+} from '../paper/views';
+
+const MODEL_ID = /^[a-z0-9-]{1,80}$/;
+const DESK_FRAMES: readonly Timeframe[] = ['M1', 'M5', 'M15', 'H1', 'H4', 'D1'];
+/** Largest `offset` of a lab page and `before` cursor accepted. */
+const MAX_OFFSET = 100_000;
+const MAX_CURSOR = 2 ** 53 - 1;
+
+export const paperRefusals = {
+  modelNotFound: () => new BridgeError(404, 'paper-model-not-found', 'این مدل فرضی روی این پل نیست.'),
+};
+
+function text(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** The paper model id of a request, which must be a model of the market. */
+export function modelOf(market: MarketId, id: unknown): string {
+  if (typeof id !== 'string' || !MODEL_ID.test(id) || !findModel(market, id))
+    throw paperRefusals.modelNotFound();
+  return id;
+}
+
+/** A `before` cursor: absent, or the decimal id of a trade. */
+function cursor(value: unknown): number | null {
+  if (value === undefined || value === '') return null;
+  if (typeof value !== 'string' || !/^\d{1,16}$/.test(value)) throw invalidInput('نشانگر صفحه معتبر نیست.');
+  const n = Number(value);
+  if (!(n >= 1 && n <= MAX_CURSOR)) throw invalidInput('نشانگر صفحه معتبر نیست.');
+  return n;
+}
+
+function cryptoMarket(query: Record<string, unknown>): MarketId {
+  const asset = text(query.asset)?.toUpperCase() ?? '';
+  const spec = marketByAsset(asset);
+  if (!spec || !spec.isCrypto) throw invalidInput('این دارایی در معاملات فرضی نیست.');
+  return spec.id;
+}
+
+registerPublicView('paper', (query, ctx) => {
+  const market = cryptoMarket(query);
+  const part = text(query.part);
+  if (part === 'league') return leagueJson(ctx, market);
+  if (part === 'chart') return paperChartJson(ctx, market);
+  if (part === 'history')
+    return tradesJson(ctx, market, modelOf(market, query.strategy), cursor(query.before));
+  throw invalidInput('بخش دادهٔ فرضی معتبر نیست.');
+});
+
+registerPublicView('', (query, ctx) => {
+  const frame = (query.frame ?? 'M5') as Timeframe;
+  if (!DESK_FRAMES.includes(frame)) throw invalidInput('بازهٔ کندل معتبر نیست.');
+  return bitcoinDeskJson(ctx, frame);
+});
+
+registerPublicView('lab', (query, ctx) => {
+  const category = text(query.category) ?? 'all';
+  const sort = text(query.sort) ?? 'historical';
+  if (!(LAB_CATEGORIES as readonly string[]).includes(category)) throw invalidInput('گروه مدل معتبر نیست.');
+  if (!(LAB_SORTS as readonly string[]).includes(sort)) throw invalidInput('ترتیب معتبر نیست.');
+  const raw = query.offset ?? '0';
+  const offset = typeof raw === 'string' && /^\d{1,6}$/.test(raw) ? Number(raw) : NaN;
+  if (!(offset >= 0 && offset <= MAX_OFFSET) || offset % LAB_PAGE !== 0)
+    throw invalidInput('شروع صفحه باید مضربی از ۲۴ باشد.');
+  return labJson(
+    ctx,
+    category as (typeof LAB_CATEGORIES)[number],
+    sort as (typeof LAB_SORTS)[number],
+    offset,
+  );
+});
+
+registerPublicView('paper-summary', (_query, ctx) => comparisonJson(ctx));
+
+function paperUser(request: FastifyRequest, ctx: Parameters<RouteModule>[1]): void {
+  requireUser(request, ctx, 'paper_league');
+}
+
+export const paperRoutes: RouteModule = (app, ctx) => {
+  const paper = paperOf(ctx);
+  paper.books.startLoop();
+  app.addHook('onClose', async () => paper.books.stopLoop());
+
+  app.get('/api/v1/paper', async (request) => {
+    paperUser(request, ctx);
+    return leagueJson(ctx, 'gold');
+  });
+
+  app.get('/api/v1/paper/chart', async (request) => {
+    paperUser(request, ctx);
+    return paperChartJson(ctx, 'gold');
+  });
+
+  app.get('/api/v1/paper/research', async (request) => {
+    paperUser(request, ctx);
+    return { mode: 'paper', ...paper.research.gold() };
+  });
+
+  app.get('/api/v1/paper/:strategy/trades', async (request) => {
+    paperUser(request, ctx);
+    const id = modelOf('gold', (request.params as { strategy?: unknown }).strategy);
+    return tradesJson(ctx, 'gold', id, cursor((request.query as Record<string, unknown>).before));
+  });
+};
