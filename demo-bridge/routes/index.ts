@@ -3,6 +3,7 @@ import type { RouteModule } from '../context';
 import { accountRoutes } from './account';
 import { adminRoutes } from './admin';
 import { authRoutes } from './auth';
+import { backtestRoutes } from './backtest';
 import { botRoutes } from './bots';
 import { historyRoutes } from './history';
 import { marketRoutes } from './market';
@@ -27,6 +28,7 @@ export const routeModules: readonly RouteModule[] = [
   positionRoutes,
   botRoutes,
   paperRoutes,
+  backtestRoutes,
   historyRoutes,
   riskRoutes,
   publicRoutes,
