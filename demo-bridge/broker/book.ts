@@ -606,6 +606,13 @@ export class Broker implements BrokerService {
     return { deal, remaining, realized: money(profit + swap + commission + entryShare) };
   }
 
+  /** Moves the stop of an open position (MT5's stop and target change); returns the stored row. */
+  moveStop(row: PositionRow, sl: number): PositionRow | undefined {
+    this.st.updatePosition.run(row.type, row.volume, row.price_open, sl, row.tp, row.ticket);
+    this.changed(row.account_id, row.ticket);
+    return this.position(row.ticket);
+  }
+
   /**
    * A market order: a new position on a hedging account; on a netting account it adds to, reduces,
    * closes or reverses the one position of the symbol. Must run inside a transaction.

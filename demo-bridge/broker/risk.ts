@@ -2,7 +2,7 @@
  * Risk limits per MT5 account: the five limits the robots obey and whether they are enforced at
  * all. Lifting them (enforce off, or no daily-trade limit) is allowed on demo accounts only.
  */
-import type { Db } from '../store/database';
+import { prepared, type Db } from '../store/database';
 import { BridgeError, invalidInput } from '../errors';
 
 export interface RiskLimits {
@@ -90,7 +90,7 @@ interface RiskRow {
 }
 
 export function readRisk(db: Db, accountId: number): RiskLimits {
-  const row = db.prepare('SELECT * FROM broker_risk WHERE account_id = ?').get(accountId) as
+  const row = prepared(db, 'SELECT * FROM broker_risk WHERE account_id = ?').get(accountId) as
     RiskRow | undefined;
   if (!row) return DEFAULT_RISK;
   return {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { tradingOf } from '../broker/install';
 import { startHarness, type Harness } from '../testing/harness';
+import { findAccountById, type Mt5AccountRow } from '../accounts/accounts';
 import { robotsOf } from './robots';
 
 type Json = Record<string, unknown>;
@@ -19,7 +20,7 @@ async function setUp() {
   const { session } = await h.connect(user.token);
   const call = (method: string, path: string, body?: unknown) =>
     h.call(method, path, { token: user.token, session, body });
-  return { h, robots, call };
+  return { h, robots, call, session };
 }
 
 const goldProfile = (strategy: string) => ({
@@ -174,16 +175,106 @@ describe('robot fleet commands', () => {
     const skipped = bots(portfolio).find((x) => (x.decision as Json).action === 'entry-skipped');
     expect(skipped?.decision).toMatchObject({ reason: 'supervisor-ranked-lower' });
     const supervisor = portfolio.supervisor as Json;
-    expect(supervisor).toMatchObject({ mode: 'manage', approved: 1, skipped: 1 });
+    // The paused entry counts as a skip of the supervisor too.
+    expect(supervisor).toMatchObject({ mode: 'manage', approved: 1, skipped: 2 });
     expect((supervisor.events as Json[]).map((e) => e.reason)).toEqual(
-      expect.arrayContaining(['order-accepted', 'supervisor-ranked-lower', 'supervisor-mode-changed']),
+      expect.arrayContaining([
+        'supervisor-paused',
+        'order-accepted',
+        'supervisor-ranked-lower',
+        'supervisor-mode-changed',
+      ]),
     );
+
+    // A stop that the broker's costs would mostly eat is refused by the managing supervisor.
+    const c = (
+      await call('POST', '/api/v1/bots/start?market=bitcoin', {
+        ...profile,
+        strategy: 'ema-cross',
+        stop_loss_usd: 1.5,
+        take_profit_usd: 3,
+      })
+    ).body.id as string;
+    robots.forcedEntries.set(c, side);
+    robots.tick();
+    const small = bots((await call('GET', `/api/v1/bots/${c}/details?market=bitcoin`)).body)[0];
+    expect(small?.decision).toMatchObject({ action: 'entry-skipped', reason: 'supervisor-cost-ratio' });
     const bad = await call('PUT', '/api/v1/bots/btc-supervisor?market=bitcoin', { mode: 'auto' });
     expect(bad.status).toBe(422);
   });
 
+  it('moves a Bitcoin stop to break-even once the position is a risk unit in profit', async () => {
+    const { h, robots, call } = await setUp();
+    const id = (
+      await call('POST', '/api/v1/bots/start?market=bitcoin', {
+        strategy: 'breakout',
+        timeframe: 'M5',
+        volume: 0.01,
+        stop_loss_usd: 5,
+        take_profit_usd: 10,
+        poll_seconds: 5,
+        confirm_live: false,
+        exit_on_reversal: true,
+      })
+    ).body.id as string;
+    robots.forcedEntries.set(id, 'BUY');
+    robots.tick();
+    const trading = tradingOf(h.ctx);
+    const [position] = (await call('GET', '/api/v1/positions?market=bitcoin')).body as unknown as Json[];
+    const open = position?.price_open as number;
+    expect(position?.sl as number).toBeLessThan(open);
+    // $5 at 0.01 lot is 500 dollars of price: 600 up is more than one risk unit, short of the target.
+    h.clock.advance(1000);
+    trading.broker.sim.setPrice('bitcoin', open + 600);
+    robots.tick(true);
+    const bot = bots((await call('GET', `/api/v1/bots/${id}/details?market=bitcoin`)).body)[0] as Json;
+    expect(bot.decision).toMatchObject({ action: 'profit-locked', reason: 'btc-profit-lock' });
+    const [moved] = bot.positions as Json[];
+    expect(moved?.sl as number).toBeGreaterThan(open);
+    robots.tick(true);
+    expect(
+      bots((await call('GET', `/api/v1/bots/${id}/details?market=bitcoin`)).body)[0]?.decision,
+    ).toMatchObject({
+      action: 'profit-locked',
+    });
+    expect(robots.ownPositions(robots.find(accountFor(h, id), 'bitcoin', id))[0]?.sl).toBe(moved?.sl);
+  });
+
+  it('runs the gold profit protection of profit-shield every second: break-even, lock, trail', async () => {
+    const { h, robots, call } = await setUp();
+    const id = (
+      await call('POST', '/api/v1/bots/start', {
+        ...goldProfile('profit-shield'),
+        volume: 0.1,
+        stop_loss_points: 400,
+        take_profit_points: 680,
+      })
+    ).body.id as string;
+    expect(bots((await call('GET', '/api/v1/bots')).body)[0]).toMatchObject({ gold_profit_guard: true });
+    robots.forcedEntries.set(id, 'BUY');
+    robots.tick();
+    const trading = tradingOf(h.ctx);
+    const account = accountFor(h, id);
+    const open = robots.ownPositions(robots.find(account, 'gold', id))[0]?.price_open ?? 0;
+    // One risk unit is 400 points: 4.00 of price. Each step is one second, between the robot's turns.
+    const stops: number[] = [];
+    for (const gain of [2, 3.6, 4.4, 6.4]) {
+      h.clock.advance(1000);
+      trading.broker.sim.setPrice('gold', open + gain);
+      robots.tick();
+      stops.push(robots.ownPositions(robots.find(account, 'gold', id))[0]?.sl ?? 0);
+    }
+    expect(stops[0]).toBeLessThan(open);
+    expect(stops[1]).toBeCloseTo(open + 0.07, 2);
+    expect(stops[2]).toBeCloseTo(open + 2, 2);
+    expect(stops[3]).toBeCloseTo(open + 3, 1);
+    const bot = bots((await call('GET', `/api/v1/bots/${id}/details`)).body)[0] as Json;
+    expect(bot.decision).toMatchObject({ action: 'profit-locked', reason: 'gold-profit-lock' });
+    expect(bot.orders_sent).toBe(1);
+  });
+
   it('serves the alert feed per market and, for the background monitor, across markets', async () => {
-    const { robots, call } = await setUp();
+    const { h, robots, call, session } = await setUp();
     const gold = (await call('POST', '/api/v1/bots/start', goldProfile('breakout'))).body.id as string;
     const eth = (
       await call('POST', '/api/v1/bots/start?market=ethereum', {
@@ -210,6 +301,16 @@ describe('robot fleet commands', () => {
     });
     for (const key of ['time', 'price', 'volume', 'comment']) expect(event).toHaveProperty(key);
     expect((all.events as Json[]).length).toBe(2);
+
+    // The phone's monitor polls with the MT5 session token alone.
+    const monitor = await h.call('GET', '/api/v1/bots/alerts?limit=1000', { session });
+    expect(monitor.status).toBe(200);
+    expect((monitor.body.events as Json[]).length).toBe(2);
+    const stranger = await h.call('GET', '/api/v1/bots/alerts?limit=1000', { session: 'mst_not-a-session' });
+    expect(stranger.body.code).toBe('invalid-session');
+    expect((await h.call('GET', '/api/v1/bots/alerts?market=gold', { session })).body.code).toBe(
+      'auth-required',
+    );
     expect((await call('GET', '/api/v1/bots/alerts?limit=5000')).status).toBe(422);
   });
 
@@ -244,3 +345,8 @@ describe('robot fleet commands', () => {
     expect((await plain.call('POST', '/api/v1/test/robots/run', { body: {} })).status).toBe(404);
   });
 });
+
+function accountFor(h: Harness, id: string): Mt5AccountRow {
+  const row = h.db.prepare('SELECT account_id FROM robots WHERE id = ?').get(id) as { account_id: number };
+  return findAccountById(h.ctx, row.account_id) as Mt5AccountRow;
+}

@@ -25,6 +25,4 @@ export const robotRefusals = {
     new BridgeError(409, 'bot-has-exposure', 'ربات هنوز پوزیشن باز یا سفارش در انتظار دارد.'),
   stopFailed: () =>
     new BridgeError(503, 'bot-stop-failed', 'پل نتوانست توقف ربات را ثبت کند. دوباره تلاش کنید.'),
-  cashUnavailable: () =>
-    new BridgeError(409, 'cash-limits-unavailable', 'بروکر فعلاً امکان محاسبهٔ دقیق حد دلاری را نمی‌دهد.'),
 };

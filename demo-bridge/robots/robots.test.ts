@@ -173,6 +173,36 @@ describe('robots over HTTP', () => {
     expect(after.decision).toMatchObject({ action: 'position-already-open' });
   });
 
+  it('retries a refused exit at its dollar stop on the next turn and closes with the stop comment', async () => {
+    const { h, robots } = await bridge();
+    const { call } = await signedIn(h);
+    const id = (await call('POST', '/api/v1/bots/start', START_BODY)).body.id as string;
+    robots.forcedEntries.set(id, 'BUY');
+    robots.tick();
+    const trading = tradingOf(h.ctx);
+    const [position] = robots.ownPositions(robots.find(accountOf(h, id), 'gold', id));
+    // Net of both commissions the loss passes $5 while the price is still above the broker's stop.
+    trading.controls.closeRetcode = 10006;
+    h.clock.advance(1000);
+    trading.broker.sim.setPrice('gold', (position?.price_open ?? 0) - 4.96);
+    robots.tick(true);
+    let bot = bots((await call('GET', `/api/v1/bots/${id}/details`)).body)[0] as Json;
+    expect(bot.open_positions).toBe(1);
+    expect(bot.decision).toMatchObject({
+      action: 'exit-rejected',
+      reason: 'cash-stop-crossed',
+      exits: [{ status: 'rejected', retcode: 10006, ticket: position?.ticket }],
+    });
+    trading.controls.closeRetcode = null;
+    robots.tick(true);
+    bot = bots((await call('GET', `/api/v1/bots/${id}/details`)).body)[0] as Json;
+    expect(bot.open_positions).toBe(0);
+    expect(bot.decision).toMatchObject({ action: 'exit-closed', reason: 'cash-stop-crossed' });
+    const exit = (bot.deals as Json[])[0];
+    expect(exit).toMatchObject({ entry: 1, reason: 3, comment: 'VelmoraStop' });
+    expect(exit?.profit as number).toBeLessThan(-4.9);
+  });
+
   it('changes dollar limits for the next trades and refuses ones the broker could not place', async () => {
     const { h } = await bridge();
     const { call } = await signedIn(h);

@@ -10,7 +10,7 @@ import type { BridgeContext } from '../context';
 import { findAccountById, type Mt5AccountRow } from '../accounts/accounts';
 import type { AuthedUser } from '../auth/guard';
 import { requireVolumeWithinCap } from '../auth/guard';
-import { effectiveFeatures, findUserById, userStatus } from '../auth/users';
+import { effectiveFeatures, userStatus, type UserRow } from '../auth/users';
 import { DEAL_REASON, type PositionRow } from '../broker/book';
 import { cashLevels, money, volumeProblem, type Side } from '../broker/cash';
 import { brokerRefusals } from '../broker/refusals';
@@ -31,7 +31,7 @@ import {
   insertRobot,
   robotById,
   robotsOfAccount,
-  runningRobots,
+  runningSchedule,
   updateRobot,
   type RobotRow,
 } from './store';
@@ -53,6 +53,11 @@ const BTC_RISK_SHARE = 0.05;
 const BTC_MARGIN_SHARE = 0.5;
 
 const ROBOT_MAGIC = 880_000;
+/** Losing exits in a row after which a robot pauses its entries, and for how long. */
+const LOSS_STREAK = 3;
+const LOSS_COOLDOWN_MS = 30 * 60_000;
+/** Robots (running or stopped) one account may keep. */
+const MAX_STORED_ROBOTS = 200;
 
 /** Gold team settings: points from the demo tests of the three strategies, the paper models' own. */
 const GOLD_TEAM_SETTINGS: Record<
@@ -71,6 +76,25 @@ function maxHoldBars(robot: RobotRow): number {
   if (robot.paper_model?.endsWith('-quick')) return 24;
   if (robot.paper_model) return 96;
   return 288;
+}
+
+/** For a gain so far, the new stop's distance beyond the entry (price units), or null. */
+type StopPlan = (gained: number, risk: number, costs: number) => number | null;
+
+/** Bitcoin: break-even (with both commissions) once a whole risk unit is gained. */
+const BTC_PLAN: StopPlan = (gained, risk, costs) => (gained >= risk ? costs : null);
+
+/** Gold profit protection: break-even at 0.8 R, half an R locked at 1 R, trailing 0.85 R behind from 1.35 R. */
+const GOLD_PLAN: StopPlan = (gained, risk, costs) => {
+  if (gained >= 1.35 * risk) return gained - 0.85 * risk;
+  if (gained >= risk) return 0.5 * risk;
+  if (gained >= 0.8 * risk) return costs;
+  return null;
+};
+
+/** Robots that run the gold profit protection: the profit-shield strategy itself. */
+export function hasGoldProfitGuard(robot: Pick<RobotRow, 'strategy' | 'paper_model'>): boolean {
+  return robot.strategy === 'profit-shield' && robot.paper_model === null;
 }
 
 const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
@@ -112,6 +136,7 @@ export class Robots {
   private readonly verdictCache = new Map<string, Verdict>();
   /** Last candle on which the supervisor let an entry through, per account. */
   private readonly approvedCandle = new Map<number, number>();
+  private closeAttempts = 0;
   /** Changes whenever a robot changes (portfolio texts are kept per version). */
   version = 0;
 
@@ -244,6 +269,8 @@ export class Robots {
     if (problem) throw brokerRefusals.invalidVolume(problem);
     requireVolumeWithinCap(user, settings.volume);
     this.requireRoom(account, market);
+    if (robotsOfAccount(this.db, account.id).length >= MAX_STORED_ROBOTS)
+      throw robotRefusals.capacity(this.maxRunning(account.id));
     const draft = {
       market,
       volume: settings.volume,
@@ -563,9 +590,15 @@ export class Robots {
     try {
       const now = this.now;
       const candidates: Candidate[] = [];
-      for (const robot of runningRobots(this.db)) {
-        const due = robot.last_cycle_ms === null || now - robot.last_cycle_ms >= robot.poll_seconds * 1000;
-        if (!due && !force && !this.forcedEntries.has(robot.id)) continue;
+      for (const turn of runningSchedule(this.db)) {
+        const due = turn.last_cycle_ms === null || now - turn.last_cycle_ms >= turn.poll_seconds * 1000;
+        if (!due && !force && !this.forcedEntries.has(turn.id)) {
+          // The gold profit protection checks every second, between the robot's turns.
+          if (turn.strategy === 'profit-shield' && turn.paper_model === null) this.guardTurn(turn.id, now);
+          continue;
+        }
+        const robot = robotById(this.db, turn.id);
+        if (!robot) continue;
         cycled++;
         try {
           this.cycle(robot, now, candidates);
@@ -585,9 +618,24 @@ export class Robots {
     return cycled;
   }
 
+  private guardTurn(id: string, now: number): void {
+    const robot = robotById(this.db, id);
+    if (!robot) return;
+    try {
+      this.protect(robot, MARKETS[robot.market as MarketId], now);
+    } catch (error) {
+      updateRobot(this.db, id, { last_error: error instanceof Error ? error.message : String(error) });
+    }
+  }
+
   private ownerOf(robot: RobotRow): AuthedUser | null {
-    const row = findUserById(this.ctx, robot.user_id);
+    const row = prepared(this.db, 'SELECT * FROM users WHERE id = ?').get(robot.user_id) as
+      UserRow | undefined;
     if (!row || userStatus(row, this.now) !== 'active') return null;
+    const features = effectiveFeatures(row);
+    // A right withdrawn since the start stops new entries.
+    const market = MARKETS[robot.market as MarketId];
+    if (!features.gold_bots || (market.isCrypto && !features.crypto_markets)) return null;
     return {
       id: row.id,
       username: row.username,
@@ -597,7 +645,7 @@ export class Robots {
       status: 'active',
       maxVolume: row.max_volume,
       maxDevices: row.max_devices,
-      features: effectiveFeatures(row),
+      features,
       sessionId: 0,
     };
   }
@@ -620,7 +668,8 @@ export class Robots {
   }
 
   private closeOwn(robot: RobotRow, account: Mt5AccountRow, p: PositionRow, comment: string): Json {
-    const key = `robot-${robot.id}-close-${p.ticket}`;
+    // One key per attempt: a refused close (market closed, broker refusal) is tried again later.
+    const key = `robot-${robot.id}-close-${p.ticket}-${this.now}-${++this.closeAttempts}`;
     const result = this.trading.close(
       account,
       robot.market as MarketId,
@@ -686,6 +735,8 @@ export class Robots {
         exitReason = exitReason ?? 'max-hold-time';
       }
     }
+
+    if (exits.length === 0 && this.protect(current, spec, now)) return;
 
     const candles = this.closedCandles(market, tf);
     const latest = candles[candles.length - 1];
@@ -761,6 +812,14 @@ export class Robots {
       return;
     }
     const skip = this.entryGuard(current, account, spec, verdict, latest);
+    if (skip?.startsWith('supervisor-'))
+      this.supervisorEvent(
+        account.id,
+        'skipped',
+        skip,
+        current.paper_model ?? current.strategy,
+        verdict.score,
+      );
     if (skip) {
       this.record(
         current,
@@ -802,14 +861,11 @@ export class Robots {
     if (market === 'bitcoin') {
       if (this.supervisorMode(account.id) === 'pause') return 'supervisor-paused';
       if (positions.some((p) => p.sl <= 0)) return 'btc-unprotected-position';
-      const others = runningRobots(this.db).filter(
-        (r) =>
-          r.account_id === account.id &&
-          r.market === 'bitcoin' &&
-          r.id !== robot.id &&
-          r.pending_key !== null,
-      );
-      if (others.length > 0) return 'btc-pending-exposure';
+      const pending = prepared(
+        this.db,
+        "SELECT 1 FROM robots WHERE account_id = ? AND market = 'bitcoin' AND id <> ? AND pending_key IS NOT NULL LIMIT 1",
+      ).get(account.id, robot.id);
+      if (pending) return 'btc-pending-exposure';
       const type = verdict.signal === 'BUY' ? 0 : 1;
       if (positions.filter((p) => p.type === type).length >= ENTRY_GUARD.same_side_max)
         return 'btc-concentration';
@@ -830,17 +886,93 @@ export class Robots {
         (robot.volume * spec.contractSize * q.ask) / Math.min(account.leverage, spec.maxLeverage);
       if (equity - valuation.margin - margin < equity * BTC_MARGIN_SHARE) return 'btc-margin-reserve';
     }
+    if (this.lossStreak(robot)) return 'robot-loss-cooldown';
+    // Under the managing supervisor the same checks carry the supervisor's codes.
+    const managed = market === 'bitcoin' && this.supervisorMode(account.id) === 'manage';
     const q = broker.sim.quote(market);
-    if (!q.fresh || !isTradingTime(spec, this.now)) return 'entry-quote-unavailable';
+    if (!q.fresh || !isTradingTime(spec, this.now))
+      return managed ? 'supervisor-market-data' : 'entry-quote-unavailable';
     const spreadPts = Math.round((q.ask - q.bid) / spec.point);
-    if (spreadPts > SPREAD_FACTOR * spec.spread) return 'spread-too-wide';
+    if (spreadPts > SPREAD_FACTOR * spec.spread) return managed ? 'supervisor-spread' : 'spread-too-wide';
+    const stopUsd = this.stopUsdOf(robot);
     const spreadUsd = (q.ask - q.bid) * robot.volume * spec.contractSize;
-    if (robot.stop_loss_usd !== null && spreadUsd > robot.stop_loss_usd / 3) return 'entry-spread-too-wide';
+    if ((managed || robot.stop_loss_usd !== null) && spreadUsd > stopUsd / 3)
+      return managed ? 'supervisor-spread' : 'entry-spread-too-wide';
     const price = verdict.signal === 'BUY' ? q.ask : q.bid;
-    if (Math.abs(price - candle.close) > MAX_PRICE_MOVE * candle.close) return 'entry-price-moved';
-    if (robot.max_loss_usd !== null && this.stopUsdOf(robot) > robot.max_loss_usd + 0.005)
-      return 'paper-loss-cap';
+    if (Math.abs(price - candle.close) > MAX_PRICE_MOVE * candle.close)
+      return managed ? 'supervisor-drift' : 'entry-price-moved';
+    if (managed) {
+      const side = verdict.signal as Side;
+      const targetUsd = this.targetUsdOf(robot);
+      if (!cashLevels(spec, side, robot.volume, stopUsd, targetUsd, q.bid, q.ask))
+        return 'supervisor-invalid-bounds';
+      if (positions.some((p) => p.type !== (side === 'BUY' ? 0 : 1))) return 'supervisor-opposing-exposure';
+      const costs = 2 * spec.commissionPerLot * robot.volume + spreadUsd;
+      if (stopUsd < 4 * costs) return 'supervisor-cost-ratio';
+      if ((targetUsd - costs) / (stopUsd + costs) < 1) return 'supervisor-reward';
+    }
+    if (robot.max_loss_usd !== null && stopUsd > robot.max_loss_usd + 0.005) return 'paper-loss-cap';
     return null;
+  }
+
+  /**
+   * Profit protection: moves the stops of the robot's positions forward by `plan`, which gives for
+   * the gain so far (price units) the new stop's distance beyond the entry, or null for no move.
+   * A stop only moves forward, and only where the broker's minimum distance allows.
+   */
+  private lockProfits(robot: RobotRow, spec: MarketSpec, plan: StopPlan): PositionRow[] {
+    const unit = robot.volume * spec.contractSize;
+    const risk = this.stopUsdOf(robot) / unit;
+    const q = this.trading.broker.sim.quote(spec.id);
+    const minimum = spec.stopsLevel * spec.point;
+    const moved: PositionRow[] = [];
+    for (const p of this.ownPositions(robot)) {
+      const buy = p.type === 0;
+      const costs = (2 * spec.commissionPerLot) / spec.contractSize;
+      const gained = buy ? q.bid - p.price_open : p.price_open - q.ask;
+      const distance = risk > 0 ? plan(gained, risk, costs) : null;
+      if (distance === null) continue;
+      const lock = Number((buy ? p.price_open + distance : p.price_open - distance).toFixed(spec.digits));
+      const already = p.sl > 0 && (buy ? p.sl >= lock : p.sl <= lock);
+      const room = buy ? q.bid - lock >= minimum : lock - q.ask >= minimum;
+      if (already || !room) continue;
+      const row = this.db.transaction(() => this.trading.broker.moveStop(p, lock))();
+      if (row) moved.push(row);
+    }
+    return moved;
+  }
+
+  /** Runs the robot's profit protection now; records a decision when a stop moved. */
+  private protect(robot: RobotRow, spec: MarketSpec, now: number): boolean {
+    const gold = hasGoldProfitGuard(robot);
+    if (!gold && spec.id !== 'bitcoin') return false;
+    const locked = this.lockProfits(robot, spec, gold ? GOLD_PLAN : BTC_PLAN);
+    if (locked.length === 0) return false;
+    this.record(robot, now, {
+      at: iso(now),
+      signal: 'HOLD',
+      action: 'profit-locked',
+      reason: gold ? 'gold-profit-lock' : 'btc-profit-lock',
+      strategy: robot.paper_model ?? robot.strategy,
+      stop_loss: locked[0]?.sl,
+      take_profit: locked[0]?.tp,
+      tickets: locked.map((p) => p.ticket),
+    });
+    return true;
+  }
+
+  /** Three losing exits in a row, the last within the cooldown: the robot waits. */
+  private lossStreak(robot: RobotRow): boolean {
+    const rows = prepared(
+      this.db,
+      `SELECT profit + swap + commission + fee AS net, time_ms FROM broker_deals
+       WHERE robot_id = ? AND entry IN (1, 2, 3) ORDER BY time_ms DESC, ticket DESC LIMIT ?`,
+    ).all(robot.id, LOSS_STREAK) as { net: number; time_ms: number }[];
+    return (
+      rows.length === LOSS_STREAK &&
+      rows.every((r) => r.net < 0) &&
+      this.now - (rows[0]?.time_ms ?? 0) < LOSS_COOLDOWN_MS
+    );
   }
 
   /** The risk limit of the account that stops a new entry now, as its reason code; null when none. */
@@ -945,6 +1077,7 @@ export class Robots {
       brokerTargetUsd,
       decision: { ...decision, action: 'submitting' },
     };
+    addDecision(this.db, robot.id, now, pending.decision);
     updateRobot(this.db, robot.id, {
       order_seq: seq,
       pending_key: key,

@@ -92,11 +92,20 @@ export function robotsOfAccount(db: Db, accountId: number, market?: string): Rob
   ).all(accountId, market) as RobotRow[];
 }
 
-export function runningRobots(db: Db): RobotRow[] {
+/** When each running robot last took its turn (the loop's due check reads only these). */
+export interface RobotTurn {
+  readonly id: string;
+  readonly strategy: string;
+  readonly paper_model: string | null;
+  readonly poll_seconds: number;
+  readonly last_cycle_ms: number | null;
+}
+
+export function runningSchedule(db: Db): RobotTurn[] {
   return prepared(
     db,
-    "SELECT * FROM robots WHERE state = 'running' ORDER BY created_ms, rowid",
-  ).all() as RobotRow[];
+    "SELECT id, strategy, paper_model, poll_seconds, last_cycle_ms FROM robots WHERE state = 'running' ORDER BY created_ms, rowid",
+  ).all() as RobotTurn[];
 }
 
 /** Changes the named columns of a robot. */

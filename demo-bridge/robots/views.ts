@@ -1,11 +1,11 @@
 /** The JSON shapes of robots as the app reads them: status, overview, portfolio and alert events. */
 import type { Mt5AccountRow } from '../accounts/accounts';
-import type { DealRow } from '../broker/book';
+import { sameMarks, type DealRow, type PositionRow, type PriceMarks } from '../broker/book';
 import { money } from '../broker/cash';
 import { MARKETS, type MarketId } from '../sim/markets';
 import { prepared } from '../store/database';
 import { offeredStrategies } from '../engine/catalog';
-import type { Robots } from './robots';
+import { hasGoldProfitGuard, type Robots } from './robots';
 import { decisionsOf, type RobotRow } from './store';
 
 type Json = Record<string, unknown>;
@@ -32,7 +32,7 @@ export function statusJson(robot: RobotRow): Json {
     paper_model: robot.paper_model,
     max_loss_usd: robot.max_loss_usd,
     gold_leader_guard: false,
-    gold_profit_guard: false,
+    gold_profit_guard: hasGoldProfitGuard(robot),
     created_at: iso(robot.created_ms),
   };
 }
@@ -176,4 +176,51 @@ export function alertsJson(
       position_id: d.position_id,
     })),
   };
+}
+
+interface PortfolioMemo {
+  readonly version: number;
+  readonly rows: readonly PositionRow[];
+  readonly marks: PriceMarks;
+  readonly maxRunning: number;
+  readonly second: number;
+  readonly text: Buffer;
+}
+
+const portfolioTexts = new WeakMap<Robots, Map<string, PortfolioMemo>>();
+
+/**
+ * The portfolio of an account and market as UTF-8 JSON, made again when a robot changes, the
+ * positions or their quotes change, the robot cap changes, or a second of the clock has passed
+ * (check times and realised figures); reads in between share one text.
+ */
+export function portfolioText(robots: Robots, account: Mt5AccountRow, market: MarketId): Buffer {
+  let memos = portfolioTexts.get(robots);
+  if (!memos) {
+    memos = new Map();
+    portfolioTexts.set(robots, memos);
+  }
+  const broker = robots.trading.broker;
+  const now = robots.ctx.clock.now();
+  const rows = broker.openPositions(account.id, market);
+  const marks = broker.priceMarks(rows, now);
+  const maxRunning = robots.maxRunning(account.id);
+  const second = Math.floor(now / 1000);
+  const key = `${account.id}:${market}`;
+  const memo = memos.get(key);
+  if (
+    memo &&
+    memo.version === robots.version &&
+    memo.rows === rows &&
+    memo.maxRunning === maxRunning &&
+    memo.second === second &&
+    sameMarks(memo.marks, marks)
+  ) {
+    return memo.text;
+  }
+  const version = robots.version;
+  const text = Buffer.from(JSON.stringify(portfolioJson(robots, account, market)), 'utf8');
+  if (memos.size >= 10_000) memos.clear();
+  memos.set(key, { version, rows, marks, maxRunning, second, text });
+  return text;
 }

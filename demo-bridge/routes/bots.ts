@@ -12,8 +12,9 @@ import { invalidInput } from '../errors';
 import { MARKETS, type MarketId } from '../sim/markets';
 import { robotsOf, SUPERVISOR_MODES, type SupervisorMode } from '../robots/robots';
 import { robotRefusals } from '../robots/refusals';
+import { monitorAccount } from '../robots/monitor-auth';
 import { dollarLimit, objectBody, parseSettings } from '../robots/settings';
-import { alertsJson, engineStatusJson, portfolioJson, statusJson } from '../robots/views';
+import { alertsJson, engineStatusJson, portfolioJson, portfolioText, statusJson } from '../robots/views';
 
 /** Profiles one demo batch may carry. */
 const MAX_PROFILES = 40;
@@ -35,9 +36,10 @@ export const botRoutes: RouteModule = (app, ctx) => {
     return engineStatusJson(robots.robotsOf(account.id, market));
   });
 
-  app.get('/api/v1/bots', async (request) => {
+  app.get('/api/v1/bots', async (request, reply) => {
     const { account, market } = marketRequest(request, ctx);
-    return portfolioJson(robots, account, market);
+    // Already UTF-8 JSON (shared while nothing in it changes), sent as Fastify sends the object.
+    return reply.type('application/json; charset=utf-8').send(portfolioText(robots, account, market));
   });
 
   app.get('/api/v1/bots/alerts', async (request) => {
@@ -45,9 +47,16 @@ export const botRoutes: RouteModule = (app, ctx) => {
     const rawMarket = query.market;
     let market: MarketId | null = null;
     if (rawMarket !== undefined && rawMarket !== '') market = requestMarket(request);
-    const { user, account } = requireMt5Session(request, ctx);
-    if (market !== null && MARKETS[market].isCrypto && !user.features.crypto_markets)
-      throw refusals.featureDisabled('crypto_markets');
+    // The background monitor comes without a user token: its MT5 session token stands for both.
+    let account;
+    if (request.headers['x-auth-token'] === undefined && market === null) {
+      account = monitorAccount(request, ctx);
+    } else {
+      const session = requireMt5Session(request, ctx);
+      account = session.account;
+      if (market !== null && MARKETS[market].isCrypto && !session.user.features.crypto_markets)
+        throw refusals.featureDisabled('crypto_markets');
+    }
     const rawLimit = query.limit;
     let limit = 200;
     if (rawLimit !== undefined) {
