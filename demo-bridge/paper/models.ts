@@ -42,6 +42,8 @@ export interface PaperModel {
   readonly family: string | null;
   readonly lookback: number | null;
   readonly category: string | null;
+  /** The built-in strategy a robot that follows the model is filed under. */
+  readonly base: string;
 }
 
 export const EXITS: Record<string, ExitRule> = {
@@ -76,7 +78,13 @@ function exitOf(style: string): ExitRule {
 
 function goldModels(): PaperModel[] {
   const out: PaperModel[] = [];
-  const add = (id: string, timeframe: PaperTimeframe, exitStyle: string, make: () => Step, extra = {}) =>
+  const add = (
+    id: string,
+    timeframe: PaperTimeframe,
+    exitStyle: string,
+    make: () => Step,
+    extra: Partial<PaperModel> & { base: string },
+  ) =>
     out.push({
       ...base,
       id,
@@ -90,13 +98,18 @@ function goldModels(): PaperModel[] {
     });
   add('gold-breakout-retest-runner', 'M5', 'runner', () => engineSetup(GOLD_PAPER_MODELS[0]), {
     goldLab: true,
+    base: GOLD_PAPER_MODELS[0],
   });
   for (const kind of ['reject', 'retest'] as const) {
     for (const step of [5, 10, 20]) {
       for (const style of ['quick', 'balanced']) {
         const id = `gold-round-${kind}-${step}-${style}`;
         const make = id === GOLD_PAPER_MODELS[1] ? () => engineSetup(id) : () => goldRound(kind, step);
-        add(id, 'M5', style, make, { goldLab: true, roundStep: step });
+        add(id, 'M5', style, make, {
+          goldLab: true,
+          roundStep: step,
+          base: id === GOLD_PAPER_MODELS[1] ? id : 'round-numbers',
+        });
       }
     }
   }
@@ -105,6 +118,7 @@ function goldModels(): PaperModel[] {
       add(`gold-candidate-${setup}-${style}`, 'M15', style, () => goldCandidate(setup), {
         goldLab: true,
         researchOnly: true,
+        base: 'breakout',
       });
     }
   }
@@ -114,20 +128,40 @@ function goldModels(): PaperModel[] {
     ['williams-recovery', 'extended'],
   ];
   for (const [strategy, style] of revised) {
-    add(`gold-v2-${strategy}-${style}`, 'M5', style, () => engineSetup(strategy), { goldLab: true });
+    add(`gold-v2-${strategy}-${style}`, 'M5', style, () => engineSetup(strategy), {
+      goldLab: true,
+      base: strategy,
+    });
     add(`gold-base-${strategy}`, 'M5', 'balanced', () => engineSetup(strategy), {
       goldLab: true,
       benchmark: true,
+      base: strategy,
     });
   }
   for (const strategy of ['sma-cross', 'ema-pullback', 'keltner-breakout']) {
-    add(`gold-managed-${strategy}`, 'M15', 'protect', () => engineSetup(strategy));
+    add(`gold-managed-${strategy}`, 'M15', 'protect', () => engineSetup(strategy), { base: strategy });
   }
   for (const strategy of offeredStrategies('gold')) {
-    add(strategy, 'M15', 'balanced', () => engineSetup(strategy));
+    add(strategy, 'M15', 'balanced', () => engineSetup(strategy), { base: strategy });
   }
   return out;
 }
+
+/** The offered built-in strategy nearest to each spot setup. */
+const SETUP_BASE: Record<SpotSetup, string> = {
+  'channel-breakout': 'breakout',
+  'channel-retest': 'breakout',
+  'squeeze-release': 'keltner-breakout',
+  'atr-reversal': 'atr-expansion',
+  'ema-pullback': 'ema-pullback',
+  'ema-cross': 'ema-cross',
+  'roc-acceleration': 'roc-momentum',
+  'rsi-recovery': 'williams-recovery',
+  'bollinger-reentry': 'williams-recovery',
+  'range-sweep': 'three-bar-reversal',
+  'volume-breakout': 'breakout',
+  'vwap-reclaim': 'trend-following',
+};
 
 const SPOT_LEAGUE: [PaperTimeframe, number, string][] = [
   ['M15', 20, 'balanced'],
@@ -155,6 +189,7 @@ function spotModels(market: MarketId): PaperModel[] {
         family: setup,
         lookback,
         category: SETUP_CATEGORY[setup],
+        base: SETUP_BASE[setup],
       });
     }
   }
@@ -182,6 +217,7 @@ function labModels(): PaperModel[] {
             family: setup,
             lookback,
             category: SETUP_CATEGORY[setup],
+            base: SETUP_BASE[setup],
           });
         }
       }
@@ -213,6 +249,7 @@ function deskModels(): PaperModel[] {
     family: setup,
     lookback,
     category: SETUP_CATEGORY[setup],
+    base: SETUP_BASE[setup],
   }));
 }
 
@@ -233,9 +270,12 @@ export function modelsOf(market: MarketId, desk: Desk): PaperModel[] {
   return paperModels().filter((m) => m.market === market && m.desk === desk);
 }
 
+let byKey: Map<string, PaperModel> | null = null;
+
 /** A model by id on a market (any desk of that market). */
 export function findModel(market: MarketId, id: string): PaperModel | undefined {
-  return paperModels().find((m) => m.market === market && m.id === id);
+  if (!byKey) byKey = new Map(paperModels().map((m) => [`${m.market}:${m.id}`, m]));
+  return byKey.get(`${market}:${id}`);
 }
 
 export function timeframeOf(model: PaperModel): Timeframe {

@@ -11,6 +11,10 @@ import { marketByAsset, type MarketId } from '../sim/markets';
 import type { Timeframe } from '../sim/timeframes';
 import { registerPublicView } from './public';
 import { findModel } from '../paper/models';
+import { previewJson, startFromPaper } from '../paper/transfer';
+import { marketRequest } from '../broker/install';
+import { objectBody } from '../robots/settings';
+import { statusJson } from '../robots/views';
 import {
   bitcoinDeskJson,
   comparisonJson,
@@ -96,6 +100,21 @@ registerPublicView('lab', (query, ctx) => {
 
 registerPublicView('paper-summary', (_query, ctx) => comparisonJson(ctx));
 
+/** An optional positive amount of a transfer body, bounded. */
+function amount(body: Record<string, unknown>, key: string, max: number, required: boolean): number | null {
+  const value = body[key];
+  if (value === undefined || value === null) {
+    if (required) throw invalidInput(`مقدار ${key} لازم است.`);
+    return null;
+  }
+  if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0 || value > max)
+    throw invalidInput(`مقدار ${key} معتبر نیست.`);
+  return value;
+}
+
+const MAX_VOLUME = 1000;
+const MAX_LOSS_USD = 100_000;
+
 function paperUser(request: FastifyRequest, ctx: Parameters<RouteModule>[1]): void {
   requireUser(request, ctx, 'paper_league');
 }
@@ -124,5 +143,32 @@ export const paperRoutes: RouteModule = (app, ctx) => {
     paperUser(request, ctx);
     const id = modelOf('gold', (request.params as { strategy?: unknown }).strategy);
     return tradesJson(ctx, 'gold', id, cursor((request.query as Record<string, unknown>).before));
+  });
+
+  const transferBody = (request: FastifyRequest, market: MarketId, required: boolean) => {
+    const body = objectBody(request.body);
+    const model = findModel(market, modelOf(market, body.strategy));
+    if (!model) throw paperRefusals.modelNotFound();
+    return {
+      model,
+      volume: amount(body, 'volume', MAX_VOLUME, required),
+      maxLossUsd: amount(body, 'max_loss_usd', MAX_LOSS_USD, required),
+    };
+  };
+
+  app.post('/api/v1/bots/from-paper/preview', async (request) => {
+    const { account, market } = marketRequest(request, ctx, 'gold_bots');
+    const { model, volume, maxLossUsd } = transferBody(request, market, false);
+    return previewJson(ctx, account, market, model, { volume, maxLossUsd });
+  });
+
+  app.post('/api/v1/bots/from-paper', async (request) => {
+    const { user, account, market } = marketRequest(request, ctx, 'gold_bots');
+    const { model, volume, maxLossUsd } = transferBody(request, market, true);
+    const robot = startFromPaper(ctx, user, account, market, model, {
+      volume: volume as number,
+      maxLossUsd: maxLossUsd as number,
+    });
+    return statusJson(robot);
   });
 };
