@@ -2,6 +2,7 @@
 import type { RouteModule } from '../context';
 import { accountRoutes } from './account';
 import { adminRoutes } from './admin';
+import { assistantRoutes } from './assistant';
 import { authRoutes } from './auth';
 import { backtestRoutes } from './backtest';
 import { botRoutes } from './bots';
@@ -29,6 +30,7 @@ export const routeModules: readonly RouteModule[] = [
   botRoutes,
   paperRoutes,
   backtestRoutes,
+  assistantRoutes,
   historyRoutes,
   riskRoutes,
   publicRoutes,
