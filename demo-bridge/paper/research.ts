@@ -62,6 +62,8 @@ const round2 = (x: number) => Math.round(x * 100) / 100;
 
 export class Research {
   private readonly cache = new Map<string, { at: number; value: unknown }>();
+  /** Raised whenever a result is made anew (readers may cache by it). */
+  generation = 0;
 
   constructor(private readonly sim: MarketSimulation) {}
 
@@ -70,6 +72,7 @@ export class Research {
     const hit = this.cache.get(key);
     if (hit && now - hit.at < REFRESH_MS && now >= hit.at) return hit.value as T;
     const value = make();
+    this.generation++;
     this.cache.set(key, { at: now, value });
     return value;
   }

@@ -116,9 +116,43 @@ function symbolOf(market: MarketId): string {
   return `${MARKETS[market].asset}-USD`;
 }
 
+const answers = new WeakMap<BridgeContext, Map<string, { key: string; value: Record<string, unknown> }>>();
+
+/**
+ * The answer `name` as last built while `key` (the books' version, the price and the research
+ * generation) is unchanged: many reads fall between two price ticks.
+ */
+function reuse(
+  ctx: BridgeContext,
+  name: string,
+  key: string,
+  make: () => Record<string, unknown>,
+): Record<string, unknown> {
+  let map = answers.get(ctx);
+  if (!map) {
+    map = new Map();
+    answers.set(ctx, map);
+  }
+  const hit = map.get(name);
+  if (hit && hit.key === key) return hit.value;
+  const value = make();
+  if (map.size > 500) map.clear();
+  map.set(name, { key, value });
+  return value;
+}
+
 export function leagueJson(ctx: BridgeContext, market: MarketId): Record<string, unknown> {
   const books = paperOf(ctx).books.of(market);
   const quote = paperQuote(ctx, market);
+  const key = `${books.version}:${quote.bid}:${quote.ask}:${quote.live}`;
+  return reuse(ctx, `league:${market}`, key, () => buildLeague(books, quote, market));
+}
+
+function buildLeague(
+  books: MarketBooks,
+  quote: ReturnType<typeof paperQuote>,
+  market: MarketId,
+): Record<string, unknown> {
   const states = statesOf(books, 'league');
   const spec = MARKETS[market];
   const out: Record<string, unknown> = { mode: 'paper' };
@@ -276,6 +310,20 @@ export function labJson(
   const books = paper.books.of('bitcoin');
   const quote = paperQuote(ctx, 'bitcoin');
   const lab = paper.research.lab();
+  const key = `${books.version}:${quote.bid}:${quote.ask}:${quote.live}:${paper.research.generation}`;
+  return reuse(ctx, `lab:${category}:${sort}:${offset}`, key, () =>
+    buildLab(books, quote, lab, category, sort, offset),
+  );
+}
+
+function buildLab(
+  books: MarketBooks,
+  quote: ReturnType<typeof paperQuote>,
+  lab: ReturnType<Research['lab']>,
+  category: (typeof LAB_CATEGORIES)[number],
+  sort: (typeof LAB_SORTS)[number],
+  offset: number,
+): Record<string, unknown> {
   const all = statesOf(books, 'lab');
   const chosen = all.filter((s) => category === 'all' || s.model.category === category);
   const score = (s: BookState) =>
