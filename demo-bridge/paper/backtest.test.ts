@@ -162,6 +162,16 @@ describe('backtest and catalogue endpoints', () => {
     }
   });
 
+  it('a catalogue profile id starts a robot', async () => {
+    const profiles = (await h.call('GET', '/api/v1/strategies/catalog', { token })).body.profiles as {
+      id: string;
+    }[];
+    const id = profiles.find((p) => p.id.endsWith('--momentum--london'))?.id as string;
+    const res = await h.call('POST', '/api/v1/bots/start', { token, session, body: body({ strategy: id }) });
+    expect(res.status).toBe(200);
+    expect(res.body).toMatchObject({ state: 'running', strategy: id });
+  });
+
   it('the catalogue needs a signed-in user; an unknown market is not served', async () => {
     expect((await h.call('GET', '/api/v1/strategies/catalog')).body.code).toBe('auth-required');
     expect((await h.call('GET', '/api/v1/strategies/catalog?market=doge', { token })).status).toBe(404);

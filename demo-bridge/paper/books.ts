@@ -339,7 +339,15 @@ export class PaperBooks {
 
   /** Moves every market's books on (the background loop). */
   tick(): void {
-    for (const id of Object.keys(MARKETS) as MarketId[]) this.of(id);
+    // Books of a market not read yet are made one market a round, so a start never stalls long.
+    let made = false;
+    for (const id of Object.keys(MARKETS) as MarketId[]) {
+      if (this.markets.has(id)) this.of(id);
+      else if (!made) {
+        made = true;
+        this.of(id);
+      }
+    }
   }
 
   startLoop(intervalMs = 5000): void {
