@@ -293,23 +293,29 @@ export class MarketBooks {
   /** The newest closed trades of the given models (the paper chart), newest first. */
   recentTrades(models: readonly string[], limit: number): StoredTrade[] {
     if (models.length === 0) return [];
-    const ids = new Set(models);
-    const rows = prepared(
+    return prepared(
       this.ctx.db,
-      'SELECT * FROM paper_trades WHERE market = ? ORDER BY id DESC LIMIT ?',
-    ).all(this.market, limit * 4) as StoredTrade[];
-    return rows.filter((r) => ids.has(r.model)).slice(0, limit);
+      `SELECT * FROM paper_trades WHERE market = ? AND model IN (SELECT value FROM json_each(?))
+       ORDER BY id DESC LIMIT ?`,
+    ).all(this.market, JSON.stringify(models), limit) as StoredTrade[];
   }
 
-  /** Every closed trade of the given models (analytics). */
-  allTrades(models: readonly string[]): StoredTrade[] {
-    const ids = new Set(models);
-    return (
-      prepared(this.ctx.db, 'SELECT * FROM paper_trades WHERE market = ? ORDER BY id').all(
-        this.market,
-      ) as StoredTrade[]
-    ).filter((r) => ids.has(r.model));
+  /** Totals of the closed trades of the given models, by exit reason (analytics). */
+  totals(models: readonly string[]): ExitTotals[] {
+    return prepared(
+      this.ctx.db,
+      `SELECT reason, COUNT(*) AS trades, SUM(gross) AS gross, SUM(cost) AS cost, SUM(pnl > 0) AS wins
+       FROM paper_trades WHERE market = ? AND model IN (SELECT value FROM json_each(?)) GROUP BY reason`,
+    ).all(this.market, JSON.stringify(models)) as ExitTotals[];
   }
+}
+
+export interface ExitTotals {
+  readonly reason: string;
+  readonly trades: number;
+  readonly gross: number;
+  readonly cost: number;
+  readonly wins: number;
 }
 
 /** Every market's paper books, made on first use. */

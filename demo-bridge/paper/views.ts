@@ -236,20 +236,32 @@ export function bitcoinDeskJson(ctx: BridgeContext, frame: Timeframe): Record<st
   const paper = paperOf(ctx);
   const books = paper.books.of('bitcoin');
   const quote = paperQuote(ctx, 'bitcoin');
+  const key = `${books.version}:${quote.bid}:${quote.ask}:${quote.live}:${paper.research.generation}`;
+  return reuse(ctx, `desk:${frame}`, key, () => buildDesk(ctx, paper, books, quote, frame));
+}
+
+function buildDesk(
+  ctx: BridgeContext,
+  paper: Paper,
+  books: MarketBooks,
+  quote: ReturnType<typeof paperQuote>,
+  frame: Timeframe,
+): Record<string, unknown> {
   const sim = tradingOf(ctx).broker.sim;
   const candles = sim.reference('bitcoin', frame, PUBLIC_CANDLES).candles;
   const hourly = sim.reference('bitcoin', 'H1', 30).candles;
   const states = statesOf(books, 'desk');
-  const trades = books.allTrades(states.map((s) => s.model.id));
   const exits: Record<string, number> = {};
   let gross = 0;
   let fees = 0;
   let wins = 0;
-  for (const t of trades) {
-    exits[t.reason] = (exits[t.reason] ?? 0) + 1;
+  let trades = 0;
+  for (const t of books.totals(states.map((s) => s.model.id))) {
+    exits[t.reason] = t.trades;
     gross += t.gross;
     fees += t.cost;
-    if (t.pnl > 0) wins++;
+    wins += t.wins;
+    trades += t.trades;
   }
   return {
     mode: 'paper',
@@ -265,14 +277,7 @@ export function bitcoinDeskJson(ctx: BridgeContext, frame: Timeframe): Record<st
     chart: chartJson(ctx, 'bitcoin', 'desk'),
     strategies: states.map((s) => rowJson(s, quote.bid)),
     research: paper.research.bitcoinDesk(),
-    analytics: {
-      gross: r2(gross),
-      fees: r2(fees),
-      net: r2(gross - fees),
-      trades: trades.length,
-      wins,
-      exits,
-    },
+    analytics: { gross: r2(gross), fees: r2(fees), net: r2(gross - fees), trades, wins, exits },
   };
 }
 
