@@ -136,6 +136,7 @@ describe('the Bitcoin desk, lab and comparison', () => {
     'view=lab&category=all&sort=historical&offset=1e3',
     'view=lab&category=dogs&sort=historical&offset=0',
     'view=lab&category=all&sort=random&offset=0',
+    'view=lab&category=all&category=trend&sort=live&offset=0',
   ])('lab refuses %s', async (query) => {
     const res = await get(query);
     expect(res.status).toBe(422);

@@ -82,10 +82,12 @@ registerPublicView('', (query, ctx) => {
 });
 
 registerPublicView('lab', (query, ctx) => {
-  const category = text(query.category) ?? 'all';
-  const sort = text(query.sort) ?? 'historical';
-  if (!(LAB_CATEGORIES as readonly string[]).includes(category)) throw invalidInput('گروه مدل معتبر نیست.');
-  if (!(LAB_SORTS as readonly string[]).includes(sort)) throw invalidInput('ترتیب معتبر نیست.');
+  const category = query.category ?? 'all';
+  const sort = query.sort ?? 'historical';
+  if (typeof category !== 'string' || !(LAB_CATEGORIES as readonly string[]).includes(category))
+    throw invalidInput('گروه مدل معتبر نیست.');
+  if (typeof sort !== 'string' || !(LAB_SORTS as readonly string[]).includes(sort))
+    throw invalidInput('ترتیب معتبر نیست.');
   const raw = query.offset ?? '0';
   const offset = typeof raw === 'string' && /^\d{1,6}$/.test(raw) ? Number(raw) : NaN;
   if (!(offset >= 0 && offset <= MAX_OFFSET) || offset % LAB_PAGE !== 0)
