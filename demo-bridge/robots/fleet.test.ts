@@ -140,7 +140,7 @@ describe('robot fleet commands', () => {
   });
 
   it('lets the Bitcoin supervisor pause entries and, managing, send one order per candle', async () => {
-    const { robots, call } = await setUp();
+    const { h, robots, call } = await setUp();
     const profile = {
       strategy: 'trend-following',
       timeframe: 'M5',
@@ -169,7 +169,17 @@ describe('robot fleet commands', () => {
     robots.forcedEntries.set(a, side);
     robots.forcedEntries.set(b, side);
     robots.tick();
+    // Both entries wait in the supervisor's queue for its review window.
     portfolio = (await call('GET', '/api/v1/bots?market=bitcoin')).body;
+    expect(portfolio.supervisor).toMatchObject({ queued: 2 });
+    expect(bots(portfolio).map((x) => (x.decision as Json).action)).toEqual([
+      'supervisor-review',
+      'supervisor-review',
+    ]);
+    h.clock.advance(5000);
+    robots.tick();
+    portfolio = (await call('GET', '/api/v1/bots?market=bitcoin')).body;
+    expect(portfolio.supervisor).toMatchObject({ queued: 0 });
     const actions = bots(portfolio).map((x) => (x.decision as Json).action);
     expect(actions.sort()).toEqual(['entry-skipped', 'order-accepted']);
     const skipped = bots(portfolio).find((x) => (x.decision as Json).action === 'entry-skipped');
@@ -199,6 +209,17 @@ describe('robot fleet commands', () => {
     robots.tick();
     const small = bots((await call('GET', `/api/v1/bots/${c}/details?market=bitcoin`)).body)[0];
     expect(small?.decision).toMatchObject({ action: 'entry-skipped', reason: 'supervisor-cost-ratio' });
+
+    // A robot stopped while its entry waits for review sends nothing.
+    h.clock.advance(300_000);
+    robots.forcedEntries.set(b, side);
+    robots.tick();
+    await call('POST', `/api/v1/bots/${b}/stop?market=bitcoin`);
+    h.clock.advance(5000);
+    robots.tick();
+    const stopped = bots((await call('GET', `/api/v1/bots/${b}/details?market=bitcoin`)).body)[0];
+    expect(stopped).toMatchObject({ state: 'stopped', open_positions: 0 });
+    expect(stopped?.decision).toMatchObject({ action: 'entry-skipped', reason: 'supervisor-robot-stopped' });
     const bad = await call('PUT', '/api/v1/bots/btc-supervisor?market=bitcoin', { mode: 'auto' });
     expect(bad.status).toBe(422);
   });

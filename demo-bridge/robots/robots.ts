@@ -42,6 +42,8 @@ type Json = Record<string, unknown>;
 export type SupervisorMode = 'manage' | 'pause' | 'monitor';
 export const SUPERVISOR_MODES: readonly SupervisorMode[] = ['manage', 'pause', 'monitor'];
 
+/** How long the managing supervisor collects Bitcoin entries before it chooses. */
+const SUPERVISOR_REVIEW_MS = 5000;
 /** Running robots per account when the risk limits are lifted. */
 const UNRESTRICTED_MAX_RUNNING = 60;
 /** Spread above this many times the symbol's usual one stops an entry. */
@@ -138,6 +140,8 @@ export class Robots {
   /** Last candle on which the supervisor let an entry through, per account. */
   private readonly approvedCandle = new Map<number, number>();
   private closeAttempts = 0;
+  /** Bitcoin entries waiting for the managing supervisor, per account. */
+  private readonly review = new Map<number, { since: number; list: Candidate[] }>();
   /** Changes whenever a robot changes (portfolio texts are kept per version). */
   version = 0;
 
@@ -540,7 +544,7 @@ export class Robots {
       mode: this.supervisorMode(accountId),
       trend: this.hourlyTrend(),
       active_robots: active,
-      queued: 0,
+      queued: this.review.get(accountId)?.list.length ?? 0,
       approved: counts.approved ?? 0,
       skipped: counts.skipped ?? 0,
       events: events.map((e) => ({
@@ -616,7 +620,17 @@ export class Robots {
           this.touched();
         }
       }
-      this.superviseCandidates(candidates);
+      for (const c of candidates) {
+        const queue = this.review.get(c.account.id) ?? { since: now, list: [] };
+        queue.list.push(c);
+        this.review.set(c.account.id, queue);
+      }
+      // The supervisor compares the entries of a short window and lets the best one through.
+      for (const [accountId, queue] of this.review) {
+        if (!force && now - queue.since < SUPERVISOR_REVIEW_MS) continue;
+        this.review.delete(accountId);
+        this.superviseCandidates(queue.list);
+      }
     } finally {
       this.running = false;
     }
@@ -727,7 +741,9 @@ export class Robots {
     const stopUsd = current.stop_loss_usd;
     const targetUsd = current.take_profit_usd;
     const maxHoldMs = maxHoldBars(current) * timeframeSeconds(tf) * 1000;
-    for (const p of this.ownPositions(current)) {
+    // While the market is closed or without a fresh quote no exit could fill: none is tried.
+    const tradable = isTradingTime(spec, now) && this.trading.broker.sim.quote(market).fresh;
+    for (const p of tradable ? this.ownPositions(current) : []) {
       const net = this.netOf(p);
       if (stopUsd !== null && net <= -stopUsd) {
         exits.push(this.closeOwn(current, account, p, 'VelmoraStop'));
@@ -840,7 +856,17 @@ export class Robots {
       return;
     }
     if (market === 'bitcoin' && this.supervisorMode(account.id) === 'manage') {
-      updateRobot(this.db, current.id, { ...seen, last_cycle_ms: now, last_reason: 'supervisor-review' });
+      this.record(
+        current,
+        now,
+        {
+          ...decision,
+          action: 'supervisor-review',
+          reason: 'supervisor-review',
+          entry_filter: verdict.reason,
+        },
+        seen,
+      );
       candidates.push({ robot: current, account, verdict, candle: latest, decision });
       return;
     }
@@ -1026,9 +1052,12 @@ export class Robots {
         const against =
           (c.verdict.signal === 'BUY' && trend === 'down') || (c.verdict.signal === 'SELL' && trend === 'up');
         let reason: string | null = null;
-        if (chosen) reason = 'supervisor-ranked-lower';
+        const fresh = robotById(this.db, c.robot.id);
+        if (!fresh || fresh.state !== 'running') reason = 'supervisor-robot-stopped';
+        else if (chosen) reason = 'supervisor-ranked-lower';
         else if (this.approvedCandle.get(accountId) === c.candle.time) reason = 'supervisor-batch-closed';
         else if (against) reason = 'supervisor-trend';
+        if (reason && !fresh) continue;
         if (reason) {
           this.supervisorEvent(accountId, 'skipped', reason, strategy, c.verdict.score);
           this.record(c.robot, now, {
@@ -1043,7 +1072,14 @@ export class Robots {
         this.approvedCandle.set(accountId, c.candle.time);
         this.supervisorEvent(accountId, 'approved', 'order-accepted', strategy, c.verdict.score);
         try {
-          this.enter(c.robot, c.account, c.verdict, c.candle, { ...c.decision, supervisor: 'approved' }, now);
+          this.enter(
+            fresh as RobotRow,
+            c.account,
+            c.verdict,
+            c.candle,
+            { ...c.decision, supervisor: 'approved' },
+            now,
+          );
         } catch (error) {
           updateRobot(this.db, c.robot.id, {
             last_cycle_ms: now,
