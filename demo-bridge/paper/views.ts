@@ -7,7 +7,7 @@ import { tradingOf } from '../broker/install';
 import { MARKET_IDS, MARKETS, type MarketId } from '../sim/markets';
 import { MarketSimulation } from '../sim/simulation';
 import type { Timeframe } from '../sim/timeframes';
-import { PUBLIC_CANDLES } from '../routes/public';
+import { JsonText, PUBLIC_CANDLES } from '../routes/public';
 import { PaperBooks, type BookState, type MarketBooks, type StoredTrade } from './books';
 import { BAR_SECONDS, protectsProfit, type Desk } from './models';
 import { Research } from './research';
@@ -139,6 +139,18 @@ function reuse(
   if (map.size > 500) map.clear();
   map.set(name, { key, value });
   return value;
+}
+
+const texts = new WeakMap<object, JsonText>();
+
+/** An answer as JSON text, written once per shared answer object. */
+export function textOf(answer: Record<string, unknown>): JsonText {
+  let text = texts.get(answer);
+  if (!text) {
+    text = new JsonText(JSON.stringify(answer));
+    texts.set(answer, text);
+  }
+  return text;
 }
 
 export function leagueJson(ctx: BridgeContext, market: MarketId): Record<string, unknown> {

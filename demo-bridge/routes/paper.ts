@@ -25,6 +25,7 @@ import {
   leagueJson,
   paperChartJson,
   paperOf,
+  textOf,
   tradesJson,
 } from '../paper/views';
 
@@ -68,7 +69,7 @@ function cryptoMarket(query: Record<string, unknown>): MarketId {
 registerPublicView('paper', (query, ctx) => {
   const market = cryptoMarket(query);
   const part = text(query.part);
-  if (part === 'league') return leagueJson(ctx, market);
+  if (part === 'league') return textOf(leagueJson(ctx, market));
   if (part === 'chart') return paperChartJson(ctx, market);
   if (part === 'history')
     return tradesJson(ctx, market, modelOf(market, query.strategy), cursor(query.before));
@@ -78,7 +79,7 @@ registerPublicView('paper', (query, ctx) => {
 registerPublicView('', (query, ctx) => {
   const frame = (query.frame ?? 'M5') as Timeframe;
   if (!DESK_FRAMES.includes(frame)) throw invalidInput('بازهٔ کندل معتبر نیست.');
-  return bitcoinDeskJson(ctx, frame);
+  return textOf(bitcoinDeskJson(ctx, frame));
 });
 
 registerPublicView('lab', (query, ctx) => {
@@ -92,11 +93,8 @@ registerPublicView('lab', (query, ctx) => {
   const offset = typeof raw === 'string' && /^\d{1,6}$/.test(raw) ? Number(raw) : NaN;
   if (!(offset >= 0 && offset <= MAX_OFFSET) || offset % LAB_PAGE !== 0)
     throw invalidInput('شروع صفحه باید مضربی از ۲۴ باشد.');
-  return labJson(
-    ctx,
-    category as (typeof LAB_CATEGORIES)[number],
-    sort as (typeof LAB_SORTS)[number],
-    offset,
+  return textOf(
+    labJson(ctx, category as (typeof LAB_CATEGORIES)[number], sort as (typeof LAB_SORTS)[number], offset),
   );
 });
 
@@ -126,9 +124,9 @@ export const paperRoutes: RouteModule = (app, ctx) => {
   paper.books.startLoop();
   app.addHook('onClose', async () => paper.books.stopLoop());
 
-  app.get('/api/v1/paper', async (request) => {
+  app.get('/api/v1/paper', async (request, reply) => {
     paperUser(request, ctx);
-    return leagueJson(ctx, 'gold');
+    return reply.type('application/json; charset=utf-8').send(textOf(leagueJson(ctx, 'gold')).text);
   });
 
   app.get('/api/v1/paper/chart', async (request) => {
