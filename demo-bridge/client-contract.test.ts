@@ -2,6 +2,8 @@
  * The app's own bridge client against the demo bridge, over a real port: every account, market-data,
  * order and robot endpoint must decode, and carry the members the screens read.
  */
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   BotSettings,
@@ -347,5 +349,193 @@ describe('the app client against the demo bridge', () => {
       { trend: 'string', active_robots: 'number', approved: 'number', skipped: 'number', events: 'array' },
       'supervisor',
     );
+  });
+});
+
+describe('the app client against the paper, research, Bitcoin, backtest and assistant endpoints', () => {
+  let harness: Harness;
+  let root: Mt5Client;
+  let upstream: Server;
+  let upstreamKey = '';
+
+  beforeAll(async () => {
+    upstream = createServer((req, res) => {
+      upstreamKey = req.headers.authorization ?? '';
+      req.resume();
+      req.on('end', () => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(
+          JSON.stringify({ choices: [{ message: { role: 'assistant', content: 'دو ربات فعال است.' } }] }),
+        );
+      });
+    });
+    await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
+    const { port } = upstream.address() as AddressInfo;
+    harness = await startHarness({
+      settings: {
+        assistantUrl: `http://127.0.0.1:${port}/v1/chat/completions`,
+        assistantKey: 'sk-contract-key',
+      },
+    });
+    root = new Mt5Client(new URL(harness.url), {
+      store: new MemorySecureStore(),
+      settings: readBuildSettings({}, harness.url),
+      robotAlerts: new FakeHostChannel(ROBOT_ALERTS_CHANNEL),
+    });
+    await root.ready;
+    await root.authLogin(ADMIN.username, ADMIN.password, false);
+    await root.connect(new Mt5Credentials('demo', 6_900_101, DEMO_ACCOUNT_PASSWORD, 'Sorayan-Demo'));
+  }, 60_000);
+
+  afterAll(async () => {
+    await harness?.close();
+    await new Promise((resolve) => upstream?.close(resolve));
+  });
+
+  it('reads the gold league, pages its trades, draws its chart and reads its research', async () => {
+    const league = await root.getPaperLeague();
+    expectShape(
+      league,
+      {
+        strategies: 'array',
+        shortlist: 'array',
+        minimum_sample: 'number',
+        status: 'string',
+        volume: 'number',
+      },
+      'league',
+    );
+    const rows = league.strategies as JsonObject[];
+    const busy = rows.reduce((a, b) => ((a.closed_trades as number) >= (b.closed_trades as number) ? a : b));
+    const first = (await root.getPaperTrades(busy.strategy as string)).trades as JsonObject[];
+    expect(first).toHaveLength(50);
+    expectShape(
+      first[0],
+      { id: 'integer', side: 'string', entry: 'number', exit: 'number', reason: 'string', pnl: 'number' },
+      'trade',
+    );
+    const older = (await root.getPaperTrades(busy.strategy as string, first[49]?.id as number))
+      .trades as JsonObject[];
+    expect((older[0]?.id as number) < (first[49]?.id as number)).toBe(true);
+    const chart = await root.getPaperChart();
+    expectShape(chart, { positions: 'array', trades: 'array' }, 'chart');
+    const research = await root.getGoldResearch();
+    expectShape(research, { minute_bars: 'number', models: 'object' }, 'research');
+  });
+
+  it('reads every crypto market paper view, the Bitcoin desk, the lab and the comparison', async () => {
+    for (const market of TradingMarket.values().filter((m) => m !== TradingMarket.gold)) {
+      const client = root.forMarket(market);
+      const league = await client.getPaperLeague();
+      expect(league.symbol).toBe(`${market.asset}-USD`);
+      const model = (league.strategies as JsonObject[])[0]?.strategy as string;
+      expectShape(await client.getPaperTrades(model), { trades: 'array' }, `${market.id} trades`);
+      expectShape(
+        await client.getPaperChart(),
+        { positions: 'array', trades: 'array' },
+        `${market.id} chart`,
+      );
+    }
+    const btc = root.forBitcoin();
+    const desk = await btc.getBitcoin('M15');
+    expectShape(
+      desk,
+      {
+        status: 'string',
+        bid: 'number',
+        regime: 'string',
+        candles: 'array',
+        chart: 'object',
+        strategies: 'array',
+        research: 'object',
+        analytics: 'object',
+      },
+      'desk',
+    );
+    for (const c of (desk.candles as JsonObject[]).slice(0, 3)) expectShape(c, CANDLE, 'desk candle');
+    const lab = await btc.getBitcoinLab('momentum', 24, 'live');
+    expect(lab).toMatchObject({ model_count: 288, total: 48 });
+    expect(lab.models as JsonObject[]).toHaveLength(24);
+    const markets = await root.getCryptoPaperComparison();
+    expect(markets.map((m) => m.symbol)).toContain('ETH-USD');
+  });
+
+  it('previews and starts a robot from a paper model, raising the robot lists', async () => {
+    const preview = await root.previewPaperModel('gold-round-reject-5-balanced');
+    expectShape(
+      preview,
+      {
+        symbol: 'string',
+        timeframe: 'string',
+        volume: 'number',
+        volume_min: 'number',
+        volume_step: 'number',
+        reward: 'number',
+        available: 'boolean',
+      },
+      'preview',
+    );
+    const changes = root.robotChanges.value;
+    const status = await root.startPaperModel(
+      'gold-round-reject-5-balanced',
+      preview.max_loss_usd as number,
+      preview.volume as number,
+    );
+    expect(status.state).toBe('running');
+    expect(status.paperModel).toBe('gold-round-reject-5-balanced');
+    expect(root.robotChanges.value).toBe(changes + 1);
+    expect((await root.previewPaperModel('gold-round-reject-5-balanced')).existing).toMatchObject({
+      id: status.id,
+    });
+    await expect(root.previewPaperModel('gold-round-reject-5-balanced', null, 0.015)).rejects.toMatchObject({
+      code: 'paper-volume-step',
+    });
+  });
+
+  it('backtests built-in and catalogue strategies and reads the catalogue of each market', async () => {
+    const profiles = await root.getStrategyCatalog();
+    expect(profiles.length).toBeGreaterThan(0);
+    expectShape(
+      profiles[0],
+      { id: 'string', family: 'string', filter: 'string', session: 'string' },
+      'profile',
+    );
+    const ethProfiles = await root.forMarket(TradingMarket.ethereum).getStrategyCatalog();
+    expect(ethProfiles.some((p) => p.family === 'round-numbers')).toBe(false);
+    for (const strategy of ['scalping', profiles[0]?.id as string]) {
+      const result = await root.backtest(
+        new BotSettings({
+          strategy,
+          timeframe: 'M5',
+          volume: 0.01,
+          stopLossPoints: 500,
+          takeProfitPoints: 1000,
+          pollSeconds: 10,
+          confirmLive: false,
+          exitOnReversal: false,
+        }),
+      );
+      expectShape(
+        result,
+        {
+          net_r: 'number',
+          equity_r: 'array',
+          win_rate: 'number',
+          max_drawdown_r: 'number',
+          trades: 'number',
+          bars: 'number',
+        },
+        strategy,
+      );
+    }
+  });
+
+  it('asks the assistant and decodes its refusals', async () => {
+    expect(await root.askAssistant('  ربات‌ها چه وضعی دارند؟ ', [{ role: 'user', content: 'سلام' }])).toBe(
+      'دو ربات فعال است.',
+    );
+    expect(upstreamKey).toBe('Bearer sk-contract-key');
+    const error = await root.askAssistant('', []).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(Mt5ApiException);
   });
 });

@@ -26,6 +26,12 @@ export interface BridgeSettings {
   readonly seed: number;
   /** Enables the test-only control surface under /api/v1/test/. Never on by default. */
   readonly testControls: boolean;
+  /** OpenAI-compatible chat completions URL of the account assistant; empty means not configured. */
+  readonly assistantUrl?: string;
+  /** Its API key (never logged or returned). */
+  readonly assistantKey?: string;
+  /** The model the assistant asks for. */
+  readonly assistantModel?: string;
 }
 
 /** Floating figures of one MT5 account, given by the simulated broker. */

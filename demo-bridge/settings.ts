@@ -29,6 +29,8 @@ export function readServerSettings(env: NodeJS.ProcessEnv, root: string): Server
   };
   const publicUrl = publicOrigin(env.SORAYAN_PUBLIC_URL ?? '');
   const seed = Number(env.SORAYAN_SEED ?? defaultSettings.seed);
+  const assistantUrl = env.SORAYAN_ASSISTANT_URL ?? '';
+  if (assistantUrl) checkAssistantUrl(assistantUrl);
   return {
     host: env.HOST ?? '127.0.0.1',
     port,
@@ -43,6 +45,9 @@ export function readServerSettings(env: NodeJS.ProcessEnv, root: string): Server
       publicUrl,
       seed: Number.isFinite(seed) ? seed : defaultSettings.seed,
       testControls: env.SORAYAN_TEST_CONTROLS === '1',
+      assistantUrl,
+      assistantKey: env.SORAYAN_ASSISTANT_KEY ?? '',
+      assistantModel: env.SORAYAN_ASSISTANT_MODEL || 'gpt-4o-mini',
     },
   };
 }
@@ -67,4 +72,17 @@ export function publicOrigin(value: string): string {
     throw new Error('SORAYAN_PUBLIC_URL must be a scheme, a host and an optional port only');
   }
   return url.origin;
+}
+
+/** The assistant's key travels to this address: HTTPS, or plain HTTP only to this machine. */
+function checkAssistantUrl(value: string): void {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error('SORAYAN_ASSISTANT_URL must be a URL');
+  }
+  const local = ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && local))
+    throw new Error('SORAYAN_ASSISTANT_URL must use https (plain http only to this machine)');
 }

@@ -24,6 +24,7 @@ import { prepared } from '../store/database';
 import { GOLD_TEAM, familyOf, fitsMarket, isKnownStrategy, isRetired } from '../engine/catalog';
 import { DECISION_WINDOW, decide, type EngineCandle, type Verdict } from '../engine/engine';
 import { robotRefusals } from './refusals';
+import { paperVerdict } from '../paper/follow';
 import type { RobotSettings } from './settings';
 import {
   addDecision,
@@ -576,10 +577,14 @@ export class Robots {
 
   private verdict(robot: RobotRow, candles: EngineCandle[]): Verdict {
     const last = candles[candles.length - 1];
-    const key = `${robot.strategy}:${robot.market}:${robot.timeframe}:${last?.time ?? 0}`;
+    const key = `${robot.paper_model ?? robot.strategy}:${robot.market}:${robot.timeframe}:${last?.time ?? 0}`;
     let v = this.verdictCache.get(key);
     if (!v) {
-      v = decide(robot.strategy, candles);
+      // A robot made from a paper model follows that model's setup.
+      const paper = robot.paper_model
+        ? paperVerdict(robot.paper_model, robot.market as MarketId, candles)
+        : null;
+      v = paper ?? decide(robot.strategy, candles);
       if (this.verdictCache.size > 5000) this.verdictCache.clear();
       this.verdictCache.set(key, v);
     }

@@ -2,11 +2,14 @@
 import type { RouteModule } from '../context';
 import { accountRoutes } from './account';
 import { adminRoutes } from './admin';
+import { assistantRoutes } from './assistant';
 import { authRoutes } from './auth';
+import { backtestRoutes } from './backtest';
 import { botRoutes } from './bots';
 import { historyRoutes } from './history';
 import { marketRoutes } from './market';
 import { orderRoutes } from './orders';
+import { paperRoutes } from './paper';
 import { positionRoutes } from './positions';
 import { probeRoutes } from './probe';
 import { publicRoutes } from './public';
@@ -25,6 +28,9 @@ export const routeModules: readonly RouteModule[] = [
   orderRoutes,
   positionRoutes,
   botRoutes,
+  paperRoutes,
+  backtestRoutes,
+  assistantRoutes,
   historyRoutes,
   riskRoutes,
   publicRoutes,

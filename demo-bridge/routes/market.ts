@@ -4,6 +4,7 @@ import { invalidInput } from '../errors';
 import { marketRequest, tradingOf } from '../broker/install';
 import { MAX_CANDLES } from '../sim/feed';
 import { isTimeframe } from '../sim/timeframes';
+import { paperOf } from '../paper/views';
 
 function queryOf(request: { query: unknown }): Record<string, unknown> {
   return (request.query ?? {}) as Record<string, unknown>;
@@ -55,7 +56,7 @@ export const marketRoutes: RouteModule = (app, ctx) => {
 
   app.get('/api/v1/market/guide', async (request) => {
     const { market, account } = marketRequest(request, ctx);
-    return trading.guideJson(market, account);
+    return { ...trading.guideJson(market, account), research: paperOf(ctx).research.guide(market) };
   });
 
   app.get('/api/v1/market/trade-overlay', async (request) => {

@@ -16,6 +16,11 @@ export type PublicView = (
   request: FastifyRequest,
 ) => unknown;
 
+/** A view's answer already written as JSON text (an answer shared by many reads). */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
 const views = new Map<string, PublicView>();
 
 /** Adds a `view` of the public read (the paper views live with the paper area). */
@@ -47,11 +52,13 @@ const spotView: PublicView = (query, ctx) => {
 registerPublicView('spot', spotView);
 
 export const publicRoutes: RouteModule = (app, ctx) => {
-  app.get('/api/v1/bitcoin', { config: { publicRead: true } }, async (request) => {
+  app.get('/api/v1/bitcoin', { config: { publicRead: true } }, async (request, reply) => {
     const query = (request.query ?? {}) as Record<string, unknown>;
     const view = typeof query.view === 'string' ? query.view : '';
     const handler = views.get(view);
     if (!handler) throw new BridgeError(404, 'not-found', 'این نمای دادهٔ عمومی روی این پل فعال نیست.');
-    return handler(query, ctx, request);
+    const answer = handler(query, ctx, request);
+    if (answer instanceof JsonText) return reply.type('application/json; charset=utf-8').send(answer.text);
+    return answer;
   });
 };

@@ -5,6 +5,7 @@
  */
 import { accountMigrations } from './accounts';
 import { brokerMigrations } from './broker';
+import { paperMigrations } from './paper';
 import { robotMigrations } from './robots';
 
 export interface Migration {
@@ -17,4 +18,5 @@ export const migrations: readonly Migration[] = [
   ...accountMigrations,
   ...brokerMigrations,
   ...robotMigrations,
+  ...paperMigrations,
 ];

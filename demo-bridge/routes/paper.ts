@@ -1,0 +1,174 @@
+/**
+ * Paper trading: the gold league, a model's trades, the paper chart and the gold research (paper
+ * reads: the bridge key and a signed-in user with the paper-league right), and the public views of
+ * `/api/v1/bitcoin`: every crypto market's paper data, the Bitcoin desk, the lab and the comparison.
+ */
+import type { FastifyRequest } from 'fastify';
+import type { RouteModule } from '../context';
+import { requireUser } from '../auth/guard';
+import { BridgeError, invalidInput } from '../errors';
+import { marketByAsset, type MarketId } from '../sim/markets';
+import type { Timeframe } from '../sim/timeframes';
+import { registerPublicView } from './public';
+import { findModel } from '../paper/models';
+import { previewJson, startFromPaper } from '../paper/transfer';
+import { marketRequest } from '../broker/install';
+import { objectBody } from '../robots/settings';
+import { statusJson } from '../robots/views';
+import {
+  bitcoinDeskJson,
+  comparisonJson,
+  LAB_CATEGORIES,
+  LAB_PAGE,
+  LAB_SORTS,
+  labJson,
+  leagueJson,
+  paperChartJson,
+  paperOf,
+  textOf,
+  tradesJson,
+} from '../paper/views';
+
+const MODEL_ID = /^[a-z0-9-]{1,80}$/;
+const DESK_FRAMES: readonly Timeframe[] = ['M1', 'M5', 'M15', 'H1', 'H4', 'D1'];
+/** Largest `offset` of a lab page and `before` cursor accepted. */
+const MAX_OFFSET = 100_000;
+const MAX_CURSOR = 2 ** 53 - 1;
+
+export const paperRefusals = {
+  modelNotFound: () => new BridgeError(404, 'paper-model-not-found', 'این مدل فرضی روی این پل نیست.'),
+};
+
+function text(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** The paper model id of a request, which must be a model of the market. */
+export function modelOf(market: MarketId, id: unknown): string {
+  if (typeof id !== 'string' || !MODEL_ID.test(id) || !findModel(market, id))
+    throw paperRefusals.modelNotFound();
+  return id;
+}
+
+/** A `before` cursor: absent, or the decimal id of a trade. */
+function cursor(value: unknown): number | null {
+  if (value === undefined || value === '') return null;
+  if (typeof value !== 'string' || !/^\d{1,16}$/.test(value)) throw invalidInput('نشانگر صفحه معتبر نیست.');
+  const n = Number(value);
+  if (!(n >= 1 && n <= MAX_CURSOR)) throw invalidInput('نشانگر صفحه معتبر نیست.');
+  return n;
+}
+
+function cryptoMarket(query: Record<string, unknown>): MarketId {
+  const asset = text(query.asset)?.toUpperCase() ?? '';
+  const spec = marketByAsset(asset);
+  if (!spec || !spec.isCrypto) throw invalidInput('این دارایی در معاملات فرضی نیست.');
+  return spec.id;
+}
+
+registerPublicView('paper', (query, ctx) => {
+  const market = cryptoMarket(query);
+  const part = text(query.part);
+  if (part === 'league') return textOf(leagueJson(ctx, market));
+  if (part === 'chart') return paperChartJson(ctx, market);
+  if (part === 'history')
+    return tradesJson(ctx, market, modelOf(market, query.strategy), cursor(query.before));
+  throw invalidInput('بخش دادهٔ فرضی معتبر نیست.');
+});
+
+registerPublicView('', (query, ctx) => {
+  const frame = (query.frame ?? 'M5') as Timeframe;
+  if (!DESK_FRAMES.includes(frame)) throw invalidInput('بازهٔ کندل معتبر نیست.');
+  return textOf(bitcoinDeskJson(ctx, frame));
+});
+
+registerPublicView('lab', (query, ctx) => {
+  const category = query.category ?? 'all';
+  const sort = query.sort ?? 'historical';
+  if (typeof category !== 'string' || !(LAB_CATEGORIES as readonly string[]).includes(category))
+    throw invalidInput('گروه مدل معتبر نیست.');
+  if (typeof sort !== 'string' || !(LAB_SORTS as readonly string[]).includes(sort))
+    throw invalidInput('ترتیب معتبر نیست.');
+  const raw = query.offset ?? '0';
+  const offset = typeof raw === 'string' && /^\d{1,6}$/.test(raw) ? Number(raw) : NaN;
+  if (!(offset >= 0 && offset <= MAX_OFFSET) || offset % LAB_PAGE !== 0)
+    throw invalidInput('شروع صفحه باید مضربی از ۲۴ باشد.');
+  return textOf(
+    labJson(ctx, category as (typeof LAB_CATEGORIES)[number], sort as (typeof LAB_SORTS)[number], offset),
+  );
+});
+
+registerPublicView('paper-summary', (_query, ctx) => comparisonJson(ctx));
+
+/** An optional positive amount of a transfer body, bounded. */
+function amount(body: Record<string, unknown>, key: string, max: number, required: boolean): number | null {
+  const value = body[key];
+  if (value === undefined || value === null) {
+    if (required) throw invalidInput(`مقدار ${key} لازم است.`);
+    return null;
+  }
+  if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0 || value > max)
+    throw invalidInput(`مقدار ${key} معتبر نیست.`);
+  return value;
+}
+
+const MAX_VOLUME = 1000;
+const MAX_LOSS_USD = 100_000;
+
+function paperUser(request: FastifyRequest, ctx: Parameters<RouteModule>[1]): void {
+  requireUser(request, ctx, 'paper_league');
+}
+
+export const paperRoutes: RouteModule = (app, ctx) => {
+  const paper = paperOf(ctx);
+  paper.books.startLoop();
+  app.addHook('onClose', async () => paper.books.stopLoop());
+
+  app.get('/api/v1/paper', async (request, reply) => {
+    paperUser(request, ctx);
+    return reply.type('application/json; charset=utf-8').send(textOf(leagueJson(ctx, 'gold')).text);
+  });
+
+  app.get('/api/v1/paper/chart', async (request) => {
+    paperUser(request, ctx);
+    return paperChartJson(ctx, 'gold');
+  });
+
+  app.get('/api/v1/paper/research', async (request) => {
+    paperUser(request, ctx);
+    return { mode: 'paper', ...paper.research.gold() };
+  });
+
+  app.get('/api/v1/paper/:strategy/trades', async (request) => {
+    paperUser(request, ctx);
+    const id = modelOf('gold', (request.params as { strategy?: unknown }).strategy);
+    return tradesJson(ctx, 'gold', id, cursor((request.query as Record<string, unknown>).before));
+  });
+
+  const transferBody = (request: FastifyRequest, market: MarketId, required: boolean) => {
+    const body = objectBody(request.body);
+    const model = findModel(market, modelOf(market, body.strategy));
+    if (!model) throw paperRefusals.modelNotFound();
+    return {
+      model,
+      volume: amount(body, 'volume', MAX_VOLUME, required),
+      maxLossUsd: amount(body, 'max_loss_usd', MAX_LOSS_USD, required),
+    };
+  };
+
+  app.post('/api/v1/bots/from-paper/preview', async (request) => {
+    const { account, market } = marketRequest(request, ctx, 'gold_bots');
+    const { model, volume, maxLossUsd } = transferBody(request, market, false);
+    return previewJson(ctx, account, market, model, { volume, maxLossUsd });
+  });
+
+  app.post('/api/v1/bots/from-paper', async (request) => {
+    const { user, account, market } = marketRequest(request, ctx, 'gold_bots');
+    const { model, volume, maxLossUsd } = transferBody(request, market, true);
+    const robot = startFromPaper(ctx, user, account, market, model, {
+      volume: volume as number,
+      maxLossUsd: maxLossUsd as number,
+    });
+    return statusJson(robot);
+  });
+};
