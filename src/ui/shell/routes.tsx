@@ -54,6 +54,10 @@ export const shellRoutes: {
   adminPanel: ComponentType<ClientRouteProps>;
 } = {
   robotBuilder: placeholder('ساخت ربات جدید'),
-  assistant: placeholder('دستیار حساب'),
+  assistant: pushedScreen(
+    () => import('../assistant/assistant-screen'),
+    'AccountAssistantScreen',
+    'دستیار حساب',
+  ),
   adminPanel: pushedScreen(() => import('../admin/admin-screen'), 'AdminScreen', 'پنل مدیریت اشتراک‌ها'),
 };
