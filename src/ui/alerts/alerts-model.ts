@@ -91,6 +91,8 @@ export interface AlertLook {
   readonly color: string;
   readonly title: string;
   readonly lines: readonly [string, string];
+  /** The figures of the second line, each laid out left to right on its own. */
+  readonly figures: { readonly time: string; readonly price: string; readonly volume: string };
   /** The signed net result and currency; none for an entry. */
   readonly result: string | null;
 }
@@ -110,12 +112,17 @@ export function alertLook(event: JsonObject, currency: string): AlertLook {
         : ALERT_TEXTS.exitPrefix + brokerExitLabel(event['reason'], event['comment'], net);
   const strategy = event['strategy'];
   const symbol = event['symbol'];
+  const figures = {
+    time: clockTime(event['time']),
+    price: amount(event['price']),
+    volume: amount(event['volume']),
+  };
   const lines: [string, string] = [
     `${paperStrategyLabel(typeof strategy === 'string' ? strategy : null)} · ${typeof symbol === 'string' ? symbol : ''}`,
-    `${clockTime(event['time'])} · قیمت ${amount(event['price'])} · ${amount(event['volume'])} لات`,
+    `${figures.time} · قیمت ${figures.price} · ${figures.volume} لات`,
   ];
   const result = kind === 'entry' ? null : `${tradeDeltaText(net)} ${currency}`;
-  return { kind, color, title, lines, result };
+  return { kind, color, title, lines, figures, result };
 }
 
 /** One event's identity in the feed, which carries no id: the same deal always gives the same key. */

@@ -292,7 +292,12 @@ function _RobotAlertTile({
             <MixedText text={look.lines[0]} />
           </Typography>
           <Typography data-testid="alert-line" sx={{ fontSize: 11.5, color: palette.mutedGrey }}>
-            <MixedText text={look.lines[1]} />
+            <Ltr>{look.figures.time}</Ltr>
+            {' · قیمت '}
+            <Ltr>{look.figures.price}</Ltr>
+            {' · '}
+            <Ltr>{look.figures.volume}</Ltr>
+            {' لات'}
           </Typography>
         </Box>
         {look.result !== null && (

@@ -246,7 +246,7 @@ export function AccountAssistantScreen({ client }: { client: Mt5Client }) {
                     '&.Mui-disabled': { backgroundColor: palette.chip, color: palette.mutedGrey },
                   }}
                 >
-                  <SendIcon />
+                  <SendIcon sx={{ transform: 'scaleX(-1)' }} />
                 </IconButton>
               </span>
             </Tooltip>
