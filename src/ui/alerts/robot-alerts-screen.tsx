@@ -12,7 +12,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
+import FormControlLabel from '@mui/material/FormControlLabel';
 import LinearProgress from '@mui/material/LinearProgress';
+import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { JsonObject, Mt5Client } from '../../client/index';
@@ -133,12 +135,7 @@ export function RobotAlertsScreen({ client, robotPage, notifications }: RobotAle
     if (typeof id === 'string' && id !== '') void navigator.push(robotPage(id));
   };
 
-  const pill = web
-    ? webRunning
-      ? { label: ALERT_TEXTS.webOn, color: palette.profitGreen }
-      : { label: ALERT_TEXTS.webOff, color: palette.mutedGrey }
-    : monitorPill(status);
-  const showToggle = status !== 'unsupported' || web;
+  const pill = monitorPill(status);
   const visible = events === null ? [] : shownEvents(events, filter);
 
   return (
@@ -166,41 +163,56 @@ export function RobotAlertsScreen({ client, robotPage, notifications }: RobotAle
               padding={16}
               data-testid="alert-monitor"
             >
-              <Box sx={{ display: 'flex' }}>
-                <StatusPill
-                  data-testid="alert-monitor-status"
-                  label={pill.label}
-                  color={pill.color}
-                  icon={<NotificationsActiveIcon />}
-                />
-              </Box>
-              <Typography sx={{ mt: '10px', fontSize: 12.5, color: palette.mutedGrey }}>
-                {web ? ALERT_TEXTS.webInUse : ALERT_TEXTS.description}
-              </Typography>
-              {showToggle && (
+              {web ? (
                 <>
-                  {!web && (
-                    <Typography sx={{ mt: '4px', fontSize: 11, color: palette.hintGrey }}>
-                      {ALERT_TEXTS.phoneInUse}
-                    </Typography>
-                  )}
-                  <Box sx={{ mt: '12px' }}>
-                    <GoldButton
-                      data-testid="alert-monitor-toggle"
-                      label={
-                        monitoring
-                          ? web
-                            ? ALERT_TEXTS.webStop
-                            : ALERT_TEXTS.stop
-                          : web
-                            ? ALERT_TEXTS.webStart
-                            : ALERT_TEXTS.start
-                      }
-                      icon={monitoring ? <NotificationsOffIcon /> : <NotificationsIcon />}
-                      secondary={monitoring}
-                      onPressed={toggling || (events === null && !monitoring) ? null : () => void toggle()}
+                  <FormControlLabel
+                    data-testid="alert-monitor-status"
+                    sx={{ m: 0, gap: '8px', '& .MuiFormControlLabel-label': { fontWeight: 800 } }}
+                    control={
+                      <Switch
+                        checked={webRunning}
+                        disabled={toggling || (events === null && !webRunning)}
+                        onChange={() => void toggle()}
+                        slotProps={{ input: { 'data-testid': 'alert-monitor-toggle' } as object }}
+                      />
+                    }
+                    label={webRunning ? ALERT_TEXTS.webOn : ALERT_TEXTS.webOff}
+                  />
+                  <Typography sx={{ mt: '6px', fontSize: 12.5, color: palette.mutedGrey }}>
+                    {ALERT_TEXTS.webInUse}
+                  </Typography>
+                </>
+              ) : (
+                <>
+                  <Box sx={{ display: 'flex' }}>
+                    <StatusPill
+                      data-testid="alert-monitor-status"
+                      label={pill.label}
+                      color={pill.color}
+                      icon={<NotificationsActiveIcon />}
                     />
                   </Box>
+                  <Typography sx={{ mt: '10px', fontSize: 12.5, color: palette.mutedGrey }}>
+                    {ALERT_TEXTS.description}
+                  </Typography>
+                  {status !== 'unsupported' && (
+                    <>
+                      <Typography sx={{ mt: '4px', fontSize: 11, color: palette.hintGrey }}>
+                        {ALERT_TEXTS.phoneInUse}
+                      </Typography>
+                      <Box sx={{ mt: '12px' }}>
+                        <GoldButton
+                          data-testid="alert-monitor-toggle"
+                          label={monitoring ? ALERT_TEXTS.stop : ALERT_TEXTS.start}
+                          icon={monitoring ? <NotificationsOffIcon /> : <NotificationsIcon />}
+                          secondary={monitoring}
+                          onPressed={
+                            toggling || (events === null && !monitoring) ? null : () => void toggle()
+                          }
+                        />
+                      </Box>
+                    </>
+                  )}
                 </>
               )}
               {permissionHint &&

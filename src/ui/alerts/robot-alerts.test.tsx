@@ -287,7 +287,7 @@ describe('the web monitor', () => {
     renderAlerts({ host: unsupported(), notifications: new FakeNotifications('default') });
     await waitFor(() => expect(pillText()).toBe(ALERT_TEXTS.webOff));
     expect(screen.getByText(ALERT_TEXTS.webInUse)).toBeTruthy();
-    expect(toggle()!.textContent).toContain(ALERT_TEXTS.webStart);
+    expect((screen.getByTestId('alert-monitor-toggle') as HTMLInputElement).checked).toBe(false);
   });
 
   it('a denied permission leaves it off with a hint, and nothing is read in the background', async () => {
