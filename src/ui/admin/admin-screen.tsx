@@ -29,7 +29,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { useCallback, useEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { AdminUsersSnapshot, AppUser, Mt5Client } from '../../client/index';
 import { useNavigator } from '../machinery/navigator';
 import { useSnackbar } from '../machinery/snackbar';
@@ -50,10 +50,8 @@ import {
   statusLook,
   type StatusFilter,
 } from './admin-texts';
+import { PULL_TO_REFRESH_PX, usePullToRefresh } from '../widgets/pull-to-refresh';
 import { UserEditorSheet } from './user-editor-sheet';
-
-/** How far (px) the list must be pulled down from its top to reload. */
-const PULL_TO_REFRESH_PX = 72;
 
 export function AdminScreen({ client }: { client: Mt5Client }) {
   const navigator = useNavigator();
@@ -508,26 +506,4 @@ function outlined(accent: number) {
     '&:hover': { borderColor: css, backgroundColor: withOpacity(accent, 0.08) },
     '& .MuiButton-startIcon': { marginInlineStart: 0, marginInlineEnd: '4px' },
   } as const;
-}
-
-/** Pulling the list down from its top by more than the threshold reloads it. */
-function usePullToRefresh(onRefresh: () => void) {
-  const start = useRef<number | null>(null);
-  const [distance, setDistance] = useState(0);
-  const handlers = {
-    onTouchStart: (event: TouchEvent<HTMLElement>) => {
-      start.current = event.currentTarget.scrollTop <= 0 ? (event.touches[0]?.clientY ?? null) : null;
-    },
-    onTouchMove: (event: TouchEvent<HTMLElement>) => {
-      if (start.current === null) return;
-      const y = event.touches[0]?.clientY;
-      if (y !== undefined) setDistance(Math.max(0, y - start.current));
-    },
-    onTouchEnd: () => {
-      if (start.current !== null && distance >= PULL_TO_REFRESH_PX) onRefresh();
-      start.current = null;
-      setDistance(0);
-    },
-  };
-  return { handlers, distance, armed: distance >= PULL_TO_REFRESH_PX };
 }

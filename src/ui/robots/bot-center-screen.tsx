@@ -25,7 +25,7 @@ import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { Fragment, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Fragment, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Mt5ApiException,
   type BotPortfolio,
@@ -42,6 +42,8 @@ import {
   type ClosePositionsChoice,
 } from '../positions/close-dialogs';
 import { GoldPositionCard } from '../positions/gold-position-card';
+import type { RobotAlertsScreenProps } from '../alerts/robot-alerts-screen';
+import { lazyScreen } from '../shell/routes';
 import { TabPageFrame } from '../shell/tab-placeholder';
 import { palette } from '../theme/palette';
 import { PageFrame } from '../trade/page-frame';
@@ -90,9 +92,19 @@ const PILL_ICONS: Record<RobotPillIcon, ReactNode> = {
   pause: <PauseIcon />,
 };
 
-/** The robot alerts open here; until their screen is built the page is its title. */
-function RobotAlertsPage() {
-  return <PageFrame title={ALERTS_TITLE} />;
+// Loaded on first use: the alerts screen draws with this module's robot vocabulary.
+const LazyRobotAlerts = lazyScreen<RobotAlertsScreenProps>(
+  () => import('../alerts/robot-alerts-screen'),
+  'RobotAlertsScreen',
+);
+
+/** The robot alerts; a tap on an event opens that robot's screen with the same client. */
+function RobotAlertsPage({ client }: { client: Mt5Client }) {
+  return (
+    <Suspense fallback={<PageFrame title={ALERTS_TITLE} />}>
+      <LazyRobotAlerts client={client} robotPage={(id) => <ActiveBotScreen client={client} id={id} />} />
+    </Suspense>
+  );
 }
 
 /** Asks which basic models the demo batch starts; pops with the ids, nothing when cancelled. */
@@ -413,7 +425,7 @@ export function BotCenterScreen({ client }: { client: Mt5Client }) {
             <IconButton
               aria-label={ALERTS_TITLE}
               data-testid="robot-alerts"
-              onClick={() => void navigator.push(<RobotAlertsPage />)}
+              onClick={() => void navigator.push(<RobotAlertsPage client={client} />)}
               sx={{ color: palette.gold }}
             >
               <NotificationsActiveOutlinedIcon />

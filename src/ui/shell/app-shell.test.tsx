@@ -112,6 +112,28 @@ describe('the tab shell', () => {
   });
 });
 
+describe('the update banner', () => {
+  it('sits on the root shell only', async () => {
+    const bridge = new FakeBridge().reply('GET /api/v1/auth/me', { user: userJson() });
+    const platform = testPlatform({ store: new MemorySecureStore(signedIn) });
+    platform.appUpdates.on('check', () => ({ version: '2.4.0', size: 1048576 }));
+    vi.stubGlobal('fetch', bridge.fetch);
+    renderApp(<AppShell />, platform);
+    expect(await screen.findByTestId('app-update-banner')).toBeTruthy();
+
+    const market = testPlatform();
+    market.appUpdates.on('check', () => ({ version: '2.4.0', size: 1048576 }));
+    const { unmount } = renderApp(
+      <AppShell client={bridge.client(market).forMarket(TradingMarket.bitcoin)} />,
+      market,
+    );
+    await screen.findAllByTestId('tab-shell');
+    expect(screen.getAllByTestId('app-update-banner')).toHaveLength(1);
+    expect(market.appUpdates.calls).toEqual([]);
+    unmount();
+  });
+});
+
 describe('a market shell', () => {
   it('shows the market bar and the market tab name, and leaves to the gold shell', async () => {
     const bridge = new FakeBridge();

@@ -23,6 +23,7 @@ import { TickerMode } from '../machinery/ticker-mode';
 import { useNotifierValue } from '../machinery/use-notifier';
 import { palette } from '../theme/palette';
 import { ScreenBackground } from '../theme/screen-background';
+import { AppUpdateBanner } from '../update/app-update-banner';
 import { switchTradingMarket } from './market-switch';
 import { shellRoutes } from './routes';
 import { shellPages, TAB } from './shell-pages';
@@ -133,6 +134,7 @@ function TabShell({ client, isRoot }: { client: Mt5Client; isRoot: boolean }) {
             </Button>
           </Box>
         )}
+        {isRoot && <AppUpdateBanner />}
         <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
           <Box key={generation} data-testid="page-area" sx={{ position: 'absolute', inset: 0 }}>
             {shellPages.map((page, index) => {

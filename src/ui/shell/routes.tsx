@@ -70,7 +70,11 @@ export const shellRoutes: {
   paperLeague: ComponentType<PaperLeagueRouteProps>;
 } = {
   robotBuilder: lazyScreen(() => import('../strategies/bot-builder-screen'), 'BotBuilderScreen'),
-  assistant: placeholder('دستیار حساب'),
+  assistant: pushedScreen(
+    () => import('../assistant/assistant-screen'),
+    'AccountAssistantScreen',
+    'دستیار حساب',
+  ),
   adminPanel: pushedScreen(() => import('../admin/admin-screen'), 'AdminScreen', 'پنل مدیریت اشتراک‌ها'),
   activeRobot: pushedScreen(() => import('../robots/active-bot-screen'), 'ActiveBotScreen', 'جزئیات ربات'),
   paperLeague: placeholder('معاملات فرضی زنده'),
