@@ -16,7 +16,7 @@ import { parseSettings } from '../robots/settings';
 import { MIN_BACKTEST_BARS, runBacktest } from '../paper/backtest';
 
 export const backtestRefusals = {
-  insufficientBars: () => new BridgeError(422, 'insufficient-bars', 'کندل کافی برای بکتست در دسترس نیست.'),
+  insufficientBars: () => new BridgeError(422, 'insufficient-bars', 'کندل کافی برای بک‌تست در دسترس نیست.'),
 };
 
 export const backtestRoutes: RouteModule = (app, ctx) => {
