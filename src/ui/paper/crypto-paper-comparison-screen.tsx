@@ -28,6 +28,7 @@ import { SectionTitle } from '../widgets/section-title';
 import { StatusPill } from '../widgets/status-pill';
 import { TradeDelta } from '../widgets/trade-delta';
 import { VisibleRefresh } from '../widgets/visible-refresh';
+import { DottedText } from './paper-frame';
 import { PaperLeagueScreen } from './paper-league-screen';
 import { paperRoutes } from './paper-routes';
 
@@ -144,9 +145,11 @@ function MarketResult({ client, result }: { client: Mt5Client; result: JsonObjec
       {leader ? (
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '8px' }}>
           <Typography data-testid="comparison-leader" sx={{ fontSize: 13.5, fontWeight: 700 }}>
-            {`${paperStrategyLabel(typeof leader['strategy'] === 'string' ? leader['strategy'] : null)} · افت ${amount(
-              leader['max_drawdown'],
-            )} USD`}
+            <DottedText
+              text={`${paperStrategyLabel(typeof leader['strategy'] === 'string' ? leader['strategy'] : null)} · افت ${amount(
+                leader['max_drawdown'],
+              )} USD`}
+            />
           </Typography>
           <TradeDelta value={typeof pnl === 'number' ? pnl : 0} />
         </Box>

@@ -11,10 +11,10 @@ import { isJsonObject, type JsonObject, type Mt5Client } from '../../client/inde
 import { usePullToRefresh } from '../market/pull-to-refresh';
 import { paperStrategyLabel } from '../strategies/naming';
 import { palette } from '../theme/palette';
-import { PageFrame } from '../trade/page-frame';
 import { bridgeError, MISSING } from '../widgets/format';
 import { GoldCard } from '../widgets/gold-card';
 import { TradeDelta } from '../widgets/trade-delta';
+import { DottedText, PaperPage } from './paper-frame';
 
 /** The bridge's page size: a full page means an older one may exist. */
 export const PAPER_PAGE_SIZE = 50;
@@ -112,49 +112,51 @@ export function PaperHistory({ client, strategy }: { client: Mt5Client; strategy
   const pull = usePullToRefresh(() => load());
 
   return (
-    <PageFrame title={HISTORY_TEXTS.titlePrefix + paperStrategyLabel(strategy)}>
-      <Box data-testid="paper-history" {...pull.handlers} sx={{ display: 'grid', gap: '10px' }}>
-        {pull.indicator}
-        {error !== null && (
-          <Typography data-testid="paper-history-error" sx={{ color: palette.lossRed }}>
-            {error}
-          </Typography>
-        )}
-        {loading && <LinearProgress />}
-        {trades.length === 0 && !loading && error === null && (
-          <Typography data-testid="paper-history-empty" sx={{ color: palette.mutedGrey }}>
-            {HISTORY_TEXTS.empty}
-          </Typography>
-        )}
-        {trades.map((trade, index) => (
-          <GoldCard key={`${String(trade['id'])}-${index}`} padding={12} data-testid="paper-trade">
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography data-testid="paper-trade-title" sx={{ fontWeight: 800 }}>
-                  {paperTradeTitle(trade)}
-                </Typography>
-                <Typography sx={{ color: palette.mutedGrey, fontSize: 12.5 }}>
-                  {paperExitText(trade['reason'])}
-                </Typography>
-              </Box>
-              <TradeDelta value={typeof trade['pnl'] === 'number' ? trade['pnl'] : 0} />
+    <PaperPage
+      title={<DottedText text={HISTORY_TEXTS.titlePrefix + paperStrategyLabel(strategy)} />}
+      testId="paper-history"
+      bodyProps={pull.handlers}
+    >
+      {pull.indicator}
+      {error !== null && (
+        <Typography data-testid="paper-history-error" sx={{ color: palette.lossRed }}>
+          {error}
+        </Typography>
+      )}
+      {loading && <LinearProgress />}
+      {trades.length === 0 && !loading && error === null && (
+        <Typography data-testid="paper-history-empty" sx={{ color: palette.mutedGrey }}>
+          {HISTORY_TEXTS.empty}
+        </Typography>
+      )}
+      {trades.map((trade, index) => (
+        <GoldCard key={`${String(trade['id'])}-${index}`} padding={12} data-testid="paper-trade">
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography data-testid="paper-trade-title" sx={{ fontWeight: 800 }}>
+                {paperTradeTitle(trade)}
+              </Typography>
+              <Typography sx={{ color: palette.mutedGrey, fontSize: 12.5 }}>
+                {paperExitText(trade['reason'])}
+              </Typography>
             </Box>
-          </GoldCard>
-        ))}
-        {more && (
-          <Button
-            data-testid="paper-history-older"
-            variant="outlined"
-            disabled={loading}
-            onClick={() => {
-              setLoading(true);
-              void load(true);
-            }}
-          >
-            {HISTORY_TEXTS.older}
-          </Button>
-        )}
-      </Box>
-    </PageFrame>
+            <TradeDelta value={typeof trade['pnl'] === 'number' ? trade['pnl'] : 0} />
+          </Box>
+        </GoldCard>
+      ))}
+      {more && (
+        <Button
+          data-testid="paper-history-older"
+          variant="outlined"
+          disabled={loading}
+          onClick={() => {
+            setLoading(true);
+            void load(true);
+          }}
+        >
+          {HISTORY_TEXTS.older}
+        </Button>
+      )}
+    </PaperPage>
   );
 }

@@ -41,15 +41,14 @@ import { useNavigator } from '../machinery/navigator';
 import { usePullToRefresh } from '../market/pull-to-refresh';
 import { paperStrategyLabel } from '../strategies/naming';
 import { palette } from '../theme/palette';
-import { ScreenBackground } from '../theme/screen-background';
 import { amount, GENERIC_BRIDGE_ERROR } from '../widgets/format';
 import { GoldCard } from '../widgets/gold-card';
 import { Ltr } from '../widgets/ltr';
-import { PageAppBar } from '../widgets/page-app-bar';
 import { SectionTitle } from '../widgets/section-title';
 import { StatusPill } from '../widgets/status-pill';
 import { TradeDelta } from '../widgets/trade-delta';
 import { VisibleRefresh } from '../widgets/visible-refresh';
+import { DottedText, PaperPage } from './paper-frame';
 import { PaperHistory } from './paper-history';
 import {
   goldEntryExplanation,
@@ -219,68 +218,52 @@ export function PaperLeagueScreen({ client, initialGroup }: PaperLeagueScreenPro
   );
 
   return (
-    <ScreenBackground>
-      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-        <PageAppBar
-          title={LEAGUE_TEXTS.title}
-          actions={
-            <Tooltip title={LEAGUE_TEXTS.refresh}>
-              <IconButton color="inherit" aria-label={LEAGUE_TEXTS.refresh} onClick={() => void refresh()}>
-                <RefreshIcon />
-              </IconButton>
-            </Tooltip>
-          }
+    <VisibleRefresh period={PAPER_LEAGUE_PERIOD} onRefresh={() => void refresh()}>
+      <PaperPage
+        title={LEAGUE_TEXTS.title}
+        testId="paper-league"
+        bodyProps={pull.handlers}
+        actions={
+          <Tooltip title={LEAGUE_TEXTS.refresh}>
+            <IconButton color="inherit" aria-label={LEAGUE_TEXTS.refresh} onClick={() => void refresh()}>
+              <RefreshIcon />
+            </IconButton>
+          </Tooltip>
+        }
+      >
+        {pull.indicator}
+        <LeagueHeader
+          client={client}
+          league={league}
+          error={error}
+          rows={rows}
+          shortlist={shortlist}
+          sample={sample}
+          filters={filters}
+          sort={sort}
+          research={research}
+          visibleCount={visible.length}
+          onFilters={setFilters}
+          onGroup={chooseGoldGroup}
+          onSort={setSort}
         />
-        <VisibleRefresh period={PAPER_LEAGUE_PERIOD} onRefresh={() => void refresh()}>
-          <Box
-            data-testid="paper-league"
-            {...pull.handlers}
-            sx={{
-              flex: 1,
-              overflowY: 'auto',
-              px: '16px',
-              pt: '8px',
-              pb: '32px',
-              display: 'flex',
-              flexDirection: 'column',
-              gap: '12px',
-            }}
-          >
-            {pull.indicator}
-            <LeagueHeader
+        {visible.map((row) => {
+          const id = modelId(row);
+          return (
+            <PaperRow
+              key={id}
               client={client}
-              league={league}
-              error={error}
-              rows={rows}
-              shortlist={shortlist}
-              sample={sample}
-              filters={filters}
-              sort={sort}
-              research={research}
-              visibleCount={visible.length}
-              onFilters={setFilters}
-              onGroup={chooseGoldGroup}
-              onSort={setSort}
+              row={row}
+              top={shortlist.has(id)}
+              marked={marked.has(id)}
+              research={researchModels && isJsonObject(researchModels[id]) ? researchModels[id] : null}
+              onToggle={toggle}
+              onHistory={openHistory}
             />
-            {visible.map((row) => {
-              const id = modelId(row);
-              return (
-                <PaperRow
-                  key={id}
-                  client={client}
-                  row={row}
-                  top={shortlist.has(id)}
-                  marked={marked.has(id)}
-                  research={researchModels && isJsonObject(researchModels[id]) ? researchModels[id] : null}
-                  onToggle={toggle}
-                  onHistory={openHistory}
-                />
-              );
-            })}
-          </Box>
-        </VisibleRefresh>
-      </Box>
-    </ScreenBackground>
+          );
+        })}
+      </PaperPage>
+    </VisibleRefresh>
   );
 }
 
@@ -398,9 +381,11 @@ function LeagueHeader({
       {league && (
         <Box sx={{ mt: '8px', display: 'grid', gap: '2px' }}>
           <Typography data-testid="paper-league-line" sx={{ fontSize: 13.5 }}>
-            {`${rows.length} مدل · ${shownNumber(league['timeframe'])} · ${amount(league['volume'])} ${
-              onGold ? 'لات' : client.market.asset
-            } فرضی`}
+            <DottedText
+              text={`${rows.length} مدل · ${shownNumber(league['timeframe'])} · ${amount(league['volume'])} ${
+                onGold ? 'لات' : client.market.asset
+              } فرضی`}
+            />
           </Typography>
           <Typography
             sx={{ fontSize: 13.5 }}
@@ -635,7 +620,7 @@ const PaperRow = memo(function PaperRow({
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
           <ShowChartIcon sx={{ color: palette.gold, fontSize: 20 }} />
           <Typography data-testid="paper-row-label" sx={{ fontWeight: 800, flex: 1, minWidth: 0 }}>
-            {label}
+            <DottedText text={label} />
           </Typography>
           {top && (
             <StatusPill data-testid="paper-row-top" label={LEAGUE_TEXTS.top} color={palette.profitGreen} />

@@ -52,7 +52,7 @@ describe('PaperTransferButton', () => {
   it('previews with the model alone, sizes by the proposed values, starts and opens the new robot', async () => {
     const { bridge, client, dialog } = await openTransfer(() => ({ body: makePreview() }));
     expect(sent(bridge, PREVIEW).map((request) => request.body)).toEqual([{ strategy: MODEL }]);
-    expect(within(dialog).getByText(LABEL)).toBeTruthy();
+    expect(within(dialog).getByTestId('paper-transfer-label').textContent).toBe(LABEL);
     expect(within(dialog).getByText('XAUUSD. · M15')).toBeTruthy();
     expect(volumeField().value).toBe('0.02');
     expect(capField().value).toBe('12');

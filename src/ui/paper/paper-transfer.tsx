@@ -25,6 +25,7 @@ import { useNavigator, useRoute } from '../machinery/navigator';
 import { palette } from '../theme/palette';
 import { amount, decimalInput, GENERIC_BRIDGE_ERROR } from '../widgets/format';
 import { Ltr } from '../widgets/ltr';
+import { DottedText } from './paper-frame';
 import { paperRoutes } from './paper-routes';
 
 export const TRANSFER_TEXTS = {
@@ -197,7 +198,9 @@ export function PaperTransferDialog({ client, strategy, label }: PaperTransferPr
         {TRANSFER_TEXTS.title}
       </DialogTitle>
       <DialogContent data-testid="paper-transfer-dialog">
-        <Typography sx={{ fontWeight: 800 }}>{label}</Typography>
+        <Typography data-testid="paper-transfer-label" sx={{ fontWeight: 800 }}>
+          <DottedText text={label} />
+        </Typography>
         {busy && <LinearProgress sx={{ mt: '8px', height: 2 }} />}
         {preview && (
           <Typography sx={{ mt: '8px', color: palette.mutedGrey }}>
