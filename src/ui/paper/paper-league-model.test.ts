@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../client/index';
 import {
   goldEntryExplanation,
+  keepUnchangedRows,
   leagueRows,
   markedModels,
   matchesGoldGroup,
@@ -140,5 +141,21 @@ describe('marked models', () => {
     expect(markedModels('ETH/USD').has('model-x')).toBe(false);
     expect(toggleMarked('XAU/USD', 'model-x')).toBe(false);
     expect(markedModels('XAU/USD').has('model-x')).toBe(false);
+  });
+});
+
+describe('rows of a new read', () => {
+  it('keep the previous object of an unchanged model and take the new one of a changed or new model', () => {
+    const previous = [makePaperRow('same', { realized_pnl: 2 }), makePaperRow('moved', { floating_pnl: 1 })];
+    const next = [
+      makePaperRow('moved', { floating_pnl: 1.5 }),
+      makePaperRow('same', { realized_pnl: 2 }),
+      makePaperRow('new'),
+    ];
+    const rows = keepUnchangedRows(previous, next);
+    expect(ids(rows)).toEqual(['moved', 'same', 'new']);
+    expect(rows[0]).toBe(next[0]);
+    expect(rows[1]).toBe(previous[0]);
+    expect(rows[2]).toBe(next[2]);
   });
 });

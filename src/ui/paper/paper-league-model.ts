@@ -76,6 +76,30 @@ export function leagueRows(league: JsonObject | null): JsonObject[] {
   return Array.isArray(rows) ? rows.filter(isJsonObject) : [];
 }
 
+const rowTexts = new WeakMap<JsonObject, string>();
+
+function rowText(row: JsonObject): string {
+  let text = rowTexts.get(row);
+  if (text === undefined) rowTexts.set(row, (text = JSON.stringify(row)));
+  return text;
+}
+
+/**
+ * The rows of a new read, with each row that is unchanged since the previous read (same model, same
+ * content) replaced by the previous row object, so the cards of unchanged models are not drawn again.
+ */
+export function keepUnchangedRows(
+  previous: readonly JsonObject[],
+  next: readonly JsonObject[],
+): JsonObject[] {
+  const byId = new Map<string, JsonObject>();
+  for (const row of previous) byId.set(modelId(row), row);
+  return next.map((row) => {
+    const before = byId.get(modelId(row));
+    return before !== undefined && rowText(before) === rowText(row) ? before : row;
+  });
+}
+
 export function leagueShortlist(league: JsonObject | null): ReadonlySet<string> {
   const list = league?.['shortlist'];
   return new Set(Array.isArray(list) ? list.filter((id): id is string => typeof id === 'string') : []);

@@ -52,6 +52,7 @@ import { DottedText, PaperPage } from './paper-frame';
 import { PaperHistory } from './paper-history';
 import {
   goldEntryExplanation,
+  keepUnchangedRows,
   leagueRows,
   leagueShortlist,
   markedModels,
@@ -71,6 +72,8 @@ import {
   type PaperSort,
 } from './paper-league-model';
 import { PaperTransferButton } from './paper-transfer';
+
+const NO_ROWS: readonly JsonObject[] = [];
 
 /** Milliseconds between league reads while the screen is shown. */
 export const PAPER_LEAGUE_PERIOD = 1000;
@@ -135,7 +138,9 @@ export interface PaperLeagueScreenProps {
 export function PaperLeagueScreen({ client, initialGroup }: PaperLeagueScreenProps) {
   const navigator = useNavigator();
   const pair = client.marketSymbol;
-  const [league, setLeague] = useState<JsonObject | null>(null);
+  // The last league read, with its rows (unchanged rows keep the previous read's objects).
+  const [read, setRead] = useState<{ league: JsonObject; rows: JsonObject[] } | null>(null);
+  const league = read?.league ?? null;
   const [error, setError] = useState<string | null>(null);
   const [filters, setFilters] = useState<PaperFilters>(NO_FILTERS);
   const [sort, setSort] = useState<PaperSort>('performance');
@@ -152,7 +157,10 @@ export function PaperLeagueScreen({ client, initialGroup }: PaperLeagueScreenPro
     try {
       const answer = await client.getPaperLeague();
       if (!shown.current) return;
-      setLeague(answer);
+      setRead((previous) => ({
+        league: answer,
+        rows: keepUnchangedRows(previous?.rows ?? [], leagueRows(answer)),
+      }));
       setError(null);
     } catch (failure) {
       if (shown.current) setError(leagueError(failure));
@@ -193,7 +201,7 @@ export function PaperLeagueScreen({ client, initialGroup }: PaperLeagueScreenPro
   }, []);
 
   const pull = usePullToRefresh(refresh);
-  const rows = useMemo(() => leagueRows(league), [league]);
+  const rows = read?.rows ?? NO_ROWS;
   const shortlist = useMemo(() => leagueShortlist(league), [league]);
   const sample = minimumSample(league);
   const marked = markedModels(pair);
