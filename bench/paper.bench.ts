@@ -1,8 +1,9 @@
 /**
  * The paper league of Ethereum with 288 models, in headless chromium at phone size, opened from the
- * crypto comparison: the league reads it sends while visible against its plan (one per second, never
- * two at once), the reads while the page is hidden, the time from the league's reply to the frame that
- * shows all 288 cards (median of repeated openings), and the main-thread time of one read while open.
+ * crypto comparison: the time from the league's reply to the frame that holds the 288 items with the
+ * first screen of cards built (median of repeated openings), the time to scroll through to the last
+ * card, the league reads it sends while visible against its plan (one per second, never two at once),
+ * the reads while the page is hidden, and the main-thread time of one read while open.
  *
  * The league and the comparison are served by the browser's request interception from a generated
  * league, so the figures are the app's own whatever the bridge's paper book holds.
@@ -16,6 +17,8 @@ const OPENINGS = 9;
 const VISIBLE_MS = 30_000;
 const HIDDEN_MS = 10_000;
 const PERIOD_MS = 1_000;
+/** Cards the league builds at once (the rest as they come near view). */
+const FIRST_SCREEN = 8;
 
 const SETUPS = [
   'channel-breakout',
@@ -105,13 +108,18 @@ interface Read {
   end: number;
 }
 
-/** Clicks the Ethereum league button; resolves with the ms from the league's first reply to the frame with every card. */
+/**
+ * Clicks the Ethereum league button; resolves with the ms from the league's first reply to the frame
+ * that holds all 288 items with the first screen of cards built.
+ */
 async function openLeague(page: Page, reads: readonly Read[]): Promise<number> {
   const first = reads.length;
   const shownAt = (await page.evaluate(`new Promise((resolve) => {
     document.querySelector('[data-testid="comparison-ethereum"] [data-testid="comparison-open-league"]').click();
     const check = () => {
-      if (document.querySelectorAll('[data-testid^="paper-model-"]').length >= ${MODELS}) {
+      const items = document.querySelectorAll('[data-testid^="paper-model-"]');
+      const built = document.querySelectorAll('[data-testid^="paper-model-"][data-built="true"]');
+      if (items.length >= ${MODELS} && built.length >= ${FIRST_SCREEN}) {
         requestAnimationFrame(() => setTimeout(() => resolve(performance.timeOrigin + performance.now()), 0));
       } else requestAnimationFrame(check);
     };
@@ -154,6 +162,15 @@ export async function run(): Promise<void> {
     await page.getByTestId('open-crypto-performance').last().click();
     await page.getByTestId('comparison-ethereum').waitFor();
 
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const metric = async (name: string) => {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      return (metrics.find((entry) => entry.name === name)?.value ?? 0) * 1000;
+    };
+    const splitNames = ['ScriptDuration', 'RecalcStyleDuration', 'LayoutDuration'] as const;
+    const split = async () => Promise.all(splitNames.map(metric));
+    const splitStart = await split();
     const renders: number[] = [];
     for (let i = 0; i < OPENINGS; i += 1) {
       renders.push(await openLeague(page, leagueReads));
@@ -161,14 +178,28 @@ export async function run(): Promise<void> {
       await page.getByTestId('comparison-ethereum').waitFor();
     }
 
+    const splitEnd = await split();
+
+    // Scrolled through to the end, one screen a frame: the time until every card is built.
+    await openLeague(page, leagueReads);
+    const scrollThrough = (await page.evaluate(`new Promise((resolve) => {
+      const scroller = document.querySelector('[data-testid="paper-league"]');
+      const start = performance.now();
+      const step = () => {
+        scroller.scrollTop += scroller.clientHeight;
+        const waiting = document.querySelectorAll('[data-testid^="paper-model-"][data-built="false"]').length;
+        if (waiting === 0) resolve(performance.now() - start);
+        else requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    })`)) as number;
+    await page.getByLabel('بازگشت').last().click();
+    await page.getByTestId('comparison-ethereum').waitFor();
+    const perOpening = splitNames.map((_, i) => ((splitEnd[i]! - splitStart[i]!) / OPENINGS).toFixed(0));
+
     // Polling discipline: the league open and visible, then hidden.
     await openLeague(page, leagueReads);
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Performance.enable');
-    const taskSeconds = async () => {
-      const { metrics } = await cdp.send('Performance.getMetrics');
-      return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0;
-    };
+    const taskSeconds = async () => (await metric('TaskDuration')) / 1000;
     const visibleFrom = leagueReads.length;
     const taskStart = await taskSeconds();
     const started = Date.now();
@@ -193,7 +224,11 @@ export async function run(): Promise<void> {
 
     console.log(`  Ethereum paper league with ${MODELS} models (served by interception):`);
     console.log(
-      `    reply to all cards shown               median ${median(renders).toFixed(0)} ms, min ${Math.min(...renders).toFixed(0)} ms, max ${Math.max(...renders).toFixed(0)} ms over ${OPENINGS} openings`,
+      `    reply to first screen (288 items)       median ${median(renders).toFixed(0)} ms, min ${Math.min(...renders).toFixed(0)} ms, max ${Math.max(...renders).toFixed(0)} ms over ${OPENINGS} openings`,
+    );
+    console.log(`    scrolled to the end, every card built    ${scrollThrough.toFixed(0)} ms`);
+    console.log(
+      `    main thread per opening and back        script ${perOpening[0]} ms, style ${perOpening[1]} ms, layout ${perOpening[2]} ms`,
     );
     console.log(
       `    league reads / plan (1 per second)      ${visible.length} / ${plan} = ${(visible.length / plan).toFixed(2)} over ${(elapsed / 1000).toFixed(0)} s`,

@@ -1,6 +1,6 @@
 /** The page frame and label text the paper screens share. */
 import Box from '@mui/material/Box';
-import { Fragment, type ReactNode } from 'react';
+import { Fragment, type ReactNode, type Ref } from 'react';
 import { ScreenBackground } from '../theme/screen-background';
 import { PageAppBar } from '../widgets/page-app-bar';
 
@@ -32,6 +32,7 @@ export function PaperPage({
   children,
   testId,
   bodyProps,
+  bodyRef,
 }: {
   title: ReactNode;
   actions?: ReactNode;
@@ -39,12 +40,14 @@ export function PaperPage({
   testId?: string;
   /** Handlers of the scrolling column (pull to refresh). */
   bodyProps?: object;
+  bodyRef?: Ref<HTMLDivElement>;
 }) {
   return (
     <ScreenBackground>
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
         <PageAppBar title={title} actions={actions} />
         <Box
+          ref={bodyRef}
           data-testid={testId}
           {...bodyProps}
           sx={{

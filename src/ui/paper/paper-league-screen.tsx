@@ -48,6 +48,7 @@ import { SectionTitle } from '../widgets/section-title';
 import { StatusPill } from '../widgets/status-pill';
 import { TradeDelta } from '../widgets/trade-delta';
 import { VisibleRefresh } from '../widgets/visible-refresh';
+import { LazyBuildScope, LazyItem } from './lazy-build';
 import { DottedText, PaperPage } from './paper-frame';
 import { PaperHistory } from './paper-history';
 import {
@@ -74,6 +75,11 @@ import {
 import { PaperTransferButton } from './paper-transfer';
 
 const NO_ROWS: readonly JsonObject[] = [];
+
+/** Cards built at once; the rest are built as they come near view. */
+const EAGER_CARDS = 8;
+/** About the height of a card, for the block that stands in for one not built yet. */
+const CARD_HEIGHT = 230;
 
 /** Milliseconds between league reads while the screen is shown. */
 export const PAPER_LEAGUE_PERIOD = 1000;
@@ -147,6 +153,7 @@ export function PaperLeagueScreen({ client, initialGroup }: PaperLeagueScreenPro
   const [research, setResearch] = useState<JsonObject | null>(null);
   const [, setMarks] = useState(0);
   const busy = useRef(false);
+  const scroller = useRef<HTMLDivElement | null>(null);
   const researchLoading = useRef(false);
   const researchLoaded = useRef(false);
   const shown = useRef(true);
@@ -229,6 +236,7 @@ export function PaperLeagueScreen({ client, initialGroup }: PaperLeagueScreenPro
     <VisibleRefresh period={PAPER_LEAGUE_PERIOD} onRefresh={() => void refresh()}>
       <PaperPage
         title={LEAGUE_TEXTS.title}
+        bodyRef={scroller}
         testId="paper-league"
         bodyProps={pull.handlers}
         actions={
@@ -255,21 +263,24 @@ export function PaperLeagueScreen({ client, initialGroup }: PaperLeagueScreenPro
           onGroup={chooseGoldGroup}
           onSort={setSort}
         />
-        {visible.map((row) => {
-          const id = modelId(row);
-          return (
-            <PaperRow
-              key={id}
-              client={client}
-              row={row}
-              top={shortlist.has(id)}
-              marked={marked.has(id)}
-              research={researchModels && isJsonObject(researchModels[id]) ? researchModels[id] : null}
-              onToggle={toggle}
-              onHistory={openHistory}
-            />
-          );
-        })}
+        <LazyBuildScope scroller={scroller}>
+          {visible.map((row, index) => {
+            const id = modelId(row);
+            return (
+              <PaperRow
+                key={id}
+                eager={index < EAGER_CARDS}
+                client={client}
+                row={row}
+                top={shortlist.has(id)}
+                marked={marked.has(id)}
+                research={researchModels && isJsonObject(researchModels[id]) ? researchModels[id] : null}
+                onToggle={toggle}
+                onHistory={openHistory}
+              />
+            );
+          })}
+        </LazyBuildScope>
       </PaperPage>
     </VisibleRefresh>
   );
@@ -594,6 +605,8 @@ function ResearchFigures({ model }: { model: JsonObject }) {
 }
 
 interface PaperRowProps {
+  /** Built at once rather than when it comes near view. */
+  readonly eager: boolean;
   readonly client: Mt5Client;
   readonly row: JsonObject;
   readonly top: boolean;
@@ -606,6 +619,7 @@ interface PaperRowProps {
 
 /** One model's card; tapping it opens the model's history. */
 const PaperRow = memo(function PaperRow({
+  eager,
   client,
   row,
   top,
@@ -623,7 +637,13 @@ const PaperRow = memo(function PaperRow({
   const explanation = goldEntryExplanation(row['reason']);
   const grey = { color: palette.mutedGrey, fontSize: 12.5 } as const;
   return (
-    <Box data-testid={`paper-model-${id}`} onClick={() => onHistory(id)} sx={{ cursor: 'pointer' }}>
+    <LazyItem
+      eager={eager}
+      estimatedHeight={CARD_HEIGHT}
+      data-testid={`paper-model-${id}`}
+      onClick={() => onHistory(id)}
+      sx={{ cursor: 'pointer' }}
+    >
       <GoldCard padding={14}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
           <ShowChartIcon sx={{ color: palette.gold, fontSize: 20 }} />
@@ -690,6 +710,6 @@ const PaperRow = memo(function PaperRow({
           </Button>
         </Box>
       </GoldCard>
-    </Box>
+    </LazyItem>
   );
 });
