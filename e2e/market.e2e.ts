@@ -17,7 +17,7 @@ function unexpectedErrors(errors: readonly string[]) {
 }
 
 interface CanvasCensus {
-  /** Opaque pixels of the colour (markers). */
+  /** Opaque pixels of the colour right of the plot's middle (markers; the level labels stand at the left). */
   readonly solid: number;
   /** Rows holding at least 40 pixels of the colour at 55 % opacity (dashed levels). */
   readonly dashedRows: number;
@@ -41,8 +41,9 @@ async function census(page: Page, rgb: readonly [number, number, number]): Promi
       for (let x = 0; x < width; x += 1) {
         const i = (y * width + x) * 4;
         if (!near(i)) continue;
-        if (data[i + 3]! > 250) solid += 1;
-        else if (Math.abs(data[i + 3]! - 140) < 6) faint += 1;
+        if (data[i + 3]! > 250) {
+          if (x > (width - 124) / 2) solid += 1;
+        } else if (Math.abs(data[i + 3]! - 140) < 6) faint += 1;
       }
       if (faint >= 40) dashedRows += 1;
     }

@@ -133,6 +133,23 @@ describe('CandleChart', () => {
     expect(chart().dataset.selected).toBe('');
   });
 
+  it('pinches around the fingers, and a lifted finger ends the gesture without a tap', () => {
+    render(<CandleChart height={325} candles={candles(240)} decimals={2} />);
+    const plot = screen.getByTestId('chart-plot');
+    fireEvent.pointerDown(plot, { pointerId: 1, clientX: 100, clientY: 50 });
+    fireEvent.pointerDown(plot, { pointerId: 2, clientX: 200, clientY: 50 });
+    // Twice as far apart, the focal point from 150 to 200: 27 candles, starting at
+    // round(186 + 150 / 296 × 54 − 200 / 296 × 27) = 195.
+    fireEvent.pointerMove(plot, { pointerId: 2, clientX: 300, clientY: 50 });
+    expect(chart().dataset.count).toBe('27');
+    expect(chart().dataset.start).toBe('195');
+    fireEvent.pointerUp(plot, { pointerId: 2, clientX: 300, clientY: 50 });
+    fireEvent.pointerMove(plot, { pointerId: 1, clientX: 10, clientY: 50 });
+    fireEvent.pointerUp(plot, { pointerId: 1, clientX: 10, clientY: 50 });
+    expect(chart().dataset.start).toBe('195');
+    expect(chart().dataset.selected).toBe('');
+  });
+
   it('selects on a long press without toggling and follows the finger', () => {
     vi.useFakeTimers();
     try {

@@ -17,6 +17,7 @@ import {
   useMemo,
   useRef,
   useState,
+  type CSSProperties,
   type PointerEvent as ReactPointerEvent,
 } from 'react';
 import {
@@ -180,72 +181,96 @@ function ChartBody({
 
   const gestures = useChartGestures(plotBox, latest, setView, setWindow);
 
+  const zoomIn = useCallback(() => {
+    const { n: total, view: current } = latest.current;
+    setWindow(zoomWindow(total, current.window, 'in'));
+  }, [setWindow]);
+  const zoomOut = useCallback(() => {
+    const { n: total, view: current } = latest.current;
+    setWindow(zoomWindow(total, current.window, 'out'));
+  }, [setWindow]);
+  const jumpLive = useCallback(
+    () => setView((previous) => ({ window: { ...previous.window, offset: 0 }, selected: null })),
+    [],
+  );
+
+  // Plain elements with constant styles: a new candle list costs React only the read-out's text.
   return (
-    <Box data-testid="candle-chart" data-count={count} data-start={start} data-selected={view.selected ?? ''}>
-      <Box dir="ltr" data-testid="chart-readout" sx={{ textAlign: 'left', mb: '6px' }}>
-        <Box sx={{ color: chartColors.label, fontSize: 11 }}>
-          {axisTime(readout.time, true) + (caption ? ' ' + caption : '')}
-        </Box>
-        <Box sx={{ display: 'flex', gap: '8px', color: chartColors.value, fontSize: 11, fontWeight: 700 }}>
+    <div data-testid="candle-chart" data-count={count} data-start={start} data-selected={view.selected ?? ''}>
+      <div dir="ltr" data-testid="chart-readout" style={READOUT_STYLE}>
+        <div style={READOUT_TIME_STYLE}>{axisTime(readout.time, true) + (caption ? ' ' + caption : '')}</div>
+        <div style={READOUT_VALUES_STYLE}>
           <span>{'O ' + readout.open.toFixed(decimals)}</span>
           <span>{'H ' + readout.high.toFixed(decimals)}</span>
           <span>{'L ' + readout.low.toFixed(decimals)}</span>
           <span>{'C ' + readout.close.toFixed(decimals)}</span>
-        </Box>
-      </Box>
-      <Box
-        ref={plotBox}
-        data-testid="chart-plot"
-        {...gestures}
-        sx={{
-          position: 'relative',
-          height,
-          touchAction: 'pan-y',
-          userSelect: 'none',
-          contain: 'strict',
-        }}
-      >
-        <canvas
-          ref={canvas}
-          data-testid="chart-canvas"
-          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }}
-        />
-      </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', mt: '2px' }}>
-        <Tooltip title={CHART_TEXTS.zoomIn}>
-          <IconButton
-            aria-label={CHART_TEXTS.zoomIn}
-            data-testid="chart-zoom-in"
-            onClick={() => setWindow(zoomWindow(n, view.window, 'in'))}
-            sx={{ color: chartColors.label }}
-          >
-            <ZoomInIcon />
-          </IconButton>
-        </Tooltip>
-        <Tooltip title={CHART_TEXTS.zoomOut}>
-          <IconButton
-            aria-label={CHART_TEXTS.zoomOut}
-            data-testid="chart-zoom-out"
-            onClick={() => setWindow(zoomWindow(n, view.window, 'out'))}
-            sx={{ color: chartColors.label }}
-          >
-            <ZoomOutIcon />
-          </IconButton>
-        </Tooltip>
-        <Box sx={{ flex: 1 }} />
-        <Button
-          size="small"
-          data-testid="chart-jump-live"
-          onClick={() =>
-            setView((previous) => ({ window: { ...previous.window, offset: 0 }, selected: null }))
-          }
-        >
-          {CHART_TEXTS.jumpLive}
-        </Button>
-      </Box>
-    </Box>
+        </div>
+      </div>
+      <div ref={plotBox} data-testid="chart-plot" {...gestures} style={{ ...PLOT_STYLE, height }}>
+        <canvas ref={canvas} data-testid="chart-canvas" style={CANVAS_STYLE} />
+      </div>
+      <ChartControls onZoomIn={zoomIn} onZoomOut={zoomOut} onJumpLive={jumpLive} />
+    </div>
   );
 }
+
+const READOUT_STYLE: CSSProperties = { textAlign: 'left', marginBottom: 6, contain: 'content' };
+const READOUT_TIME_STYLE: CSSProperties = { color: chartColors.label, fontSize: 11, lineHeight: 1.5 };
+const READOUT_VALUES_STYLE: CSSProperties = {
+  display: 'flex',
+  gap: 8,
+  color: chartColors.value,
+  fontSize: 11,
+  fontWeight: 700,
+  lineHeight: 1.5,
+};
+const PLOT_STYLE: CSSProperties = {
+  position: 'relative',
+  touchAction: 'pan-y',
+  userSelect: 'none',
+  contain: 'strict',
+};
+const CANVAS_STYLE: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%' };
+
+/** The zoom buttons and "آخرین کندل"; they never change, so polling does not redraw them. */
+const ChartControls = memo(function ChartControls({
+  onZoomIn,
+  onZoomOut,
+  onJumpLive,
+}: {
+  onZoomIn: () => void;
+  onZoomOut: () => void;
+  onJumpLive: () => void;
+}) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', mt: '2px' }}>
+      <Tooltip title={CHART_TEXTS.zoomIn}>
+        <IconButton
+          aria-label={CHART_TEXTS.zoomIn}
+          data-testid="chart-zoom-in"
+          onClick={onZoomIn}
+          sx={{ color: chartColors.label }}
+        >
+          <ZoomInIcon />
+        </IconButton>
+      </Tooltip>
+      <Tooltip title={CHART_TEXTS.zoomOut}>
+        <IconButton
+          aria-label={CHART_TEXTS.zoomOut}
+          data-testid="chart-zoom-out"
+          onClick={onZoomOut}
+          sx={{ color: chartColors.label }}
+        >
+          <ZoomOutIcon />
+        </IconButton>
+      </Tooltip>
+      <Box sx={{ flex: 1 }} />
+      <Button size="small" data-testid="chart-jump-live" onClick={onJumpLive}>
+        {CHART_TEXTS.jumpLive}
+      </Button>
+    </Box>
+  );
+});
 
 type PaintedScene = ChartScene & { readonly ratio: number; readonly daySpan: boolean };
 

@@ -187,6 +187,19 @@ describe('MarketScreen', () => {
     expect(screen.queryByTestId('paper-failed')).toBeNull();
   });
 
+  it('on Bitcoin takes the paper layer from the desk read at M5, with two decimals and no spot button', async () => {
+    const bridge = marketBridge().on('GET', '/api/v1/bitcoin', {
+      json: { mode: 'paper', symbol: 'BTC-USD', candles: [], chart: makePaperChart() },
+    });
+    renderApp(<MarketScreen client={bridge.client(TradingMarket.bitcoin)} />);
+    await screen.findByTestId('chart-trade-paper-breakout');
+    const desk = bridge.sent('GET', '/api/v1/bitcoin')[0]!;
+    expect([...desk.query.entries()]).toEqual([['frame', 'M5']]);
+    expect(bridge.sent('GET', '/api/v1/paper/chart')).toHaveLength(0);
+    expect(screen.queryByTestId('open-spot-reference')).toBeNull();
+    expect(text('chart-readout')).toContain('C 2001.00');
+  });
+
   it('changes timeframe from the chips and the 21-timeframe menu, each with a fresh chart', async () => {
     const bridge = marketBridge();
     renderApp(<MarketScreen client={bridge.client()} />);
@@ -316,6 +329,24 @@ describe('PublicSpotScreen', () => {
     await screen.findByTestId('chart-readout');
     // A fresh chart for the new frame.
     expect(screen.getByTestId('candle-chart').dataset.count).toBe('54');
+  });
+
+  it('reads again when pulled down from the top, not for a short pull', async () => {
+    const bridge = spotBridge({ json: { mode: 'paper', symbol: 'ADA-USD', positions: [], trades: [] } });
+    renderApp(<PublicSpotScreen client={bridge.client(TradingMarket.cardano)} />);
+    await screen.findByTestId('chart-readout');
+    const spotReads = () => bridge.requests.filter((request) => request.query.get('view') === 'spot').length;
+    const pull = (distance: number) => {
+      const column = screen.getByTestId('public-spot');
+      fireEvent.touchStart(column, { touches: [{ clientY: 100 }] });
+      fireEvent.touchMove(column, { touches: [{ clientY: 100 + distance }] });
+      fireEvent.touchEnd(column, { touches: [] });
+    };
+    pull(30);
+    expect(spotReads()).toBe(1);
+    pull(90);
+    await waitFor(() => expect(spotReads()).toBe(2));
+    await screen.findByTestId('chart-readout');
   });
 
   it('shows the empty list when the paper chart fails, and a spot failure as an error card', async () => {

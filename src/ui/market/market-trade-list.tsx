@@ -35,7 +35,8 @@ export interface MarketTradeListProps {
   readonly emptyText: string;
 }
 
-export function MarketTradeList({
+/** Memoised: the screens re-render every second for their quote, the trades change far less often. */
+export const MarketTradeList = memo(function MarketTradeList({
   trades,
   selectedId,
   onSelect,
@@ -77,7 +78,7 @@ export function MarketTradeList({
       )}
     </Box>
   );
-}
+});
 
 const TradeRow = memo(function TradeRow({
   trade,

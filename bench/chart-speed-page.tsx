@@ -1,0 +1,116 @@
+/**
+ * The page of the chart speed benchmark, bundled by market.bench.ts: the app's CandleChart and
+ * lightweight-charts side by side on the same data, each with a function that applies one live update
+ * of the last candle. The benchmark times these from the page.
+ */
+import {
+  CandlestickSeries,
+  createChart,
+  createSeriesMarkers,
+  LineStyle,
+  type CandlestickData,
+  type ISeriesApi,
+  type SeriesMarker,
+  type Time,
+  type UTCTimestamp,
+} from 'lightweight-charts';
+import { flushSync } from 'react-dom';
+import { createRoot, type Root } from 'react-dom/client';
+import { CandleChart } from '../src/ui/chart/candle-chart';
+import type { ChartCandle, ChartLevel, ChartMarker } from '../src/ui/chart/chart-geometry';
+
+export interface SpeedData {
+  readonly candles: ChartCandle[];
+  readonly markers: ChartMarker[];
+  readonly levels: ChartLevel[];
+  readonly width: number;
+  readonly height: number;
+}
+
+let ourRoot: Root | null = null;
+let ourCandles: ChartCandle[] = [];
+let ourData: SpeedData | null = null;
+let lwcSeries: ISeriesApi<'Candlestick'> | null = null;
+
+function renderOurs() {
+  const data = ourData!;
+  flushSync(() =>
+    ourRoot!.render(
+      <CandleChart
+        height={data.height}
+        candles={ourCandles}
+        markers={data.markers}
+        levels={data.levels}
+        price={ourCandles[ourCandles.length - 1]!.close}
+        decimals={2}
+      />,
+    ),
+  );
+}
+
+const speed = {
+  mountOurs(container: HTMLElement, data: SpeedData) {
+    container.style.width = `${data.width}px`;
+    ourData = data;
+    ourCandles = data.candles;
+    ourRoot = createRoot(container);
+    renderOurs();
+  },
+  /** A new candle list whose last candle moved, as a poll brings it. */
+  updateOurs(candle: ChartCandle) {
+    const next = ourCandles.slice();
+    next[next.length - 1] = candle;
+    ourCandles = next;
+    renderOurs();
+  },
+  mountLwc(container: HTMLElement, data: SpeedData) {
+    const chart = createChart(container, {
+      width: data.width,
+      height: data.height,
+      layout: { background: { color: 'transparent' }, textColor: '#9aa3b2', fontSize: 10 },
+      grid: { vertLines: { color: '#232936' }, horzLines: { color: '#232936' } },
+      timeScale: { timeVisible: true },
+    });
+    lwcSeries = chart.addSeries(CandlestickSeries, {
+      upColor: '#2ce38b',
+      downColor: '#ff5e66',
+      wickUpColor: '#2ce38b',
+      wickDownColor: '#ff5e66',
+      borderVisible: false,
+    });
+    lwcSeries.setData(data.candles.map(toBar));
+    const markers: SeriesMarker<Time>[] = data.markers.map((marker) => ({
+      time: marker.at as UTCTimestamp,
+      position: 'atPriceMiddle',
+      price: marker.price,
+      color: marker.color,
+      shape: marker.exit ? 'square' : 'circle',
+      size: 0.5,
+    }));
+    createSeriesMarkers(lwcSeries, markers);
+    for (const level of data.levels) {
+      lwcSeries.createPriceLine({
+        price: level.price,
+        color: level.color,
+        lineStyle: LineStyle.Dashed,
+        lineWidth: 1,
+        title: level.label,
+      });
+    }
+  },
+  updateLwc(candle: ChartCandle) {
+    lwcSeries!.update(toBar(candle));
+  },
+};
+
+function toBar(candle: ChartCandle): CandlestickData<Time> {
+  return {
+    time: candle.time as UTCTimestamp,
+    open: candle.open,
+    high: candle.high,
+    low: candle.low,
+    close: candle.close,
+  };
+}
+
+(window as unknown as { speed: typeof speed }).speed = speed;
