@@ -19,12 +19,14 @@ import {
 const BUILD_MARGIN = '900px 0px';
 
 interface Builder {
+  /** Calls `build` once `element` comes near view; returns the way to stop watching it. */
   watch(element: Element, build: () => void): () => void;
+  stop(): void;
 }
 
 const BuilderContext = createContext<Builder | null>(null);
 
-/** One observer on `scroller` for every item below it; null until the scroller is mounted. */
+/** One observer on `scroller` for every item below it, made when the first item asks to be watched. */
 export function LazyBuildScope({
   scroller,
   children,
@@ -32,34 +34,32 @@ export function LazyBuildScope({
   scroller: RefObject<Element | null>;
   children: ReactNode;
 }) {
-  const [builder, setBuilder] = useState<Builder | null>(null);
-  useEffect(() => {
-    const root = scroller.current;
-    if (!root || typeof IntersectionObserver === 'undefined') return;
+  const [builder] = useState<Builder>(() => {
+    let observer: IntersectionObserver | null = null;
     const builds = new Map<Element, () => void>();
-    const observer = new IntersectionObserver(
-      (entries) => {
-        for (const entry of entries) {
-          if (!entry.isIntersecting) continue;
-          builds.get(entry.target)?.();
-        }
-      },
-      { root, rootMargin: BUILD_MARGIN },
-    );
-    // Set once the observer exists; items mounted before then were built eagerly or wait for it.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    setBuilder({
+    return {
       watch: (element, build) => {
+        observer ??= new IntersectionObserver(
+          (entries) => {
+            for (const entry of entries) if (entry.isIntersecting) builds.get(entry.target)?.();
+          },
+          { root: scroller.current, rootMargin: BUILD_MARGIN },
+        );
+        const watching = observer;
         builds.set(element, build);
-        observer.observe(element);
+        watching.observe(element);
         return () => {
-          observer.unobserve(element);
+          watching.unobserve(element);
           builds.delete(element);
         };
       },
-    });
-    return () => observer.disconnect();
-  }, [scroller]);
+      stop: () => {
+        observer?.disconnect();
+        observer = null;
+      },
+    };
+  });
+  useEffect(() => () => builder.stop(), [builder]);
   return <BuilderContext.Provider value={builder}>{children}</BuilderContext.Provider>;
 }
 
