@@ -594,7 +594,7 @@ function ResearchFigures({ model }: { model: JsonObject }) {
           ? 'بازپخش نهایی · بدون معامله'
           : `بازپخش نهایی · ${shownNumber(holdout['trades'])} معامله · برد ${amount(finite(holdout['win_pct']) ?? 0)}٪`}
       </Typography>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '10px', mt: '6px' }}>
+      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '8px 10px', mt: '6px' }}>
         {validation && <PaperMetric caption="اعتبارسنجی · دلار" value={paperValue(validation, 'net')} />}
         <PaperMetric caption="آزمون نهایی · دلار" value={paperValue(holdout, 'net')} />
         {stress && <PaperMetric caption="هزینهٔ بیشتر · دلار" value={paperValue(stress, 'net')} />}
