@@ -95,7 +95,7 @@ describe.skipIf(!chromiumPath)('crypto shells, the market guide and the manual t
       await page.getByRole('heading', { name: 'رصد معاملات و هزینه‌های MT5' }).waitFor();
       await page.getByLabel('بازگشت').last().click();
       await page.getByTestId('open-crypto-performance').last().click();
-      await page.getByRole('heading', { name: 'مقایسهٔ فرضی ارزها' }).waitFor();
+      await page.getByRole('heading', { name: 'مقایسهٔ عملکرد ارزها' }).waitFor();
       await page.getByLabel('بازگشت').last().click();
 
       await orderFromGuide(page, 'بیت‌کوین', 'trade-bitcoin');

@@ -38,6 +38,7 @@ import { TradeHeader } from '../header/trade-header';
 import { useNavigator, useRoute } from '../machinery/navigator';
 import { useSnackbar } from '../machinery/snackbar';
 import { MarketSessionCard } from '../market-session/market-session-card';
+import { CryptoPaperComparisonScreen } from '../paper/crypto-paper-comparison-screen';
 import { totalFloating } from '../positions/close-texts';
 import { GoldPositionCard } from '../positions/gold-position-card';
 import { AppShell } from '../shell/app-shell';
@@ -61,7 +62,7 @@ import { StatusPill } from '../widgets/status-pill';
 import { VisibleRefresh } from '../widgets/visible-refresh';
 import { DashboardModel, type DashboardState } from './dashboard-model';
 import { PairingDialog } from './pairing-dialog';
-import { BitcoinPaperPage, CryptoComparisonPage, PortfolioPage } from './placeholder-pages';
+import { BitcoinPaperPage, PortfolioPage } from './placeholder-pages';
 
 /** How often the visible dashboard refreshes. */
 export const DASHBOARD_PERIOD_MS = 500;
@@ -610,7 +611,7 @@ const EntryButtons = memo(function EntryButtons({
           <Button
             data-testid="open-crypto-performance"
             sx={tonal}
-            onClick={() => onPush(<CryptoComparisonPage client={client} />)}
+            onClick={() => onPush(<CryptoPaperComparisonScreen client={client} />)}
           >
             مقایسهٔ فرضی ارزها
           </Button>

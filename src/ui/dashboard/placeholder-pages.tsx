@@ -12,7 +12,3 @@ export function BitcoinPaperPage(_props: { client: Mt5Client }) {
 export function PortfolioPage(_props: { client: Mt5Client }) {
   return <PageFrame title="رصد معاملات و هزینه‌های MT5" />;
 }
-
-export function CryptoComparisonPage(_props: { client: Mt5Client }) {
-  return <PageFrame title="مقایسهٔ فرضی ارزها" />;
-}

@@ -1,0 +1,7 @@
+/** The paper trading screens other subsystems open. */
+export { CryptoPaperComparisonScreen } from './crypto-paper-comparison-screen';
+export { PaperHistory } from './paper-history';
+export type { GoldGroup } from './paper-league-model';
+export { PaperLeagueScreen, type PaperLeagueScreenProps } from './paper-league-screen';
+export { paperRoutes } from './paper-routes';
+export { PaperTransferButton } from './paper-transfer';

@@ -1,0 +1,71 @@
+/** The page frame and label text the paper screens share. */
+import Box from '@mui/material/Box';
+import { Fragment, type ReactNode, type Ref } from 'react';
+import { ScreenBackground } from '../theme/screen-background';
+import { PageAppBar } from '../widgets/page-app-bar';
+
+/**
+ * A text of parts joined by " · ", such as a paper model's label ("تقاطع میانگین · M15 · 12 کندل ·
+ * سریع"): each part is isolated right to left, so the parts keep their written order even when two
+ * neighbours are Latin or figures ("M15", "12 کندل") that would otherwise run together left to right,
+ * and a part that starts with figures ("0.05 ETH فرضی") still reads figures first.
+ */
+export function DottedText({ text }: { text: string }) {
+  const parts = text.split(' · ');
+  // Separators stay bare text between the isolated parts, so an accessible name keeps their blanks.
+  return (
+    <>
+      {parts.map((part, index) => (
+        <Fragment key={index}>
+          {index > 0 && ' · '}
+          <bdi dir="rtl">{part}</bdi>
+        </Fragment>
+      ))}
+    </>
+  );
+}
+
+/** A pushed paper page: app bar with back, title and actions, and a scrolling column of items. */
+export function PaperPage({
+  title,
+  actions,
+  children,
+  testId,
+  bodyProps,
+  bodyRef,
+}: {
+  title: ReactNode;
+  actions?: ReactNode;
+  children?: ReactNode;
+  testId?: string;
+  /** Handlers of the scrolling column (pull to refresh). */
+  bodyProps?: object;
+  bodyRef?: Ref<HTMLDivElement>;
+}) {
+  return (
+    <ScreenBackground>
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+        <PageAppBar title={title} actions={actions} />
+        <Box
+          ref={bodyRef}
+          data-testid={testId}
+          {...bodyProps}
+          sx={{
+            flex: 1,
+            overflowY: 'auto',
+            px: '16px',
+            pt: '8px',
+            pb: '32px',
+            display: 'flex',
+            flexDirection: 'column',
+            gap: '12px',
+            // Items keep their height; the column scrolls instead.
+            '& > *': { flexShrink: 0 },
+          }}
+        >
+          {children}
+        </Box>
+      </Box>
+    </ScreenBackground>
+  );
+}

@@ -1,0 +1,36 @@
+/**
+ * Screens of other subsystems that the paper screens open: the active robot screen after a transfer
+ * and a crypto market's MT5 report. Each is looked up here, so the screen plugs in by changing its
+ * one entry when it arrives; until then the entry is a page with a title and nothing else.
+ */
+import type { ComponentType } from 'react';
+import type { Mt5Client } from '../../client/index';
+import { PlaceholderRoute } from '../shell/placeholder-route';
+
+export interface ActiveRobotRouteProps {
+  readonly client: Mt5Client;
+  /** The robot's id on the bridge. */
+  readonly robotId: string;
+}
+
+export interface PortfolioRouteProps {
+  readonly client: Mt5Client;
+}
+
+function ActiveRobotPlaceholder({ robotId }: ActiveRobotRouteProps) {
+  return <PlaceholderRoute title={robotId} />;
+}
+
+function PortfolioPlaceholder({ client }: PortfolioRouteProps) {
+  return <PlaceholderRoute title={'رصد ' + client.market.label + ' · MT5'} />;
+}
+
+export const paperRoutes: {
+  /** The robot made from a paper model. */
+  activeRobot: ComponentType<ActiveRobotRouteProps>;
+  /** A crypto market's MT5 report, from the comparison. */
+  portfolio: ComponentType<PortfolioRouteProps>;
+} = {
+  activeRobot: ActiveRobotPlaceholder,
+  portfolio: PortfolioPlaceholder,
+};
