@@ -3,7 +3,7 @@
  * and a crypto market's MT5 report. Each is looked up here, so the screen plugs in by changing its
  * one entry when it arrives; until then the entry is a page with a title and nothing else.
  */
-import type { ComponentType } from 'react';
+import { lazy, Suspense, type ComponentType } from 'react';
 import type { Mt5Client } from '../../client/index';
 import { PlaceholderRoute } from '../shell/placeholder-route';
 
@@ -17,8 +17,16 @@ export interface PortfolioRouteProps {
   readonly client: Mt5Client;
 }
 
-function ActiveRobotPlaceholder({ robotId }: ActiveRobotRouteProps) {
-  return <PlaceholderRoute title={robotId} />;
+const ActiveBot = lazy(async () => ({
+  default: (await import('../robots/active-bot-screen')).ActiveBotScreen,
+}));
+
+function ActiveRobotRoute({ client, robotId }: ActiveRobotRouteProps) {
+  return (
+    <Suspense fallback={<PlaceholderRoute title="جزئیات ربات" />}>
+      <ActiveBot client={client} id={robotId} />
+    </Suspense>
+  );
 }
 
 function PortfolioPlaceholder({ client }: PortfolioRouteProps) {
@@ -31,6 +39,6 @@ export const paperRoutes: {
   /** A crypto market's MT5 report, from the comparison. */
   portfolio: ComponentType<PortfolioRouteProps>;
 } = {
-  activeRobot: ActiveRobotPlaceholder,
+  activeRobot: ActiveRobotRoute,
   portfolio: PortfolioPlaceholder,
 };

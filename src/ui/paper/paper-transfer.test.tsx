@@ -65,7 +65,8 @@ describe('PaperTransferButton', () => {
 
     const changes = client.robotChanges.value;
     await userEvent.click(button('فعال‌سازی در دمو'));
-    expect((await screen.findByRole('heading', { name: 'robot-7' })).textContent).toBe('robot-7');
+    // The new robot's own screen opens and reads that robot.
+    await waitFor(() => expect(sent(bridge, 'GET /api/v1/bots/robot-7/details')).not.toHaveLength(0));
     expect(screen.queryByTestId('paper-transfer-dialog')).toBeNull();
     expect(sent(bridge, START).map((request) => request.body)).toEqual([
       { strategy: MODEL, volume: 0.02, max_loss_usd: 12 },
@@ -127,7 +128,7 @@ describe('PaperTransferButton', () => {
       expect(within(dialog).queryByRole('button', { name: 'فعال‌سازی در دمو' })).toBeNull();
       expect(within(dialog).queryByRole('button', { name: 'بررسی دوباره' })).toBeNull();
       await userEvent.click(button('مشاهدهٔ ربات'));
-      expect(await screen.findByRole('heading', { name: 'robot-3' })).toBeTruthy();
+      await waitFor(() => expect(sent(bridge, 'GET /api/v1/bots/robot-3/details')).not.toHaveLength(0));
       expect(sent(bridge, START)).toHaveLength(0);
     },
   );

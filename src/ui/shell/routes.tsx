@@ -5,6 +5,7 @@
  */
 import { createElement, lazy, Suspense, type ComponentType } from 'react';
 import type { Mt5Client } from '../../client/index';
+import type { GoldGroup } from '../paper/paper-league-model';
 import { PlaceholderRoute } from './placeholder-route';
 
 export interface RobotBuilderRouteProps {
@@ -26,7 +27,7 @@ export interface ActiveRobotRouteProps {
 export interface PaperLeagueRouteProps {
   readonly client: Mt5Client;
   /** The gold lab group the league opens on. */
-  readonly group?: string;
+  readonly group?: GoldGroup;
 }
 
 /** A lazily loaded screen from a module's named export. */
@@ -51,10 +52,14 @@ function pushedScreen<P extends object>(
   return Screen;
 }
 
-function placeholder<P extends object>(title: string): ComponentType<P> {
-  const Screen = () => <PlaceholderRoute title={title} />;
-  Screen.displayName = `Placeholder(${title})`;
-  return Screen;
+const PaperLeague = pushedScreen<{ client: Mt5Client; initialGroup?: GoldGroup }>(
+  () => import('../paper/paper-league-screen'),
+  'PaperLeagueScreen',
+  'معاملات فرضی زنده',
+);
+
+function PaperLeagueRoute({ client, group }: PaperLeagueRouteProps) {
+  return <PaperLeague client={client} initialGroup={group} />;
 }
 
 export const shellRoutes: {
@@ -77,5 +82,5 @@ export const shellRoutes: {
   ),
   adminPanel: pushedScreen(() => import('../admin/admin-screen'), 'AdminScreen', 'پنل مدیریت اشتراک‌ها'),
   activeRobot: pushedScreen(() => import('../robots/active-bot-screen'), 'ActiveBotScreen', 'جزئیات ربات'),
-  paperLeague: placeholder('معاملات فرضی زنده'),
+  paperLeague: PaperLeagueRoute,
 };

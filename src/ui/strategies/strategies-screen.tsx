@@ -56,7 +56,7 @@ export const STRATEGIES_TEXTS = {
 export const CATALOG_STRATEGY = 'Smart Hybrid';
 
 /** The paper league's gold group of round-number models. */
-export const ROUND_GROUP = 'round';
+export const ROUND_GROUP = 'round' as const;
 
 const OTHER_ACCENT = '#8fa3c2';
 
