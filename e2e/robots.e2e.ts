@@ -1,10 +1,7 @@
 /**
  * The robot tab against the demo bridge: the risk limits and the bulk close of hand-opened positions.
- * The demo bridge of this branch has no robot list yet, so the browser answers that one read with an
- * empty portfolio of the connected account; every other request goes to the bridge.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { chromiumPath, screenshot, type RunningBridge } from './harness';
 import {
   connectOnPhone,
@@ -17,22 +14,8 @@ import {
 } from './dashboard-steps';
 import { call } from './shell-steps';
 
-/** Serves GET /api/v1/bots as an empty demo hedging portfolio. */
-async function emptyRobotList(page: Page) {
-  await page.route(
-    (url) => url.pathname === '/api/v1/bots',
-    (route) =>
-      route.fulfill({
-        status: 200,
-        contentType: 'application/json',
-        body: JSON.stringify({ currency: 'USD', hedging: true, is_real: false, bots: [] }),
-      }),
-  );
-}
-
 async function openRobotTab(bridge: RunningBridge) {
   const phone = await signedInPhone(bridge);
-  await emptyRobotList(phone.page);
   const login: Mt5Login = freshLogin();
   await connectOnPhone(phone.page, login);
   await phone.page.getByTestId('nav-bot').click();
