@@ -6,6 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath, screenshot, type RunningBridge } from './harness';
 import { startTradingBridge } from './dashboard-steps';
+import { call } from './shell-steps';
 import {
   confirmDialog,
   failNextStop,
@@ -146,6 +147,52 @@ describe.skipIf(!chromiumPath)('the robot screens with running robots', () => {
       expect(await page.getByTestId('stop-all').isDisabled()).toBe(true);
       expect(await texts(page, 'robot-running')).toEqual(['0 از 20 ربات فعال']);
       for (const id of ids) expect((await robotByApi(bridge, phone, id)).state).toBe('stopped');
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('switches the Bitcoin supervisor to pause, after which a Bitcoin entry is refused with its reason', async () => {
+    const phone = await openRobotTab(bridge, 'bitcoin');
+    const { app, page, token, session } = phone;
+    try {
+      const id = await startRobotByApi(bridge, phone, 'bitcoin');
+      const panel = page.getByTestId('btc-supervisor').last();
+      await panel.waitFor();
+      expect(await texts(panel, 'supervisor-mode')).toEqual(['اجرای مستقل']);
+      await expect.poll(() => panel.getByTestId('supervisor-figures').textContent()).toContain('1 ربات فعال');
+
+      await panel.getByTestId('supervisor-chip-pause').click();
+      await expect.poll(() => texts(panel, 'supervisor-mode')).toEqual(['مکث ورود']);
+      expect(await texts(panel, 'supervisor-description')).toEqual([
+        'ورود جدید متوقف است. حفاظت و خروج پوزیشن‌های باز ادامه دارد.',
+      ]);
+      expect(await panel.getByTestId('supervisor-chip-pause').getAttribute('aria-pressed')).toBe('true');
+      const mode = await call(bridge, 'GET', '/api/v1/bots?market=bitcoin', { token, session });
+      expect(mode.body.supervisor).toMatchObject({ mode: 'pause' });
+
+      await makeRobotEnter(bridge, phone, id, { market: 'bitcoin' });
+      expect(await robotByApi(bridge, phone, id, 'bitcoin')).toMatchObject({
+        open_positions: 0,
+        decision: { action: 'entry-skipped', reason: 'supervisor-paused' },
+      });
+      await expect.poll(() => panel.getByTestId('supervisor-figures').textContent()).toContain('ردشده 1');
+      await panel.getByTestId('supervisor-events-toggle').click();
+      const skipped = panel.locator('[data-testid="supervisor-event"][data-kind="skipped"]');
+      await expect
+        .poll(() => skipped.allTextContents())
+        .toEqual([expect.stringContaining('ورودهای جدید در مکث هستند')]);
+      // The mode change names no model under it.
+      const approved = panel.locator('[data-testid="supervisor-event"][data-kind="approved"]');
+      expect(await approved.allTextContents()).toEqual(['حالت ناظر عوض شد']);
+      await page.evaluate(() => document.fonts.ready);
+      await screenshot(page, 'robots-btc-supervisor');
+
+      await openRobot(page, id);
+      expect(await texts(page, 'decision-action')).toEqual(['سیگنال آمد، ورود رد شد']);
+      expect(await texts(page, 'decision-reason')).toEqual(['ورودهای جدید در مکث هستند']);
+      await screenshot(page, 'robots-btc-paused-robot');
       expect(app.errors).toEqual([]);
     } finally {
       await app.close();
