@@ -1,7 +1,8 @@
 /**
  * The robot centre and the active robot screen against the demo bridge's robots: a robot started
  * elsewhere appears with its state, enters through the test control and shows the entry in its
- * decisions and trades, and is stopped; a refused stop stays on screen; stop all.
+ * decisions and trades, and is stopped; a refused stop stays on screen; stop all; the Bitcoin
+ * supervisor's pause refuses the next Bitcoin entry.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath, screenshot, type RunningBridge } from './harness';
@@ -79,6 +80,9 @@ describe.skipIf(!chromiumPath)('the robot screens with running robots', () => {
       await expect.poll(() => texts(page, 'robot-detail-state')).toEqual(['متوقف']);
       await page.getByTestId('robot-resume').waitFor();
       expect((await robotByApi(bridge, phone, id)).state).toBe('stopped');
+      await page.getByRole('button', { name: 'بازگشت' }).click();
+      await page.getByTestId('robot-detail').waitFor({ state: 'detached' });
+      await expect.poll(() => texts(card, 'robot-state')).toEqual(['متوقف']);
       expect(app.errors).toEqual([]);
     } finally {
       await app.close();
