@@ -74,6 +74,10 @@ describe.skipIf(!chromiumPath)('the robot screens with running robots', () => {
       await page.locator(`[data-testid="position-card"][data-ticket="${position!.ticket}"]`).last().waitFor();
       expect(await texts(page, 'deal-title')).toEqual(['ورود خرید']);
       await screenshot(page, 'robots-active-trades');
+      await page.getByTestId('section-settings').click();
+      await page.getByTestId('robot-settings').waitFor();
+      expect(await page.getByTestId('exit-rule').isChecked()).toBe(true);
+      await screenshot(page, 'robots-active-settings');
 
       await page.getByTestId('robot-stop').click();
       await confirmDialog(page, 'توقف این ربات');
@@ -141,6 +145,9 @@ describe.skipIf(!chromiumPath)('the robot screens with running robots', () => {
       await expect.poll(() => texts(page, 'robot-state')).toEqual(['در حال پایش', 'در حال پایش']);
       await page.getByTestId('robot-filter-running').click();
       expect(await page.getByTestId('robot-card').count()).toBe(2);
+      await page.getByTestId('robot-card').last().scrollIntoViewIfNeeded();
+      await page.evaluate(() => document.fonts.ready);
+      await screenshot(page, 'robots-centre-two');
 
       await page.getByTestId('stop-all').click();
       await confirmDialog(page, 'توقف همهٔ ربات‌ها');
