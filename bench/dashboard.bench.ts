@@ -18,6 +18,7 @@ import {
   signedInPhone,
   startTradingBridge,
 } from '../e2e/dashboard-steps';
+import { median, mostInFlight, pageNow, percentile, setHidden, startRequestLog } from './page-probe';
 
 const POSITIONS = 50;
 const WINDOW_MS = 60_000;
@@ -31,17 +32,6 @@ const DASHBOARD_READS = [
   '/api/v1/market/quote',
 ];
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
-}
-
 interface Traffic {
   /** Requests to /api/v1/ that finished. */
   all: number;
@@ -53,42 +43,19 @@ interface Traffic {
   maxAccountInFlight: number;
 }
 
-/**
- * Counts the page's requests from its own resource timing entries, read at the end of a window, so the
- * measured main thread carries no per-request listener of the test's.
- */
+/** Counts the page's requests from its resource timing entries (see page-probe). */
 async function startTraffic(page: Page): Promise<() => Promise<Traffic>> {
-  await page.evaluate(
-    `performance.setResourceTimingBufferSize(1000000); performance.clearResourceTimings();`,
-  );
+  const readLog = await startRequestLog(page);
   return async () => {
-    const entries = (await page.evaluate(
-      `performance.getEntriesByType('resource').map((e) => [new URL(e.name).pathname, e.startTime, e.responseEnd])`,
-    )) as [string, number, number][];
-    const api = entries.filter(([path]) => path.startsWith('/api/v1/'));
-    const accounts = api.filter(([path]) => path === '/api/v1/account').sort((a, b) => a[1] - b[1]);
-    let maxAccountInFlight = 0;
-    for (const [, start] of accounts) {
-      const open = accounts.filter(([, s, end]) => s <= start && end > start).length;
-      maxAccountInFlight = Math.max(maxAccountInFlight, open);
-    }
+    const api = await readLog();
+    const accounts = api.filter((r) => r.path === '/api/v1/account');
     return {
       all: api.length,
-      reads: api.filter(([path]) => DASHBOARD_READS.includes(path)).length,
+      reads: api.filter((r) => DASHBOARD_READS.includes(r.path)).length,
       cycles: accounts.length,
-      maxAccountInFlight,
+      maxAccountInFlight: mostInFlight(accounts),
     };
   };
-}
-
-async function setHidden(page: Page, hidden: boolean): Promise<void> {
-  // A script text, not a function: the benchmark runs through tsx, whose helpers do not exist in the page.
-  const state = hidden ? 'hidden' : 'visible';
-  await page.evaluate(`
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => '${state}' });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => ${hidden} });
-    document.dispatchEvent(new Event('visibilitychange'));
-  `);
 }
 
 export async function run(): Promise<void> {
@@ -130,14 +97,13 @@ export async function run(): Promise<void> {
     const metricsAtStart = await metricsNow();
     // Main-thread time per window; the cycles of each window are counted afterwards from the timings.
     const windows: { start: number; end: number; taskMs: number }[] = [];
-    const pageNow = async () => (await page.evaluate('performance.now()')) as number;
     const started = Date.now();
     let lastTask = await taskSeconds();
-    let lastAt = await pageNow();
+    let lastAt = await pageNow(page);
     while (Date.now() - started < WINDOW_MS) {
       await page.waitForTimeout(SAMPLE_MS);
       const task = await taskSeconds();
-      const at = await pageNow();
+      const at = await pageNow(page);
       windows.push({ start: lastAt, end: at, taskMs: (task - lastTask) * 1000 });
       lastTask = task;
       lastAt = at;

@@ -1,44 +1,20 @@
 /**
- * The robot tab against the demo bridge: the risk limits and the bulk close of hand-opened positions.
- * The demo bridge of this branch has no robot list yet, so the browser answers that one read with an
- * empty portfolio of the connected account; every other request goes to the bridge.
+ * The robot tab against the demo bridge: the risk limits, saved and then obeyed by the robots, and the
+ * bulk close of hand-opened positions.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { chromiumPath, screenshot, type RunningBridge } from './harness';
-import {
-  connectOnPhone,
-  freshLogin,
-  orderByApi,
-  sessionByApi,
-  signedInPhone,
-  startTradingBridge,
-  type Mt5Login,
-} from './dashboard-steps';
+import { orderByApi, startTradingBridge } from './dashboard-steps';
 import { call } from './shell-steps';
-
-/** Serves GET /api/v1/bots as an empty demo hedging portfolio. */
-async function emptyRobotList(page: Page) {
-  await page.route(
-    (url) => url.pathname === '/api/v1/bots',
-    (route) =>
-      route.fulfill({
-        status: 200,
-        contentType: 'application/json',
-        body: JSON.stringify({ currency: 'USD', hedging: true, is_real: false, bots: [] }),
-      }),
-  );
-}
-
-async function openRobotTab(bridge: RunningBridge) {
-  const phone = await signedInPhone(bridge);
-  await emptyRobotList(phone.page);
-  const login: Mt5Login = freshLogin();
-  await connectOnPhone(phone.page, login);
-  await phone.page.getByTestId('nav-bot').click();
-  await phone.page.getByTestId('robot-summary').waitFor();
-  return { ...phone, login };
-}
+import {
+  makeRobotEnter,
+  openRobot,
+  openRobotTab,
+  robotByApi,
+  robotCard,
+  startRobotByApi,
+  texts,
+} from './robot-steps';
 
 describe.skipIf(!chromiumPath)('the robot tab', () => {
   let bridge: RunningBridge;
@@ -52,7 +28,7 @@ describe.skipIf(!chromiumPath)('the robot tab', () => {
   });
 
   it('saves a risk limit that the bridge then reports, and lifts the demo limits', async () => {
-    const { app, page, token, login } = await openRobotTab(bridge);
+    const { app, page, token, session } = await openRobotTab(bridge);
     try {
       expect(await page.getByTestId('robot-empty').textContent()).toBe(
         'رباتی در این نشست ثبت نشده است. برای ساخت، دکمهٔ + پایین صفحه را بزنید.',
@@ -70,7 +46,6 @@ describe.skipIf(!chromiumPath)('the robot tab', () => {
       await page.evaluate(() => document.fonts.ready);
       await screenshot(page, 'robots-risk');
 
-      const session = await sessionByApi(bridge, token, login);
       const saved = await call(bridge, 'GET', '/api/v1/risk', { token, session });
       expect(saved.body).toMatchObject({
         max_open_positions: 3,
@@ -96,9 +71,8 @@ describe.skipIf(!chromiumPath)('the robot tab', () => {
   });
 
   it('closes two hand-opened positions in bulk through the review and the result', async () => {
-    const { app, page, token, login } = await openRobotTab(bridge);
+    const { app, page, token, session } = await openRobotTab(bridge);
     try {
-      const session = await sessionByApi(bridge, token, login);
       const tickets = [
         await orderByApi(bridge, token, session, 'gold'),
         await orderByApi(bridge, token, session, 'gold'),
@@ -127,6 +101,40 @@ describe.skipIf(!chromiumPath)('the robot tab', () => {
 
       const open = await call(bridge, 'GET', '/api/v1/positions', { token, session });
       expect(open.body).toEqual([]);
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('a saved open-position limit refuses the next robot entry, and the robot says why', async () => {
+    const phone = await openRobotTab(bridge);
+    const { app, page, token, session } = phone;
+    try {
+      await orderByApi(bridge, token, session, 'gold');
+      const id = await startRobotByApi(bridge, phone);
+      await robotCard(page, id).waitFor();
+
+      await page.getByTestId('open-risk').click();
+      await page.getByTestId('risk-max_open_positions').fill('1');
+      await page.getByTestId('risk-save').click();
+      await page.getByText('حدود ریسک در پل MT5 ذخیره شد').waitFor();
+      await page.getByRole('button', { name: 'بازگشت' }).click();
+      await page.getByTestId('risk-save').waitFor({ state: 'detached' });
+
+      await makeRobotEnter(bridge, phone, id);
+      const robot = await robotByApi(bridge, phone, id);
+      expect(robot).toMatchObject({
+        open_positions: 0,
+        decision: { action: 'entry-skipped', reason: 'open-position-limit' },
+      });
+      await expect.poll(() => texts(robotCard(page, id), 'robot-state')).toEqual(['در حال پایش']);
+      await openRobot(page, id);
+      await expect.poll(() => texts(page, 'decision-action')).toEqual(['سیگنال آمد، ورود رد شد']);
+      expect(await texts(page, 'decision-reason')).toEqual(['ظرفیت پوزیشن باز حساب پر است.']);
+      expect(await texts(page, 'decision-signal')).toEqual(['خرید']);
+      await page.evaluate(() => document.fonts.ready);
+      await screenshot(page, 'robots-risk-refused');
       expect(app.errors).toEqual([]);
     } finally {
       await app.close();

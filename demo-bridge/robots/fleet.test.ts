@@ -195,6 +195,9 @@ describe('robot fleet commands', () => {
         'supervisor-mode-changed',
       ]),
     );
+    // A mode change names no model, so the panel shows no model id (such as "pause") under it.
+    const changes = (supervisor.events as Json[]).filter((e) => e.reason === 'supervisor-mode-changed');
+    expect(changes.map((e) => e.strategy)).toEqual(['', '']);
 
     // A stop that the broker's costs would mostly eat is refused by the managing supervisor.
     const c = (

@@ -495,7 +495,8 @@ export class Robots {
       `INSERT INTO robot_supervisor (account_id, mode, updated_ms) VALUES (?, ?, ?)
        ON CONFLICT (account_id) DO UPDATE SET mode = excluded.mode, updated_ms = excluded.updated_ms`,
     ).run(accountId, mode, this.now);
-    if (before !== mode) this.supervisorEvent(accountId, 'approved', 'supervisor-mode-changed', mode, null);
+    // A mode change belongs to no model: its event names none (the panel shows no model under it).
+    if (before !== mode) this.supervisorEvent(accountId, 'approved', 'supervisor-mode-changed', '', null);
     this.touched();
   }
 

@@ -78,7 +78,7 @@ import {
   robotName,
   type ExitOutcomeIcon,
 } from './robot-vocabulary';
-import { _PnlCell, CANCEL, ConfirmDialog, ErrorCard } from './robot-widgets';
+import { _PnlCell, CANCEL, COLUMN_TITLES, ConfirmDialog, ErrorCard } from './robot-widgets';
 import { retiredStrategies, strategyFamilies } from './strategy-name';
 
 /** How often the visible robot screen re-reads. */
@@ -284,6 +284,7 @@ function _DecisionRow({ decision }: { decision: BotDecision }) {
         gap: '10px',
         py: '8px',
         borderBottom: `0.8px solid ${palette.line}`,
+        '&:last-of-type': { borderBottom: 'none' },
       }}
     >
       <Box
@@ -335,6 +336,7 @@ function _BrokerDealRow({ deal }: { deal: JsonObject }) {
         gap: '10px',
         py: '8px',
         borderBottom: `0.8px solid ${palette.line}`,
+        '&:last-of-type': { borderBottom: 'none' },
       }}
     >
       {entry ? (
@@ -626,6 +628,7 @@ export function ActiveBotScreen({ client, id }: ActiveBotScreenProps) {
               gap: '12px',
               // Cards keep their height; the column scrolls instead.
               '& > *': { flexShrink: 0 },
+              ...COLUMN_TITLES,
             }}
           >
             {commandError && (

@@ -76,7 +76,7 @@ import {
 import { ActiveBotScreen } from './active-bot-screen';
 import { BtcSupervisorPanel } from './btc-supervisor-panel';
 import { robotName } from './robot-vocabulary';
-import { _PnlCell, CANCEL, ConfirmDialog, ErrorCard } from './robot-widgets';
+import { _PnlCell, CANCEL, COLUMN_TITLES, ConfirmDialog, ErrorCard } from './robot-widgets';
 
 /** How often the visible robot screens re-read. */
 export const ROBOT_PERIOD_MS = 500;
@@ -445,7 +445,10 @@ export function BotCenterScreen({ client }: { client: Mt5Client }) {
             />
           )}
           {positions.length > 0 && portfolio && (
-            <Box data-testid="robot-positions" sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
+            <Box
+              data-testid="robot-positions"
+              sx={{ display: 'flex', flexDirection: 'column', gap: '10px', ...COLUMN_TITLES }}
+            >
               <SectionTitle title="پوزیشن‌های باز ربات‌ها" />
               {positions.map(({ robot, position }) => (
                 <GoldPositionCard

@@ -182,9 +182,12 @@ export function robotMessage(status: Pick<BotStatus, 'state' | 'lastReason' | 'l
   return status.lastError ?? 'دادهٔ بازار بررسی می‌شود.';
 }
 
-/** The explanation of a decision's reason code. */
+/**
+ * The explanation of a decision's reason code. An entry that an account risk limit refused carries
+ * that limit's code as its reason, so the limits' texts are known here too, after the exact tables.
+ */
 export function _decisionReason(code: string): string {
-  const text = robotReasonTexts.get(code) ?? decisionReasonTexts.get(code);
+  const text = robotReasonTexts.get(code) ?? decisionReasonTexts.get(code) ?? LIMIT_MESSAGES.get(code);
   if (text !== undefined) return text;
   if (code.endsWith('-waiting')) return 'شرط ورود این مدل روی کندل بسته تأیید نشد.';
   if (code.endsWith('-buy') || code.endsWith('-sell')) return 'شرط ورود این مدل روی کندل بسته تأیید شد.';

@@ -13,6 +13,12 @@ import { TradeDelta } from '../widgets/trade-delta';
 
 export const CANCEL = 'انصراف';
 
+/**
+ * For a column with a gap between its items: a section title sits closer to the items it names than
+ * to those above it.
+ */
+export const COLUMN_TITLES = { '& > h2': { marginTop: '10px', marginBottom: 0 } } as const;
+
 /** A yes/no question; pops with true only on the confirm button. */
 export function ConfirmDialog({ title, text, confirm }: { title: string; text: string; confirm: string }) {
   const route = useRoute();
