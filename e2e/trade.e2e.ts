@@ -92,7 +92,7 @@ describe.skipIf(!chromiumPath)('crypto shells, the market guide and the manual t
         ]);
 
       await page.getByTestId('open-bitcoin-portfolio').last().click();
-      await page.getByRole('heading', { name: 'رصد معاملات و هزینه‌های MT5' }).waitFor();
+      await page.getByRole('heading', { name: 'رصد بیت‌کوین · MT5' }).waitFor();
       await page.getByLabel('بازگشت').last().click();
       await page.getByTestId('open-crypto-performance').last().click();
       await page.getByRole('heading', { name: 'مقایسهٔ فرضی ارزها' }).waitFor();

@@ -61,7 +61,8 @@ import { StatusPill } from '../widgets/status-pill';
 import { VisibleRefresh } from '../widgets/visible-refresh';
 import { DashboardModel, type DashboardState } from './dashboard-model';
 import { PairingDialog } from './pairing-dialog';
-import { BitcoinPaperPage, CryptoComparisonPage, PortfolioPage } from './placeholder-pages';
+import { BitcoinPortfolioScreen } from '../bitcoin/bitcoin-portfolio-screen';
+import { BitcoinPaperPage, CryptoComparisonPage } from './placeholder-pages';
 
 /** How often the visible dashboard refreshes. */
 export const DASHBOARD_PERIOD_MS = 500;
@@ -603,7 +604,7 @@ const EntryButtons = memo(function EntryButtons({
           <Button
             data-testid="open-bitcoin-portfolio"
             sx={tonal}
-            onClick={() => onPush(<PortfolioPage client={client} />)}
+            onClick={() => onPush(<BitcoinPortfolioScreen client={client} />)}
           >
             رصد معاملات و هزینه‌های MT5
           </Button>

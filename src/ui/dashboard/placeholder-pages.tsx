@@ -9,10 +9,6 @@ export function BitcoinPaperPage(_props: { client: Mt5Client }) {
   return <PageFrame title="بازار اسپات و معاملات فرضی" />;
 }
 
-export function PortfolioPage(_props: { client: Mt5Client }) {
-  return <PageFrame title="رصد معاملات و هزینه‌های MT5" />;
-}
-
 export function CryptoComparisonPage(_props: { client: Mt5Client }) {
   return <PageFrame title="مقایسهٔ فرضی ارزها" />;
 }
