@@ -62,7 +62,8 @@ import { VisibleRefresh } from '../widgets/visible-refresh';
 import { DashboardModel, type DashboardState } from './dashboard-model';
 import { PairingDialog } from './pairing-dialog';
 import { BitcoinPortfolioScreen } from '../bitcoin/bitcoin-portfolio-screen';
-import { BitcoinPaperPage, CryptoComparisonPage } from './placeholder-pages';
+import { BitcoinScreen } from '../bitcoin/bitcoin-screen';
+import { CryptoComparisonPage } from './placeholder-pages';
 
 /** How often the visible dashboard refreshes. */
 export const DASHBOARD_PERIOD_MS = 500;
@@ -594,7 +595,7 @@ const EntryButtons = memo(function EntryButtons({
           variant="outlined"
           startIcon={<CurrencyBitcoinIcon />}
           sx={outlined}
-          onClick={() => onPush(<BitcoinPaperPage client={client} />)}
+          onClick={() => onPush(<BitcoinScreen client={client} />)}
         >
           بازار اسپات و معاملات فرضی
         </Button>
