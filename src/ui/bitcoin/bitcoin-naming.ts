@@ -56,3 +56,41 @@ export function deskWinRate(closedTrades: number, wins: unknown): string {
   const won = typeof wins === 'number' && Number.isFinite(wins) ? wins : 0;
   return 'وین‌ریت: ' + ((100 * won) / closedTrades).toFixed(1) + '٪';
 }
+
+/** The lab's model families and their titles. */
+export const labModelLabels: ReadonlyMap<string, string> = new Map([
+  ['channel-breakout', 'شکست کانال'],
+  ['channel-retest', 'بازآزمایی شکست'],
+  ['squeeze-release', 'خروج از فشردگی'],
+  ['atr-reversal', 'بازگشت پس از جهش نوسان'],
+  ['ema-pullback', 'پولبک به میانگین'],
+  ['ema-cross', 'تقاطع میانگین‌ها'],
+  ['roc-acceleration', 'شتاب مومنتوم'],
+  ['rsi-recovery', 'بازیابی RSI'],
+  ['bollinger-reentry', 'بازگشت به باند بولینگر'],
+  ['range-sweep', 'شکست ناموفق کف'],
+  ['volume-breakout', 'شکست با تأیید حجم'],
+  ['vwap-reclaim', 'بازیابی VWAP'],
+]);
+
+/** The title of a lab model's family; "استراتژی بیت‌کوین" for any other. */
+export function labModelTitle(family: unknown): string {
+  return (typeof family === 'string' ? labModelLabels.get(family) : undefined) ?? 'استراتژی بیت‌کوین';
+}
+
+/** The lab's strategy groups, sent as `category`, in the order of their chips. */
+export const labGroups: readonly { readonly key: string; readonly label: string }[] = [
+  { key: 'all', label: 'همه' },
+  { key: 'breakout', label: 'شکست' },
+  { key: 'volatility', label: 'نوسان' },
+  { key: 'trend', label: 'روند' },
+  { key: 'momentum', label: 'مومنتوم' },
+  { key: 'reversal', label: 'بازگشت' },
+  { key: 'volume', label: 'حجم' },
+];
+
+/** The lab's rankings, sent as `sort`. */
+export const labRankings: readonly { readonly key: string; readonly label: string }[] = [
+  { key: 'historical', label: 'رتبهٔ بک‌تست' },
+  { key: 'live', label: 'عملکرد زنده' },
+];

@@ -4,7 +4,7 @@ import { TradingMarket } from '../../client/index';
 import { renderApp } from '../../test/render';
 import { deferred, FakeBridge, type FakeReply } from '../positions/testing/fake-bridge';
 import { BitcoinScreen } from './bitcoin-screen';
-import { makeCandles, makeDesk, makeDeskStrategy, T0 } from './testing/fixtures';
+import { makeCandles, makeDesk, makeDeskStrategy, makeLabPage, T0 } from './testing/fixtures';
 
 function deskBridge(reply: (frame: string) => FakeReply | Promise<FakeReply>) {
   return new FakeBridge().on('GET', '/api/v1/bitcoin', (request) => reply(request.query.get('frame') ?? ''));
@@ -199,5 +199,26 @@ describe('BitcoinScreen', () => {
     expect(body.scrollTop).toBe(120);
     openTab(1);
     expect(body.scrollTop).toBe(40);
+  });
+
+  it('the lab button opens the lab, which covers the screen: no desk reads until it is closed', async () => {
+    const bridge = new FakeBridge().on('GET', '/api/v1/bitcoin', (request) =>
+      request.query.get('view') === 'lab' ? { json: makeLabPage() } : { json: makeDesk() },
+    );
+    const desk = () => bridge.sent('GET', '/api/v1/bitcoin').filter((request) => !request.query.has('view'));
+    renderApp(<BitcoinScreen client={bridge.client(TradingMarket.bitcoin)} />);
+    await screen.findByTestId('bitcoin-price');
+    openTab(3);
+    fireEvent.click(screen.getByTestId('open-advanced-bitcoin-lab'));
+    await screen.findByRole('heading', { name: 'آزمایشگاه بیت‌کوین · ۰٫۱۰' });
+    const covered = desk().length;
+    await act(() => vi.advanceTimersByTimeAsync(8000));
+    expect(desk()).toHaveLength(covered);
+    fireEvent.click(screen.getAllByLabelText('بازگشت').at(-1)!);
+    await waitFor(() =>
+      expect(screen.queryByRole('heading', { name: 'آزمایشگاه بیت‌کوین · ۰٫۱۰' })).toBeNull(),
+    );
+    await act(() => vi.advanceTimersByTimeAsync(4000));
+    expect(desk()).toHaveLength(covered + 2);
   });
 });

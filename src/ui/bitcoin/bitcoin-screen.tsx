@@ -269,6 +269,10 @@ export function BitcoinScreen({ client }: { client: Mt5Client }) {
             backgroundColor: withOpacity(argb.cryptoOrange, 0.14),
             '&:hover': { backgroundColor: withOpacity(argb.cryptoOrange, 0.22) },
           }}
+          onClick={async () => {
+            const { BitcoinLabScreen } = await import('./bitcoin-lab-screen');
+            void navigator.push(<BitcoinLabScreen client={client} />);
+          }}
         >
           {BITCOIN_TEXTS.openLab}
         </Button>
