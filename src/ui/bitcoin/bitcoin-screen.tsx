@@ -317,6 +317,8 @@ export function BitcoinScreen({ client }: { client: Mt5Client }) {
                 display: 'flex',
                 flexDirection: 'column',
                 gap: '12px',
+                // Cards keep their height in the scrolling column.
+                '& > *': { flexShrink: 0 },
               }}
             >
               {pull.indicator}

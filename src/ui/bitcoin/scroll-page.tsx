@@ -33,6 +33,8 @@ export function ScrollPage({ title, onPull, children, scrollRef, ...rest }: Scro
             display: 'flex',
             flexDirection: 'column',
             gap: '12px',
+            // Cards keep their height in the scrolling column.
+            '& > *': { flexShrink: 0 },
           }}
         >
           {pull.indicator}
