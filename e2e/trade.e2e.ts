@@ -76,7 +76,7 @@ describe.skipIf(!chromiumPath)('crypto shells, the market guide and the manual t
     await bridge?.stop();
   });
 
-  it('on the Bitcoin shell: its buttons, the plain pages, and an order filled from the guide', async () => {
+  it('on the Bitcoin shell: its buttons, the portfolio and comparison pages, and an order filled from the guide', async () => {
     const { app, page } = await signedInPhone(bridge);
     try {
       await connectOnPhone(page, freshLogin());

@@ -100,7 +100,7 @@ export const BITCOIN_TEXTS = {
   robotsTitle: 'استراتژی‌های خودکار',
   robotsWaiting: 'در انتظار دریافت وضعیت ربات‌ها',
   footnote: (volume: unknown, fee: unknown) =>
-    'حجم ' + String(volume) + ' BTC برای هر مدل · هزینهٔ فرضی ' + String(fee) + ' واحد پایه در هر سمت',
+    'حجم ' + shown(volume) + ' BTC برای هر مدل · هزینهٔ فرضی ' + shown(fee) + ' واحد پایه در هر سمت',
   positionOpen: 'پوزیشن باز',
   watching: 'پایش بازار',
   realized: 'سود بسته',
@@ -111,10 +111,10 @@ export const BITCOIN_TEXTS = {
   gross: 'قبل از هزینه',
   fees: 'کارمزد فرضی',
   net: 'خالص',
-  bookLine: (trades: unknown, wins: unknown) => String(trades) + ' معاملهٔ بسته · ' + String(wins) + ' برد',
+  bookLine: (trades: unknown, wins: unknown) => shown(trades) + ' معاملهٔ بسته · ' + shown(wins) + ' برد',
   researchTitle: 'بک‌تست بیت‌کوین',
   researchLine: (candles: unknown, fee: unknown) =>
-    String(candles) + ' کندل M5 · فرض کارمزد ' + String(fee) + ' واحد پایه در هر سمت',
+    shown(candles) + ' کندل M5 · فرض کارمزد ' + shown(fee) + ' واحد پایه در هر سمت',
   holdoutNet: 'خالص بازهٔ نهایی',
   holdoutLine: (trades: unknown, winRate: unknown, drawdown: unknown) =>
     'بسته ' +
@@ -652,7 +652,7 @@ function BitcoinResearch({ data }: { data: JsonObject | null }) {
           <MoneyRow label={BITCOIN_TEXTS.fees} value={-orZero(analytics['fees'])} />
           <MoneyRow label={BITCOIN_TEXTS.net} value={analytics['net']} />
           <Typography sx={{ fontSize: 13, mt: '6px' }}>
-            {BITCOIN_TEXTS.bookLine(shown(analytics['trades']), shown(analytics['wins']))}
+            {BITCOIN_TEXTS.bookLine(analytics['trades'], analytics['wins'])}
           </Typography>
           {exits !== null && (
             <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '12px', mt: '6px' }}>
@@ -669,7 +669,7 @@ function BitcoinResearch({ data }: { data: JsonObject | null }) {
         <Box data-testid="bitcoin-research">
           <SectionTitle title={BITCOIN_TEXTS.researchTitle} />
           <Typography sx={{ color: palette.mutedGrey, fontSize: 12.5, mb: '8px' }}>
-            {BITCOIN_TEXTS.researchLine(shown(research['candles_m5']), shown(research['fee_bps_per_side']))}
+            {BITCOIN_TEXTS.researchLine(research['candles_m5'], research['fee_bps_per_side'])}
           </Typography>
           <Box sx={{ display: 'grid', gap: '10px' }}>
             {rows(research, 'models').map((model, index) => {
