@@ -96,25 +96,27 @@ describe('BitcoinLabScreen', () => {
   });
 
   it('a choice made during a read drops that answer and reads the new choice right after', async () => {
-    const held = deferred<FakeReply>();
+    const first = deferred<FakeReply>();
+    const second = deferred<FakeReply>();
     const bridge = labBridge(60, (request) =>
-      request.query.get('category') === 'all'
-        ? held.promise
-        : { json: makeLabPage({ category: 'volume', total: 30 }) },
+      request.query.get('category') === 'all' ? first.promise : second.promise,
     );
     renderApp(<BitcoinLabScreen client={bridge.client(TradingMarket.bitcoin)} />);
     await waitFor(() => expect(reads(bridge)).toHaveLength(1));
     fireEvent.click(screen.getByTestId('lab-group-volume'));
     // One read at a time: the new choice waits for the running one.
     expect(reads(bridge)).toHaveLength(1);
-    expect(screen.getByTestId('lab-loading')).toBeTruthy();
-    held.resolve({ json: makeLabPage({ total: 60 }) });
+    first.resolve({ json: makeLabPage({ total: 60 }) });
     await waitFor(() =>
       expect(reads(bridge)).toEqual([
         ['all', '0', 'historical'],
         ['volume', '0', 'historical'],
       ]),
     );
+    // The answer to the earlier choice is never shown.
+    expect(screen.getByTestId('lab-loading')).toBeTruthy();
+    expect(screen.queryByTestId('lab-range')).toBeNull();
+    second.resolve({ json: makeLabPage({ category: 'volume', total: 30 }) });
     await waitFor(() => expect(text('lab-range')).toBe('1 تا 24 از 30 مدل'));
     expect(strategies()[0]).toBe('btc-lab-volume-1');
   });

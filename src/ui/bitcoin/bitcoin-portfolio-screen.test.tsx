@@ -87,17 +87,20 @@ describe('BitcoinPortfolioScreen', () => {
   });
 
   it('a period chosen during a read drops that read’s deals and reads the 30 days when it ends', async () => {
-    const held = deferred<FakeReply>();
-    const bridge = portfolioBridge((days) => (days === '1' ? held.promise : { json: DEALS_30 }));
+    const day = deferred<FakeReply>();
+    const month = deferred<FakeReply>();
+    const bridge = portfolioBridge((days) => (days === '1' ? day.promise : month.promise));
     renderApp(<BitcoinPortfolioScreen client={bridge.client(TradingMarket.bitcoin)} />);
     await waitFor(() => expect(bridge.sent('GET', '/api/v1/history/deals')).toHaveLength(1));
     fireEvent.click(screen.getByTestId('portfolio-days-30'));
     // The running cycle still holds its 1-day read: no second cycle yet.
     expect(bridge.sent('GET', '/api/v1/history/deals')).toHaveLength(1);
-    expect(screen.getByTestId('portfolio-deals-loading')).toBeTruthy();
-    held.resolve({ json: DEALS_1 });
+    day.resolve({ json: DEALS_1 });
     await waitFor(() => expect(bridge.sent('GET', '/api/v1/history/deals')).toHaveLength(2));
     expect(bridge.sent('GET', '/api/v1/history/deals')[1]!.query.get('days')).toBe('30');
+    // The 1-day deals never reach the screen: it waits for the 30-day read.
+    expect(screen.getByTestId('portfolio-deals-loading')).toBeTruthy();
+    month.resolve({ json: DEALS_30 });
     await screen.findByTestId('portfolio-closed-line');
     expect(text('portfolio-closed-line')).toBe('1 پوزیشن بسته · 0 برد');
     expect(text('portfolio-closed')).toContain('قبل از هزینه-2.00');
