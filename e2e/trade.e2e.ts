@@ -76,7 +76,7 @@ describe.skipIf(!chromiumPath)('crypto shells, the market guide and the manual t
     await bridge?.stop();
   });
 
-  it('on the Bitcoin shell: its buttons, the plain pages, and an order filled from the guide', async () => {
+  it('on the Bitcoin shell: its buttons, the portfolio and comparison pages, and an order filled from the guide', async () => {
     const { app, page } = await signedInPhone(bridge);
     try {
       await connectOnPhone(page, freshLogin());
@@ -92,7 +92,7 @@ describe.skipIf(!chromiumPath)('crypto shells, the market guide and the manual t
         ]);
 
       await page.getByTestId('open-bitcoin-portfolio').last().click();
-      await page.getByRole('heading', { name: 'رصد معاملات و هزینه‌های MT5' }).waitFor();
+      await page.getByRole('heading', { name: 'رصد بیت‌کوین · MT5' }).waitFor();
       await page.getByLabel('بازگشت').last().click();
       await page.getByTestId('open-crypto-performance').last().click();
       await page.getByRole('heading', { name: 'مقایسهٔ عملکرد ارزها' }).waitFor();

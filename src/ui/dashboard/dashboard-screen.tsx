@@ -62,7 +62,8 @@ import { StatusPill } from '../widgets/status-pill';
 import { VisibleRefresh } from '../widgets/visible-refresh';
 import { DashboardModel, type DashboardState } from './dashboard-model';
 import { PairingDialog } from './pairing-dialog';
-import { BitcoinPaperPage, PortfolioPage } from './placeholder-pages';
+import { BitcoinPortfolioScreen } from '../bitcoin/bitcoin-portfolio-screen';
+import { BitcoinScreen } from '../bitcoin/bitcoin-screen';
 
 /** How often the visible dashboard refreshes. */
 export const DASHBOARD_PERIOD_MS = 500;
@@ -594,7 +595,7 @@ const EntryButtons = memo(function EntryButtons({
           variant="outlined"
           startIcon={<CurrencyBitcoinIcon />}
           sx={outlined}
-          onClick={() => onPush(<BitcoinPaperPage client={client} />)}
+          onClick={() => onPush(<BitcoinScreen client={client} />)}
         >
           بازار اسپات و معاملات فرضی
         </Button>
@@ -604,7 +605,7 @@ const EntryButtons = memo(function EntryButtons({
           <Button
             data-testid="open-bitcoin-portfolio"
             sx={tonal}
-            onClick={() => onPush(<PortfolioPage client={client} />)}
+            onClick={() => onPush(<BitcoinPortfolioScreen client={client} />)}
           >
             رصد معاملات و هزینه‌های MT5
           </Button>

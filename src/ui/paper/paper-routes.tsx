@@ -1,7 +1,6 @@
 /**
  * Screens of other subsystems that the paper screens open: the active robot screen after a transfer
- * and a crypto market's MT5 report. Each is looked up here, so the screen plugs in by changing its
- * one entry when it arrives; until then the entry is a page with a title and nothing else.
+ * and a crypto market's MT5 report, loaded when first opened.
  */
 import { lazy, Suspense, type ComponentType } from 'react';
 import type { Mt5Client } from '../../client/index';
@@ -29,8 +28,16 @@ function ActiveRobotRoute({ client, robotId }: ActiveRobotRouteProps) {
   );
 }
 
-function PortfolioPlaceholder({ client }: PortfolioRouteProps) {
-  return <PlaceholderRoute title={'رصد ' + client.market.label + ' · MT5'} />;
+const Portfolio = lazy(async () => ({
+  default: (await import('../bitcoin/bitcoin-portfolio-screen')).BitcoinPortfolioScreen,
+}));
+
+function PortfolioRoute({ client }: PortfolioRouteProps) {
+  return (
+    <Suspense fallback={<PlaceholderRoute title={'رصد ' + client.market.label + ' · MT5'} />}>
+      <Portfolio client={client} />
+    </Suspense>
+  );
 }
 
 export const paperRoutes: {
@@ -40,5 +47,5 @@ export const paperRoutes: {
   portfolio: ComponentType<PortfolioRouteProps>;
 } = {
   activeRobot: ActiveRobotRoute,
-  portfolio: PortfolioPlaceholder,
+  portfolio: PortfolioRoute,
 };

@@ -1,0 +1,46 @@
+/** The pushed page of the crypto screens: an app bar and one pull-to-refresh scrolling column. */
+import Box from '@mui/material/Box';
+import type { ReactNode, Ref } from 'react';
+import { usePullToRefresh } from '../market/pull-to-refresh';
+import { ScreenBackground } from '../theme/screen-background';
+import { PageAppBar } from '../widgets/page-app-bar';
+
+export interface ScrollPageProps {
+  readonly title: string;
+  /** Called by a pull from the top of the column. */
+  readonly onPull: () => Promise<void>;
+  readonly children: ReactNode;
+  readonly scrollRef?: Ref<HTMLDivElement>;
+  readonly 'data-testid'?: string;
+}
+
+export function ScrollPage({ title, onPull, children, scrollRef, ...rest }: ScrollPageProps) {
+  const pull = usePullToRefresh(onPull);
+  return (
+    <ScreenBackground>
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+        <PageAppBar title={title} />
+        <Box
+          ref={scrollRef}
+          data-testid={rest['data-testid']}
+          {...pull.handlers}
+          sx={{
+            flex: 1,
+            overflowY: 'auto',
+            px: '16px',
+            pt: '8px',
+            pb: '32px',
+            display: 'flex',
+            flexDirection: 'column',
+            gap: '12px',
+            // Cards keep their height in the scrolling column.
+            '& > *': { flexShrink: 0 },
+          }}
+        >
+          {pull.indicator}
+          {children}
+        </Box>
+      </Box>
+    </ScreenBackground>
+  );
+}
