@@ -18,7 +18,7 @@ import {
 const POSITIONS = 50;
 /**
  * Detached elements a heap snapshot may still hold for reasons of the browser's own (a closed shell
- * with 50 cards leaves about 1,700).
+ * with 50 cards leaves about 1,000 elements: its cards and everything above them).
  */
 const DETACHED_BOUND = 10;
 
