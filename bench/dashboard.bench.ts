@@ -132,21 +132,35 @@ export async function run(): Promise<void> {
       };
     };
     const taskSeconds = async () => (await metricsNow()).task;
+    // The same main-thread time counted in the thread's CPU time: other processes on a shared machine
+    // stretch the wall time of a task while the thread waits for a core, not its CPU time.
+    const cpu = await page.context().newCDPSession(page);
+    await cpu.send('Performance.enable', { timeDomain: 'threadTicks' });
+    const cpuSeconds = async () =>
+      (await cpu.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
 
     const readTraffic = await startTraffic(page);
     const metricsAtStart = await metricsNow();
     // Main-thread time per window; the cycles of each window are counted afterwards from the timings.
-    const windows: { start: number; end: number; taskMs: number }[] = [];
+    const windows: { start: number; end: number; taskMs: number; cpuMs: number }[] = [];
     const pageNow = async () => (await page.evaluate('performance.now()')) as number;
     const started = Date.now();
     let lastTask = await taskSeconds();
+    let lastCpu = await cpuSeconds();
     let lastAt = await pageNow();
     while (Date.now() - started < WINDOW_MS) {
       await page.waitForTimeout(SAMPLE_MS);
       const task = await taskSeconds();
+      const cpuTask = await cpuSeconds();
       const at = await pageNow();
-      windows.push({ start: lastAt, end: at, taskMs: (task - lastTask) * 1000 });
+      windows.push({
+        start: lastAt,
+        end: at,
+        taskMs: (task - lastTask) * 1000,
+        cpuMs: (cpuTask - lastCpu) * 1000,
+      });
       lastTask = task;
+      lastCpu = cpuTask;
       lastAt = at;
     }
     const minutes = (Date.now() - started) / 60_000;
@@ -155,10 +169,11 @@ export async function run(): Promise<void> {
     const accountEnds = (await page.evaluate(
       `performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname === '/api/v1/account').map((e) => e.responseEnd)`,
     )) as number[];
-    const perCycle = windows
+    const counted = windows
       .map((w) => ({ ...w, cycles: accountEnds.filter((end) => end > w.start && end <= w.end).length }))
-      .filter((w) => w.cycles > 0)
-      .map((w) => w.taskMs / w.cycles);
+      .filter((w) => w.cycles > 0);
+    const perCycle = counted.map((w) => w.taskMs / w.cycles);
+    const cpuPerCycle = counted.map((w) => w.cpuMs / w.cycles);
     const metricsAtEnd = await metricsNow();
     const share = (name: 'script' | 'style' | 'layout') =>
       (((metricsAtEnd[name] - metricsAtStart[name]) * 1000) / visible.cycles).toFixed(2);
@@ -178,13 +193,17 @@ export async function run(): Promise<void> {
       for (const path of ${JSON.stringify(DASHBOARD_READS)}) fetch(path + '?market=bitcoin', { cache: 'no-store', headers: ${JSON.stringify(headers)} }).then((r) => r.arrayBuffer());
     }, 500)`);
     const floorWindows: number[] = [];
+    const cpuFloorWindows: number[] = [];
     for (let at = 0; at < FLOOR_MS; at += SAMPLE_MS) {
       const before = await taskSeconds();
+      const cpuBefore = await cpuSeconds();
       await page.waitForTimeout(SAMPLE_MS);
       floorWindows.push((((await taskSeconds()) - before) * 1000) / (SAMPLE_MS / 500));
+      cpuFloorWindows.push((((await cpuSeconds()) - cpuBefore) * 1000) / (SAMPLE_MS / 500));
     }
     await page.evaluate('clearInterval(window.__benchLoop)');
     const fetchFloorMs = median(floorWindows);
+    const cpuFloorMs = median(cpuFloorWindows);
     await setHidden(page, false);
 
     const plan = visible.cycles * DASHBOARD_READS.length;
@@ -219,10 +238,17 @@ export async function run(): Promise<void> {
     console.log(
       `    four bare fetches per 500 ms, no app    ${fetchFloorMs.toFixed(2)} ms per cycle (the browser's share of a cycle, median of ${floorWindows.length} windows)`,
     );
+    const verdict = (ms: number) => (ms <= TARGET_APP_SHARE_MS ? 'met' : 'NOT MET');
     const appShare = med - fetchFloorMs;
     console.log(
       `    app's share of a cycle (median - that)  ${appShare.toFixed(2)} ms` +
-        ` (target <= ${TARGET_APP_SHARE_MS} ms: ${appShare <= TARGET_APP_SHARE_MS ? 'met' : 'NOT MET'})`,
+        ` (target <= ${TARGET_APP_SHARE_MS} ms: ${verdict(appShare)})`,
+    );
+    const cpuMed = median(cpuPerCycle);
+    const cpuShare = cpuMed - cpuFloorMs;
+    console.log(
+      `    the same in main-thread CPU time        cycle ${cpuMed.toFixed(2)} ms - bare fetches ${cpuFloorMs.toFixed(2)} ms` +
+        ` = app's share ${cpuShare.toFixed(2)} ms (target: ${verdict(cpuShare)})`,
     );
     if (pageErrors > 0) console.log(`    page errors while visible: ${pageErrors} (first: ${app.errors[0]})`);
   } finally {
