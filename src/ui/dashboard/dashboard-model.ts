@@ -105,8 +105,9 @@ export class DashboardModel {
   /**
    * The same, with the notifications of one cycle folded into one frame: the replies of a cycle's four
    * reads land in separate tasks a few milliseconds apart, and each would otherwise draw a frame of its
-   * own. While the reads are out, a change waits for the last reply (at most `FOLD_LIMIT_MS`); other
-   * changes are delivered in the next frame. Every listener of this kind is called from one shared
+   * own. While the reads are out, a reply's change waits for the last reply (at most `FOLD_LIMIT_MS`);
+   * any other change (a pairing request, an account handed over) is drawn in the next frame, with
+   * whatever replies have arrived. Every listener of this kind is called from one shared
    * frame callback, so the parts of the screen that follow the model are redrawn together.
    */
   readonly subscribePerFrame = (listener: () => void): (() => void) => {
@@ -126,8 +127,10 @@ export class DashboardModel {
   private readonly _frameListeners = new Set<() => void>();
   private _unsubscribeFrame: (() => void) | null = null;
   private _cancelFrame: (() => void) | null = null;
-  /** The reads of a cycle are out: changes wait for the last reply. */
+  /** The reads of a cycle are out: their replies wait for the last one. */
   private _folding = false;
+  /** A reply of the cycle is being taken. */
+  private _replying = false;
   /** Ends the wait for the cycle's last reply; set while a change waits. */
   private _cancelHold: (() => void) | null = null;
 
@@ -137,12 +140,15 @@ export class DashboardModel {
   };
 
   private readonly _scheduleFrame = (): void => {
-    if (this._cancelFrame || this._cancelHold) return;
-    if (this._folding) {
-      const timer = setTimeout(() => this._releaseHold(true), FOLD_LIMIT_MS);
-      this._cancelHold = () => clearTimeout(timer);
+    if (this._cancelFrame) return;
+    if (this._folding && this._replying) {
+      if (!this._cancelHold) {
+        const timer = setTimeout(() => this._releaseHold(true), FOLD_LIMIT_MS);
+        this._cancelHold = () => clearTimeout(timer);
+      }
       return;
     }
+    this._releaseHold(false);
     this._requestFrame();
   };
 
@@ -229,7 +235,13 @@ export class DashboardModel {
       const take = <T>(read: Promise<T>, store: (value: T) => Partial<DashboardState>) =>
         read.then(
           (value) => {
-            if (this._shown && !cycle.sessionEnded) this._set(store(value));
+            if (!this._shown || cycle.sessionEnded) return;
+            this._replying = true;
+            try {
+              this._set(store(value));
+            } finally {
+              this._replying = false;
+            }
           },
           (error: unknown) => {
             if (sessionEnded(error)) {

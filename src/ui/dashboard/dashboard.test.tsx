@@ -1,6 +1,6 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { TradingMarket, type Mt5Client } from '../../client/index';
 import { renderApp } from '../../test/render';
 import {
@@ -183,6 +183,35 @@ describe('the refresh cycle', () => {
     quote.resolve({ json: { symbol: 'XAUUSD.', bid: 2005, ask: 2005.5 } });
     await settled(model);
     await waitFor(() => expect(frames.at(-1)!.quote?.['ask']).toBe(2005.5));
+    stop();
+  });
+
+  it('draws a change of its own at once while the replies of a cycle wait', async () => {
+    const bridge = dashboardBridge();
+    const model = attached(bridge.client());
+    await settled(model);
+    const account = deferred<FakeReply>();
+    bridge
+      .on('GET', '/api/v1/account', () => account.promise)
+      .on('GET', '/api/v1/positions', { json: [makePosition({ profit: 4 })] });
+    const frames: DashboardState[] = [];
+    const stop = model.subscribePerFrame(() => frames.push(model.snapshot()));
+    vi.useFakeTimers();
+    try {
+      // A frame comes within 16 ms of a change; the positions' reply waits for the account's.
+      void model.refresh(true);
+      await vi.advanceTimersByTimeAsync(FOLD_LIMIT_MS / 4);
+      expect(model.snapshot().positions[0]!['profit']).toBe(4);
+      expect(frames).toHaveLength(0);
+      model.setPairing(true);
+      await vi.advanceTimersByTimeAsync(FOLD_LIMIT_MS / 4);
+      expect(frames).toHaveLength(1);
+      expect(frames[0]).toMatchObject({ pairing: true, positions: [{ profit: 4 }] });
+    } finally {
+      vi.useRealTimers();
+    }
+    account.resolve({ json: makeAccountJson() });
+    await settled(model);
     stop();
   });
 
