@@ -25,7 +25,13 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { Mt5ApiException, TradingMarket, type Mt5Account, type Mt5Client } from '../../client/index';
+import {
+  Mt5ApiException,
+  TradingMarket,
+  type JsonObject,
+  type Mt5Account,
+  type Mt5Client,
+} from '../../client/index';
 import { BridgeSettingsScreen } from '../auth/bridge-settings-screen';
 import { Mt5ConnectionScreen } from '../auth/mt5-connection-screen';
 import { TradeHeader } from '../header/trade-header';
@@ -33,7 +39,7 @@ import { useNavigator, useRoute } from '../machinery/navigator';
 import { useSnackbar } from '../machinery/snackbar';
 import { MarketSessionCard } from '../market-session/market-session-card';
 import { totalFloating } from '../positions/close-texts';
-import { GoldPositionCard } from '../positions/gold-position-card';
+import { GoldPositionCard, type LivePosition } from '../positions/gold-position-card';
 import { AppShell } from '../shell/app-shell';
 import { switchTradingMarket } from '../shell/market-switch';
 import type { ShellPageProps } from '../shell/shell-pages';
@@ -328,6 +334,50 @@ const Tile = memo(function Tile({
   );
 });
 
+/** A card's key: a partial close changes the volume and so gives a fresh card. */
+const positionKey = (position: JsonObject) => `${String(position['ticket'])}-${String(position['volume'])}`;
+
+const keyed = new WeakMap<readonly JsonObject[], ReadonlyMap<string, JsonObject>>();
+
+/** The positions of one reading by key, built once per reading. */
+function byKey(positions: readonly JsonObject[]): ReadonlyMap<string, JsonObject> {
+  let map = keyed.get(positions);
+  if (!map) {
+    map = new Map(positions.map((position) => [positionKey(position), position]));
+    keyed.set(positions, map);
+  }
+  return map;
+}
+
+interface LivePositions {
+  /** The source of the card with this key, the same one on every call. */
+  readonly of: (key: string) => LivePosition;
+  /** Forgets the sources of keys no longer listed. */
+  readonly keep: (keys: readonly string[]) => void;
+}
+
+/** Each card's own source of readings, kept per key so that the cards' props stay the same. */
+function livePositions(model: DashboardModel): LivePositions {
+  const sources = new Map<string, LivePosition>();
+  return {
+    of: (key) => {
+      let source = sources.get(key);
+      if (!source) {
+        source = {
+          subscribe: model.subscribePerFrame,
+          current: () => byKey(model.snapshot().positions).get(key),
+        };
+        sources.set(key, source);
+      }
+      return source;
+    },
+    keep: (keys) => {
+      const listed = new Set(keys);
+      for (const key of sources.keys()) if (!listed.has(key)) sources.delete(key);
+    },
+  };
+}
+
 const PositionList = memo(function PositionList({
   model,
   currency,
@@ -341,13 +391,19 @@ const PositionList = memo(function PositionList({
   client: Mt5Client;
   onChanged: () => void;
 }) {
-  const positions = useDashboard(model, (state) => state.positions);
+  // The list follows which positions are open; each card follows its own figures (see `LivePosition`).
+  const keys = useDashboard(model, (state) => state.positions.map(positionKey).join(' '));
+  const live = useMemo(() => livePositions(model), [model]);
+  const positions = model.snapshot().positions;
+  const listed = keys === '' ? [] : keys.split(' ');
+  useEffect(() => live.keep(listed));
   return (
     <>
-      {positions.map((position) => (
+      {listed.map((key, i) => (
         <GoldPositionCard
-          key={`${String(position['ticket'])}-${String(position['volume'])}`}
-          position={position}
+          key={key}
+          position={byKey(positions).get(key) ?? positions[i]!}
+          live={live.of(key)}
           client={client}
           currency={currency}
           confirmLive={confirmLive}
