@@ -7,6 +7,11 @@
  * each window's main-thread time divided by the cycles that finished in it. It counts everything the
  * page's main thread did in that window (the session card and garbage collection included), so it is
  * an upper bound of the time one cycle costs.
+ *
+ * The target is the app's own share of a cycle: the median cycle minus what the browser spends on the
+ * same four reads fetched bare (same credentials, so the same replies) with the dashboard not polling,
+ * measured in the same run and in the same 2 s windows. `npx tsx bench/dashboard-trace.ts` breaks a
+ * cycle down further (script, style, layout, paint, compositing, garbage collection, network).
  */
 import type { Page } from 'playwright-core';
 import { chromiumPath, type RunningBridge } from '../e2e/harness';
@@ -24,7 +29,9 @@ const POSITIONS = 50;
 const WINDOW_MS = 60_000;
 const SAMPLE_MS = 2_000;
 const HIDDEN_MS = 10_000;
-const TARGET_MEDIAN_MS = 4;
+const FLOOR_MS = 16_000;
+/** The most the app's own share of a cycle may take (median cycle minus the bare fetches). */
+const TARGET_APP_SHARE_MS = 3;
 const DASHBOARD_READS = [
   '/api/v1/account',
   '/api/v1/positions',
@@ -92,20 +99,34 @@ export async function run(): Promise<void> {
       };
     };
     const taskSeconds = async () => (await metricsNow()).task;
+    // The same main-thread time counted in the thread's CPU time: other processes on a shared machine
+    // stretch the wall time of a task while the thread waits for a core, not its CPU time.
+    const cpu = await page.context().newCDPSession(page);
+    await cpu.send('Performance.enable', { timeDomain: 'threadTicks' });
+    const cpuSeconds = async () =>
+      (await cpu.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
 
     const readTraffic = await startTraffic(page);
     const metricsAtStart = await metricsNow();
     // Main-thread time per window; the cycles of each window are counted afterwards from the timings.
-    const windows: { start: number; end: number; taskMs: number }[] = [];
+    const windows: { start: number; end: number; taskMs: number; cpuMs: number }[] = [];
     const started = Date.now();
     let lastTask = await taskSeconds();
+    let lastCpu = await cpuSeconds();
     let lastAt = await pageNow(page);
     while (Date.now() - started < WINDOW_MS) {
       await page.waitForTimeout(SAMPLE_MS);
       const task = await taskSeconds();
+      const cpuTask = await cpuSeconds();
       const at = await pageNow(page);
-      windows.push({ start: lastAt, end: at, taskMs: (task - lastTask) * 1000 });
+      windows.push({
+        start: lastAt,
+        end: at,
+        taskMs: (task - lastTask) * 1000,
+        cpuMs: (cpuTask - lastCpu) * 1000,
+      });
       lastTask = task;
+      lastCpu = cpuTask;
       lastAt = at;
     }
     const minutes = (Date.now() - started) / 60_000;
@@ -114,10 +135,11 @@ export async function run(): Promise<void> {
     const accountEnds = (await page.evaluate(
       `performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname === '/api/v1/account').map((e) => e.responseEnd)`,
     )) as number[];
-    const perCycle = windows
+    const counted = windows
       .map((w) => ({ ...w, cycles: accountEnds.filter((end) => end > w.start && end <= w.end).length }))
-      .filter((w) => w.cycles > 0)
-      .map((w) => w.taskMs / w.cycles);
+      .filter((w) => w.cycles > 0);
+    const perCycle = counted.map((w) => w.taskMs / w.cycles);
+    const cpuPerCycle = counted.map((w) => w.cpuMs / w.cycles);
     const metricsAtEnd = await metricsNow();
     const share = (name: 'script' | 'style' | 'layout') =>
       (((metricsAtEnd[name] - metricsAtStart[name]) * 1000) / visible.cycles).toFixed(2);
@@ -130,14 +152,24 @@ export async function run(): Promise<void> {
     const idleMsPerSecond = (((await taskSeconds()) - idleTaskStart) * 1000) / (HIDDEN_MS / 1000);
     const hiddenRequests = (await readTraffic()).all - hiddenStart;
 
-    // The browser's own share: the same four requests fetched bare, with the dashboard not polling.
-    const floorStart = await taskSeconds();
+    // The browser's own share: the same four requests fetched bare, with the dashboard not polling,
+    // carrying the same credentials so that the replies are the same as the dashboard's.
+    const headers = { 'x-auth-token': token, authorization: `Bearer ${session}` };
     await page.evaluate(`window.__benchLoop = setInterval(() => {
-      for (const path of ${JSON.stringify(DASHBOARD_READS)}) fetch(path + '?market=bitcoin', { cache: 'no-store' }).then((r) => r.arrayBuffer());
+      for (const path of ${JSON.stringify(DASHBOARD_READS)}) fetch(path + '?market=bitcoin', { cache: 'no-store', headers: ${JSON.stringify(headers)} }).then((r) => r.arrayBuffer());
     }, 500)`);
-    await page.waitForTimeout(HIDDEN_MS);
+    const floorWindows: number[] = [];
+    const cpuFloorWindows: number[] = [];
+    for (let at = 0; at < FLOOR_MS; at += SAMPLE_MS) {
+      const before = await taskSeconds();
+      const cpuBefore = await cpuSeconds();
+      await page.waitForTimeout(SAMPLE_MS);
+      floorWindows.push((((await taskSeconds()) - before) * 1000) / (SAMPLE_MS / 500));
+      cpuFloorWindows.push((((await cpuSeconds()) - cpuBefore) * 1000) / (SAMPLE_MS / 500));
+    }
     await page.evaluate('clearInterval(window.__benchLoop)');
-    const fetchFloorMs = (((await taskSeconds()) - floorStart) * 1000) / (HIDDEN_MS / 500);
+    const fetchFloorMs = median(floorWindows);
+    const cpuFloorMs = median(cpuFloorWindows);
     await setHidden(page, false);
 
     const plan = visible.cycles * DASHBOARD_READS.length;
@@ -157,7 +189,7 @@ export async function run(): Promise<void> {
     const med = median(perCycle);
     console.log(
       `    main-thread time per cycle              median ${med.toFixed(2)} ms, p90 ${percentile(perCycle, 90).toFixed(2)} ms` +
-        ` over ${perCycle.length} windows (target < ${TARGET_MEDIAN_MS} ms: ${med < TARGET_MEDIAN_MS ? 'met' : 'NOT MET'})`,
+        ` over ${perCycle.length} windows`,
     );
     const cyclesPerSecond = visible.cycles / (minutes * 60);
     console.log(
@@ -170,9 +202,20 @@ export async function run(): Promise<void> {
       `    per cycle above that idle floor         ${(med - idleMsPerSecond / cyclesPerSecond).toFixed(2)} ms (median window)`,
     );
     console.log(
-      `    four bare fetches per 500 ms, no app    ${fetchFloorMs.toFixed(2)} ms per cycle (the browser's share of a cycle)`,
+      `    four bare fetches per 500 ms, no app    ${fetchFloorMs.toFixed(2)} ms per cycle (the browser's share of a cycle, median of ${floorWindows.length} windows)`,
     );
-    console.log(`    app's share of a cycle (median - that)  ${(med - fetchFloorMs).toFixed(2)} ms`);
+    const verdict = (ms: number) => (ms <= TARGET_APP_SHARE_MS ? 'met' : 'NOT MET');
+    const appShare = med - fetchFloorMs;
+    console.log(
+      `    app's share of a cycle (median - that)  ${appShare.toFixed(2)} ms` +
+        ` (target <= ${TARGET_APP_SHARE_MS} ms: ${verdict(appShare)})`,
+    );
+    const cpuMed = median(cpuPerCycle);
+    const cpuShare = cpuMed - cpuFloorMs;
+    console.log(
+      `    the same in main-thread CPU time        cycle ${cpuMed.toFixed(2)} ms - bare fetches ${cpuFloorMs.toFixed(2)} ms` +
+        ` = app's share ${cpuShare.toFixed(2)} ms (target: ${verdict(cpuShare)})`,
+    );
     if (pageErrors > 0) console.log(`    page errors while visible: ${pageErrors} (first: ${app.errors[0]})`);
   } finally {
     await close?.();

@@ -26,6 +26,12 @@ export interface DashboardState {
   readonly pairing: boolean;
 }
 
+/**
+ * How long the first reply of a cycle waits for the cycle's other replies before the screen shows it:
+ * the four replies are drawn in one frame, and a slow read does not hold back the others for long.
+ */
+export const FOLD_LIMIT_MS = 100;
+
 const EMPTY: DashboardState = {
   account: null,
   robotStatus: null,
@@ -97,10 +103,12 @@ export class DashboardModel {
   };
 
   /**
-   * The same, with the notifications of one frame folded into one: the four reads of a cycle arrive
-   * within a few milliseconds, and the screen is drawn once for them (as a rebuild marked several times
-   * before the next frame is built once). Every listener of this kind is called from one shared frame
-   * callback, so the parts of the screen that follow the model are redrawn together.
+   * The same, with the notifications of one cycle folded into one frame: the replies of a cycle's four
+   * reads land in separate tasks a few milliseconds apart, and each would otherwise draw a frame of its
+   * own. While the reads are out, a reply's change waits for the last reply (at most `FOLD_LIMIT_MS`);
+   * any other change (a pairing request, an account handed over) is drawn in the next frame, with
+   * whatever replies have arrived. Every listener of this kind is called from one shared
+   * frame callback, so the parts of the screen that follow the model are redrawn together.
    */
   readonly subscribePerFrame = (listener: () => void): (() => void) => {
     this._frameListeners.add(listener);
@@ -112,12 +120,19 @@ export class DashboardModel {
       this._unsubscribeFrame = null;
       this._cancelFrame?.();
       this._cancelFrame = null;
+      this._releaseHold(false);
     };
   };
 
   private readonly _frameListeners = new Set<() => void>();
   private _unsubscribeFrame: (() => void) | null = null;
   private _cancelFrame: (() => void) | null = null;
+  /** The reads of a cycle are out: their replies wait for the last one. */
+  private _folding = false;
+  /** A reply of the cycle is being taken. */
+  private _replying = false;
+  /** Ends the wait for the cycle's last reply; set while a change waits. */
+  private _cancelHold: (() => void) | null = null;
 
   private readonly _runFrame = (): void => {
     this._cancelFrame = null;
@@ -125,6 +140,27 @@ export class DashboardModel {
   };
 
   private readonly _scheduleFrame = (): void => {
+    if (this._cancelFrame) return;
+    if (this._folding && this._replying) {
+      if (!this._cancelHold) {
+        const timer = setTimeout(() => this._releaseHold(true), FOLD_LIMIT_MS);
+        this._cancelHold = () => clearTimeout(timer);
+      }
+      return;
+    }
+    this._releaseHold(false);
+    this._requestFrame();
+  };
+
+  /** Stops waiting for the cycle's last reply; with `deliver`, draws what has changed. */
+  private _releaseHold(deliver: boolean): void {
+    if (!this._cancelHold) return;
+    this._cancelHold();
+    this._cancelHold = null;
+    if (deliver) this._requestFrame();
+  }
+
+  private _requestFrame(): void {
     if (this._cancelFrame) return;
     // A hidden page gets no frames; a timer still delivers the change (as in tests without frames).
     if (typeof requestAnimationFrame === 'function' && !globalThis.document?.hidden) {
@@ -134,7 +170,7 @@ export class DashboardModel {
       const timer = setTimeout(this._runFrame, 0);
       this._cancelFrame = () => clearTimeout(timer);
     }
-  };
+  }
 
   readonly snapshot = (): DashboardState => this._state;
 
@@ -199,7 +235,13 @@ export class DashboardModel {
       const take = <T>(read: Promise<T>, store: (value: T) => Partial<DashboardState>) =>
         read.then(
           (value) => {
-            if (this._shown && !cycle.sessionEnded) this._set(store(value));
+            if (!this._shown || cycle.sessionEnded) return;
+            this._replying = true;
+            try {
+              this._set(store(value));
+            } finally {
+              this._replying = false;
+            }
           },
           (error: unknown) => {
             if (sessionEnded(error)) {
@@ -211,12 +253,18 @@ export class DashboardModel {
             }
           },
         );
-      await Promise.all([
-        take(client.getAccount(), (account) => ({ account })),
-        take(client.getPositions(), (positions) => ({ positions })),
-        take(client.getBotStatus(), (robotStatus) => ({ robotStatus })),
-        take(client.getQuote(), (quote) => ({ quote })),
-      ]);
+      this._folding = true;
+      try {
+        await Promise.all([
+          take(client.getAccount(), (account) => ({ account })),
+          take(client.getPositions(), (positions) => ({ positions })),
+          take(client.getBotStatus(), (robotStatus) => ({ robotStatus })),
+          take(client.getQuote(), (quote) => ({ quote })),
+        ]);
+      } finally {
+        this._folding = false;
+        this._releaseHold(true);
+      }
       if (!this._shown) return;
 
       if (cycle.sessionEnded || cycle.failed || this._state.account === null) {

@@ -40,7 +40,7 @@ import { useSnackbar } from '../machinery/snackbar';
 import { MarketSessionCard } from '../market-session/market-session-card';
 import { CryptoPaperComparisonScreen } from '../paper/crypto-paper-comparison-screen';
 import { totalFloating } from '../positions/close-texts';
-import { GoldPositionCard } from '../positions/gold-position-card';
+import { GoldPositionCard, type LivePosition } from '../positions/gold-position-card';
 import { AppShell } from '../shell/app-shell';
 import { switchTradingMarket } from '../shell/market-switch';
 import type { ShellPageProps } from '../shell/shell-pages';
@@ -101,7 +101,8 @@ const AccountNumber = memo(function AccountNumber({
   color,
 }: {
   label: string;
-  value: string;
+  /** The figure; a part of its own that follows the model, so a new figure redraws only its text. */
+  value: ReactNode;
   color: string;
 }) {
   const labelText = useMemo(
@@ -118,30 +119,72 @@ const AccountNumber = memo(function AccountNumber({
   );
 });
 
+/**
+ * One part of the dashboard's state. Each part of the screen follows only what it shows, so a cycle
+ * redraws the parts whose figures changed and leaves the rest of the screen alone.
+ */
+function useDashboard<T>(model: DashboardModel, select: (state: DashboardState) => T): T {
+  const read = () => select(model.snapshot());
+  return useSyncExternalStore(model.subscribePerFrame, read, read);
+}
+
+/**
+ * A text that follows the model by itself: the figures move on every cycle, and only these text
+ * nodes are redrawn for them, not the cards and styled elements around them.
+ */
+function LiveText({ model, select }: { model: DashboardModel; select: (state: DashboardState) => string }) {
+  return <>{useDashboard(model, select)}</>;
+}
+
+const equityText = (state: DashboardState) =>
+  state.account ? `${amount(state.account.equity)} ${state.account.currency}` : MISSING;
+const balanceText = (state: DashboardState) =>
+  state.account ? `${amount(state.account.balance)} ${state.account.currency}` : MISSING;
+const floatingText = (state: DashboardState) =>
+  `${tradeDeltaText(totalFloating(state.positions))} ${state.account?.currency ?? ''}`;
+const floatingColor = (state: DashboardState) => tradeDeltaColor(totalFloating(state.positions));
+
+/** The floating result of the market's open positions, in its colour. */
+const FloatingNumber = memo(function FloatingNumber({
+  model,
+  marketLabel,
+}: {
+  model: DashboardModel;
+  marketLabel: string;
+}) {
+  const color = useDashboard(model, floatingColor);
+  const value = useMemo(() => <LiveText model={model} select={floatingText} />, [model]);
+  return <AccountNumber label={`شناور پوزیشن‌های ${marketLabel}`} value={value} color={color} />;
+});
+
 const AccountCard = memo(function AccountCard({
-  account,
-  floating,
+  model,
   marketLabel,
   onConnect,
 }: {
-  account: Mt5Account | null;
-  /** The floating result of the market's open positions. */
-  floating: number;
+  model: DashboardModel;
   marketLabel: string;
   onConnect: () => void;
 }) {
-  const pill = accountPill(account);
+  // What the card's layout depends on; the figures inside follow the model on their own.
+  const connected = useDashboard(model, (state) => state.account !== null);
+  const pillLabel = useDashboard(model, (state) => accountPill(state.account).label);
+  const pillColor = useDashboard(model, (state) => accountPill(state.account).color);
+  const tradingAllowed = useDashboard(model, (state) => state.account?.tradingAllowed ?? true);
+  const tradingBlock = useDashboard(model, (state) => state.account?.tradingBlock ?? null);
   // The parts that do not follow the equity are kept between redraws.
   const heading = useMemo(
     () => (
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
         <Typography sx={{ flex: 1, color: palette.mutedGrey, fontSize: 12.5 }}>ارزش لحظه‌ای حساب</Typography>
-        <StatusPill data-testid="account-pill" label={pill.label} color={pill.color} />
+        <StatusPill data-testid="account-pill" label={pillLabel} color={pillColor} />
       </Box>
     ),
-    [pill.label, pill.color],
+    [pillLabel, pillColor],
   );
   const divider = useMemo(() => <Divider sx={{ my: '12px' }} />, []);
+  const equity = useMemo(() => <LiveText model={model} select={equityText} />, [model]);
+  const balance = useMemo(() => <LiveText model={model} select={balanceText} />, [model]);
   return (
     <GoldCard highlight data-testid="account-card">
       {heading}
@@ -149,9 +192,9 @@ const AccountCard = memo(function AccountCard({
         data-testid="account-equity"
         sx={{ fontSize: 31, fontWeight: 900, mt: '6px', lineHeight: 1.25 }}
       >
-        <Ltr>{account ? `${amount(account.equity)} ${account.currency}` : MISSING}</Ltr>
+        <Ltr>{equity}</Ltr>
       </Typography>
-      {!account && (
+      {!connected && (
         <Box sx={{ mt: '12px' }}>
           <GoldButton
             data-testid="connect-mt5"
@@ -161,40 +204,23 @@ const AccountCard = memo(function AccountCard({
           />
         </Box>
       )}
-      {account && !account.tradingAllowed && (
+      {connected && !tradingAllowed && (
         <Typography data-testid="trading-block" sx={{ color: palette.gold, fontSize: 12, mt: '6px' }}>
-          {tradingBlockText(account.tradingBlock)}
+          {tradingBlockText(tradingBlock)}
         </Typography>
       )}
-      {account && (
+      {connected && (
         <>
           {divider}
           <Box sx={{ display: 'flex', gap: '12px' }}>
-            <AccountNumber
-              label="موجودی حساب"
-              value={`${amount(account.balance)} ${account.currency}`}
-              color={palette.text}
-            />
-            <AccountNumber
-              label={`شناور پوزیشن‌های ${marketLabel}`}
-              value={`${tradeDeltaText(floating)} ${account.currency}`}
-              color={tradeDeltaColor(floating)}
-            />
+            <AccountNumber label="موجودی حساب" value={balance} color={palette.text} />
+            <FloatingNumber model={model} marketLabel={marketLabel} />
           </Box>
         </>
       )}
     </GoldCard>
   );
 });
-
-/**
- * One part of the dashboard's state. Each part of the screen follows only what it shows, so a cycle
- * redraws the parts whose figures changed and leaves the rest of the screen alone.
- */
-function useDashboard<T>(model: DashboardModel, select: (state: DashboardState) => T): T {
-  const read = () => select(model.snapshot());
-  return useSyncExternalStore(model.subscribePerFrame, read, read);
-}
 
 const AccountSection = memo(function AccountSection({
   model,
@@ -205,12 +231,7 @@ const AccountSection = memo(function AccountSection({
   marketLabel: string;
   onConnect: () => void;
 }) {
-  const account = useDashboard(model, (state) => state.account);
-  const positions = useDashboard(model, (state) => state.positions);
-  const floating = useMemo(() => totalFloating(positions), [positions]);
-  return (
-    <AccountCard account={account} floating={floating} marketLabel={marketLabel} onConnect={onConnect} />
-  );
+  return <AccountCard model={model} marketLabel={marketLabel} onConnect={onConnect} />;
 });
 
 const DashboardToolbar = memo(function DashboardToolbar({
@@ -322,26 +343,79 @@ const Tile = memo(function Tile({
   );
 });
 
+/** A card's key: a partial close changes the volume and so gives a fresh card. */
+const positionKey = (position: JsonObject) => `${String(position['ticket'])}-${String(position['volume'])}`;
+
+const keyed = new WeakMap<readonly JsonObject[], ReadonlyMap<string, JsonObject>>();
+
+/** The positions of one reading by key, built once per reading. */
+function byKey(positions: readonly JsonObject[]): ReadonlyMap<string, JsonObject> {
+  let map = keyed.get(positions);
+  if (!map) {
+    map = new Map(positions.map((position) => [positionKey(position), position]));
+    keyed.set(positions, map);
+  }
+  return map;
+}
+
+interface LivePositions {
+  /** The source of the card with this key, the same one on every call. */
+  readonly of: (key: string) => LivePosition;
+  /** Forgets the sources of keys no longer listed. */
+  readonly keep: (keys: readonly string[]) => void;
+}
+
+/** Each card's own source of readings, kept per key so that the cards' props stay the same. */
+function livePositions(model: DashboardModel): LivePositions {
+  const sources = new Map<string, LivePosition>();
+  return {
+    of: (key) => {
+      let source = sources.get(key);
+      if (!source) {
+        source = {
+          subscribe: model.subscribePerFrame,
+          current: () => byKey(model.snapshot().positions).get(key),
+        };
+        sources.set(key, source);
+      }
+      return source;
+    },
+    keep: (keys) => {
+      const listed = new Set(keys);
+      for (const key of sources.keys()) if (!listed.has(key)) sources.delete(key);
+    },
+  };
+}
+
 const PositionList = memo(function PositionList({
-  positions,
-  account,
+  model,
+  currency,
+  confirmLive,
   client,
   onChanged,
 }: {
-  positions: readonly JsonObject[];
-  account: Mt5Account;
+  model: DashboardModel;
+  currency: string;
+  confirmLive: boolean;
   client: Mt5Client;
   onChanged: () => void;
 }) {
+  // The list follows which positions are open; each card follows its own figures (see `LivePosition`).
+  const keys = useDashboard(model, (state) => state.positions.map(positionKey).join(' '));
+  const live = useMemo(() => livePositions(model), [model]);
+  const positions = model.snapshot().positions;
+  const listed = keys === '' ? [] : keys.split(' ');
+  useEffect(() => live.keep(listed));
   return (
     <>
-      {positions.map((position) => (
+      {listed.map((key, i) => (
         <GoldPositionCard
-          key={`${String(position['ticket'])}-${String(position['volume'])}`}
-          position={position}
+          key={key}
+          position={byKey(positions).get(key) ?? positions[i]!}
+          live={live.of(key)}
           client={client}
-          currency={account.currency}
-          confirmLive={account.isReal}
+          currency={currency}
+          confirmLive={confirmLive}
           onChanged={onChanged}
           canClose
         />
@@ -382,13 +456,18 @@ const QuoteTile = memo(function QuoteTile({
 });
 
 function AskText({ model, market }: { model: DashboardModel; market: TradingMarket }) {
-  const ask = useDashboard(model, (state) => {
-    const price = state.quote?.['ask'];
-    return amount(price, { decimals: priceDecimals(market, price) });
-  });
+  const askText = useMemo(
+    () => (state: DashboardState) => {
+      const price = state.quote?.['ask'];
+      return amount(price, { decimals: priceDecimals(market, price) });
+    },
+    [market],
+  );
   return (
     <Typography data-testid="dashboard-ask" sx={{ fontSize: 17, fontWeight: 800 }}>
-      <Ltr>{ask}</Ltr>
+      <Ltr>
+        <LiveText model={model} select={askText} />
+      </Ltr>
     </Typography>
   );
 }
@@ -424,20 +503,30 @@ const PositionsSection = memo(function PositionsSection({
   marketLabel: string;
   onChanged: () => void;
 }) {
-  const account = useDashboard(model, (state) => state.account);
-  const positions = useDashboard(model, (state) => state.positions);
-  if (!account) return null;
+  // The section follows the account's identity and the number of positions; the list inside follows
+  // the positions themselves.
+  const connected = useDashboard(model, (state) => state.account !== null);
+  const currency = useDashboard(model, (state) => state.account?.currency ?? '');
+  const confirmLive = useDashboard(model, (state) => state.account?.isReal ?? false);
+  const count = useDashboard(model, (state) => state.positions.length);
+  if (!connected) return null;
   return (
     <Box data-testid="dashboard-positions" sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
-      <SectionTitle title={`پوزیشن‌های باز ${marketLabel} • ${positions.length}`} />
-      {positions.length === 0 ? (
+      <SectionTitle title={`پوزیشن‌های باز ${marketLabel} • ${count}`} />
+      {count === 0 ? (
         <GoldCard>
           <Typography sx={{ color: palette.mutedGrey, fontSize: 13 }}>
             پوزیشن بازی در این بازار وجود ندارد.
           </Typography>
         </GoldCard>
       ) : (
-        <PositionList positions={positions} account={account} client={client} onChanged={onChanged} />
+        <PositionList
+          model={model}
+          currency={currency}
+          confirmLive={confirmLive}
+          client={client}
+          onChanged={onChanged}
+        />
       )}
     </Box>
   );

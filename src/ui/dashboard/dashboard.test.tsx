@@ -1,10 +1,17 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { TradingMarket, type Mt5Client } from '../../client/index';
 import { renderApp } from '../../test/render';
-import { FakeBridge, FAKE_BRIDGE_URL, makeAccountJson, makePosition } from '../positions/testing/fake-bridge';
-import { DashboardModel } from './dashboard-model';
+import {
+  deferred,
+  FakeBridge,
+  FAKE_BRIDGE_URL,
+  makeAccountJson,
+  makePosition,
+  type FakeReply,
+} from '../positions/testing/fake-bridge';
+import { DashboardModel, FOLD_LIMIT_MS, type DashboardState } from './dashboard-model';
 import { DashboardScreen } from './dashboard-screen';
 
 const CONNECT = '/api/v1/sessions/connect';
@@ -141,6 +148,71 @@ describe('the refresh cycle', () => {
     expect(model.snapshot().stale).toBe(true);
     expect(model.snapshot().quote).not.toBeNull();
     expect(bridge.sent('POST', CONNECT)).toHaveLength(0);
+  });
+
+  it('draws the four replies of a cycle in one frame, and waits only briefly for a slow read', async () => {
+    const bridge = dashboardBridge();
+    const model = attached(bridge.client());
+    await settled(model);
+    const after = (ms: number, reply: FakeReply) => () =>
+      new Promise<FakeReply>((done) => setTimeout(() => done(reply), ms));
+    bridge
+      .on('GET', '/api/v1/account', after(0, { json: makeAccountJson({ equity: 10020 }) }))
+      .on('GET', '/api/v1/positions', after(8, { json: [makePosition({ profit: 9 })] }))
+      .on('GET', '/api/v1/bots/status', after(16, { json: { state: 'running', running_count: 3 } }))
+      .on('GET', '/api/v1/market/quote', after(24, { json: { symbol: 'XAUUSD.', bid: 2004, ask: 2004.5 } }));
+    const frames: DashboardState[] = [];
+    const stop = model.subscribePerFrame(() => frames.push(model.snapshot()));
+    await cycle(model);
+    await new Promise((done) => setTimeout(done, 20));
+    expect(frames).toHaveLength(1);
+    expect(frames[0]!.account?.equity).toBe(10020);
+    expect(frames[0]!.positions[0]!['profit']).toBe(9);
+    expect(frames[0]!.robotStatus?.runningCount).toBe(3);
+    expect(frames[0]!.quote?.['ask']).toBe(2004.5);
+
+    // A read that hangs does not hold back the others' figures for more than FOLD_LIMIT_MS.
+    const quote = deferred<FakeReply>();
+    bridge
+      .on('GET', '/api/v1/account', { json: makeAccountJson({ equity: 10030 }) })
+      .on('GET', '/api/v1/market/quote', () => quote.promise);
+    void model.refresh(true);
+    await waitFor(() => expect(frames).toHaveLength(2), { timeout: FOLD_LIMIT_MS * 5 });
+    expect(frames[1]!.account?.equity).toBe(10030);
+    expect(model.loading).toBe(true);
+    quote.resolve({ json: { symbol: 'XAUUSD.', bid: 2005, ask: 2005.5 } });
+    await settled(model);
+    await waitFor(() => expect(frames.at(-1)!.quote?.['ask']).toBe(2005.5));
+    stop();
+  });
+
+  it('draws a change of its own at once while the replies of a cycle wait', async () => {
+    const bridge = dashboardBridge();
+    const model = attached(bridge.client());
+    await settled(model);
+    const account = deferred<FakeReply>();
+    bridge
+      .on('GET', '/api/v1/account', () => account.promise)
+      .on('GET', '/api/v1/positions', { json: [makePosition({ profit: 4 })] });
+    const frames: DashboardState[] = [];
+    const stop = model.subscribePerFrame(() => frames.push(model.snapshot()));
+    vi.useFakeTimers();
+    try {
+      // A frame comes within 16 ms of a change; the positions' reply waits for the account's.
+      void model.refresh(true);
+      await vi.advanceTimersByTimeAsync(FOLD_LIMIT_MS / 4);
+      expect(model.snapshot().positions[0]!['profit']).toBe(4);
+      expect(frames).toHaveLength(0);
+      model.setPairing(true);
+      await vi.advanceTimersByTimeAsync(FOLD_LIMIT_MS / 4);
+      expect(frames).toHaveLength(1);
+      expect(frames[0]).toMatchObject({ pairing: true, positions: [{ profit: 4 }] });
+    } finally {
+      vi.useRealTimers();
+    }
+    account.resolve({ json: makeAccountJson() });
+    await settled(model);
+    stop();
   });
 
   it('drops replies after the screen has gone', async () => {

@@ -2,7 +2,15 @@ import CloseIcon from '@mui/icons-material/Close';
 import NorthEastIcon from '@mui/icons-material/NorthEast';
 import SouthEastIcon from '@mui/icons-material/SouthEast';
 import Button from '@mui/material/Button';
-import { memo, useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+} from 'react';
 import type { JsonObject, Mt5Client } from '../../client/index';
 import { useSnackbar } from '../machinery/snackbar';
 import { argb, palette, withOpacity } from '../theme/palette';
@@ -18,9 +26,21 @@ import {
   sideText,
 } from './close-texts';
 
+/**
+ * Where a card finds its position's latest reading by itself, so that the list around it need not
+ * redraw when only the figures move: `current` is the position now (undefined once it is gone) and
+ * `subscribe` announces a change.
+ */
+export interface LivePosition {
+  readonly subscribe: (listener: () => void) => () => void;
+  readonly current: () => JsonObject | undefined;
+}
+
 export interface GoldPositionCardProps {
-  /** One position as the bridge sends it. */
+  /** One position as the bridge sends it (with `live`, the first reading). */
   readonly position: JsonObject;
+  /** Optional: the card follows the position's later readings from here while it is in view. */
+  readonly live?: LivePosition;
   /** The client (market-scoped where the screen is) that sends the close. */
   readonly client: Mt5Client;
   /** The account currency written after amounts. */
@@ -108,8 +128,11 @@ const CloseButton = memo(function CloseButton({
   );
 });
 
+const NO_CHANGES = () => () => {};
+
 function PositionCard({
-  position,
+  position: given,
+  live,
   client,
   currency,
   confirmLive,
@@ -131,11 +154,17 @@ function PositionCard({
     };
   }, []);
 
-  const target = closeTarget(position);
   const closeRef = useRef<() => Promise<void>>(async () => {});
   const onClose = useCallback(() => void closeRef.current(), []);
   const root = useRef<HTMLDivElement>(null);
   const inView = useInView(root);
+  // Scrolled well out of view, a followed card keeps the reading it last showed and is not redrawn.
+  const shown = useRef(given);
+  const position = useSyncExternalStore(live?.subscribe ?? NO_CHANGES, () => {
+    if (live && inView) shown.current = live.current() ?? shown.current;
+    return live ? shown.current : given;
+  });
+  const target = closeTarget(position);
 
   const close = async () => {
     if (!target || busy.current.closing || busy.current.settled) return;

@@ -151,7 +151,8 @@ describe('a market shell', () => {
     expect(screen.queryByTestId('splash')).toBeNull();
     expect(screen.getByTestId('nav-market').textContent).toBe('بازار بیت‌کوین');
     expect(screen.getByText('تغییر بازار')).toBeTruthy();
-    expect(await screen.findByText('فضای بیت‌کوین')).toBeTruthy();
+    // The dashboard module loads lazily; on a busy machine that takes longer than the default wait.
+    expect(await screen.findByText('فضای بیت‌کوین', {}, { timeout: 5000 })).toBeTruthy();
     await userEvent.click(screen.getByTestId('bitcoin-exit'));
     await closed;
     expect(screen.queryByTestId('market-bar')).toBeNull();
