@@ -8,7 +8,14 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { chromiumPath, openApp, ROOT, screenshot, type OpenedApp, type RunningBridge } from './harness';
-import { connectOnPhone, freshLogin, signedInPhone, startTradingBridge } from './dashboard-steps';
+import {
+  connectOnPhone,
+  freshLogin,
+  sessionByApi,
+  signedInPhone,
+  startTradingBridge,
+} from './dashboard-steps';
+import { call } from './shell-steps';
 
 async function cardNames(page: Page): Promise<string[]> {
   return page
@@ -124,6 +131,168 @@ describe.skipIf(!chromiumPath)('the strategies tab', () => {
       await page.getByTestId('builder-live-body').waitFor({ state: 'detached' });
       expect(await page.getByTestId('builder-start').isEnabled()).toBe(true);
       expect(await page.getByTestId('builder-error').count()).toBe(0);
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+/** The next POST /api/v1/backtest of the page: the body it sent and the bridge's answer. */
+async function nextBacktest(page: Page, act: () => Promise<void>) {
+  const [response] = await Promise.all([
+    page.waitForResponse(
+      (reply) => new URL(reply.url()).pathname === '/api/v1/backtest' && reply.request().method() === 'POST',
+    ),
+    act(),
+  ]);
+  expect(response.status()).toBe(200);
+  return {
+    sent: response.request().postDataJSON() as Record<string, unknown>,
+    answer: (await response.json()) as Record<string, unknown>,
+  };
+}
+
+/** The figures the backtest screen shows, each tile's value and the note. */
+async function shownFigures(page: Page) {
+  const value = (id: string) => page.getByTestId(id).getByTestId('metric-value').textContent();
+  return {
+    net: await value('backtest-net'),
+    winRate: await value('backtest-win-rate'),
+    drawdown: await value('backtest-drawdown'),
+    trades: await value('backtest-trades'),
+    note: await page.getByTestId('backtest-note').textContent(),
+    points: await page.getByTestId('sparkline').getAttribute('data-count'),
+  };
+}
+
+/** The same figures written from a backtest answer. */
+function expectedFigures(answer: Record<string, unknown>) {
+  const net = answer['net_r'] as number;
+  return {
+    net: (net > 0 ? '+' : '') + net.toFixed(2) + ' R',
+    winRate: (answer['win_rate'] as number).toFixed(2) + '%',
+    drawdown: (answer['max_drawdown_r'] as number).toFixed(2) + ' R',
+    trades: String(answer['trades']),
+    note: expect.stringContaining(`بر پایهٔ ${answer['bars'] as number} کندل بستهٔ بروکر.`),
+    points: String((answer['equity_r'] as unknown[]).length),
+  };
+}
+
+/** Every robot the bridge lists for the account. */
+async function robotsByApi(bridge: RunningBridge, token: string, session: string) {
+  const reply = await call(bridge, 'GET', '/api/v1/bots', { token, session });
+  expect(reply.status, JSON.stringify(reply.body)).toBe(200);
+  return reply.body['bots'] as Record<string, unknown>[];
+}
+
+/** Leaves the robot screen the builder opened and finds the robot's card in the robot centre. */
+async function robotCardInCentre(page: Page, id: string) {
+  await page.getByTestId('robot-detail').waitFor();
+  await page.goBack();
+  await page.getByTestId('robot-detail').waitFor({ state: 'detached' });
+  await page.getByTestId('nav-bot').click();
+  await page.getByTestId('robot-summary').waitFor();
+  const card = page.getByTestId('robot-card').filter({ has: page.locator(`[data-robot-id="${id}"]`) });
+  await card.waitFor();
+  return card;
+}
+
+describe.skipIf(!chromiumPath)('the strategies tab with the bridge', () => {
+  let bridge: RunningBridge;
+
+  beforeAll(async () => {
+    bridge = await startTradingBridge();
+  });
+
+  afterAll(async () => {
+    await bridge?.stop();
+  });
+
+  it('opens the catalogue with the profiles the bridge lists, narrowed by session and search', async () => {
+    const { app, page, token } = await signedInPhone(bridge);
+    try {
+      const listed = await call(bridge, 'GET', '/api/v1/strategies/catalog', { token });
+      expect(listed.status).toBe(200);
+      const profiles = listed.body['profiles'] as { id: string; session: string; family: string }[];
+      expect(profiles).toHaveLength(15 * 16);
+
+      await openStrategiesTab(page);
+      await page.getByTestId('open-strategy-catalog').click();
+      await page.getByTestId('catalog-count').waitFor();
+      expect(await page.getByTestId('catalog-count').textContent()).toBe(
+        `${profiles.length} از ${profiles.length} ترکیب · قابل بک‌تست و ساخت ربات`,
+      );
+      const first = page.getByTestId(`catalog-profile-${profiles[0]!.id}`);
+      expect(await first.getByTestId('catalog-profile-subtitle').textContent()).toBe('سیگنال پایه · تمام ساعات');
+      await page.evaluate(() => document.fonts.ready);
+      await screenshot(page, 'catalog-gold');
+
+      await page.getByTestId('catalog-session-london').click();
+      const london = profiles.filter((profile) => profile.session === 'london');
+      await expect
+        .poll(() => page.getByTestId('catalog-count').textContent())
+        .toBe(`${london.length} از ${profiles.length} ترکیب · قابل بک‌تست و ساخت ربات`);
+      await page.getByTestId('catalog-search').fill(' Keltner ');
+      await expect
+        .poll(() =>
+          page
+            .locator('[data-testid^="catalog-profile-"]:not([data-testid$="-title"]):not([data-testid$="-subtitle"])')
+            .evaluateAll((cards) => cards.map((card) => card.getAttribute('data-testid'))),
+        )
+        .toEqual(
+          london
+            .filter((profile) => profile.family === 'keltner-breakout')
+            .map((profile) => `catalog-profile-${profile.id}`),
+        );
+      expect(await page.getByTestId('catalog-count').textContent()).toMatch(/^4 از 240 /);
+      await screenshot(page, 'catalog-london-keltner');
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('backtests a strategy and shows exactly what the bridge answers for the same settings', async () => {
+    const { app, page, token } = await signedInPhone(bridge);
+    try {
+      const login = freshLogin();
+      await connectOnPhone(page, login);
+      await openStrategiesTab(page);
+      await page.getByTestId('strategy-williams-recovery').click();
+      const explored = await nextBacktest(page, () => page.getByTestId('open-backtest').click());
+      expect(explored.sent).toMatchObject({ strategy: 'williams-recovery', timeframe: 'M5' });
+      await page.getByTestId('backtest-curve').waitFor();
+
+      // An hourly test: no candle closes between the screen's request and the one below.
+      await page.getByTestId('backtest-timeframe').click();
+      const { sent, answer } = await nextBacktest(page, () =>
+        page.getByTestId('backtest-timeframe-H1').click(),
+      );
+      expect(sent).toEqual({
+        strategy: 'williams-recovery',
+        timeframe: 'H1',
+        volume: 0.01,
+        stop_loss_points: 500,
+        take_profit_points: 1000,
+        poll_seconds: 10,
+        confirm_live: false,
+        exit_on_reversal: false,
+      });
+      const session = await sessionByApi(bridge, token, login);
+      const direct = await call(bridge, 'POST', '/api/v1/backtest', { token, session, body: sent });
+      expect(direct.status).toBe(200);
+      expect(direct.body).toEqual(answer);
+      expect((answer['equity_r'] as unknown[]).length).toBeGreaterThan(1);
+
+      await expect.poll(() => page.getByTestId('sparkline').getAttribute('data-count')).toBe(
+        String((answer['equity_r'] as unknown[]).length),
+      );
+      expect(await shownFigures(page)).toEqual(expectedFigures(answer));
+      expect(await page.getByTestId('backtest-subtitle').textContent()).toBe('XAU/USD • H1');
+      expect(await page.getByTestId('backtest-confirm').count()).toBe(0);
+      await page.evaluate(() => document.fonts.ready);
+      await screenshot(page, 'backtest-williams-h1');
       expect(app.errors).toEqual([]);
     } finally {
       await app.close();
