@@ -186,11 +186,19 @@ async function robotsByApi(bridge: RunningBridge, token: string, session: string
   return reply.body['bots'] as Record<string, unknown>[];
 }
 
-/** Leaves the robot screen the builder opened and finds the robot's card in the robot centre. */
+/**
+ * Leaves the robot screen the builder opened, and the screens under it down to the tabs, and finds
+ * the robot's card in the robot centre.
+ */
 async function robotCardInCentre(page: Page, id: string) {
   await page.getByTestId('robot-detail').waitFor();
   await page.goBack();
   await page.getByTestId('robot-detail').waitFor({ state: 'detached' });
+  // A builder opened from the catalogue stood over it: back once more, to the tabs.
+  if (await page.getByTestId('catalog-count').count()) {
+    await page.goBack();
+    await page.getByTestId('catalog-count').waitFor({ state: 'detached' });
+  }
   await page.getByTestId('nav-bot').click();
   await page.getByTestId('robot-summary').waitFor();
   const card = page.getByTestId('robot-card').filter({ has: page.locator(`[data-robot-id="${id}"]`) });
@@ -293,6 +301,119 @@ describe.skipIf(!chromiumPath)('the strategies tab with the bridge', () => {
       expect(await page.getByTestId('backtest-confirm').count()).toBe(0);
       await page.evaluate(() => document.fonts.ready);
       await screenshot(page, 'backtest-williams-h1');
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('builds a robot, confirms it through its backtest, starts it and finds it running in the robot centre', async () => {
+    const { app, page, token } = await signedInPhone(bridge);
+    try {
+      const login = freshLogin();
+      await connectOnPhone(page, login);
+      await page.getByTestId('nav-bot').click();
+      await page.getByTestId('new-robot').click();
+      await page.getByTestId('builder-strategy').click();
+      await page.getByTestId('builder-strategy-roc-momentum').click();
+      await page.getByTestId('builder-timeframe').click();
+      await page.getByTestId('builder-timeframe-M15').click();
+      await page.getByTestId('builder-volume').fill('۰٫۰۲');
+      await page.getByTestId('builder-stop').fill('15');
+      await page.getByTestId('builder-target').fill('30');
+      expect(await page.getByTestId('builder-start').textContent()).toBe('اجرای بک‌تست');
+
+      const { sent, answer } = await nextBacktest(page, () => page.getByTestId('builder-start').click());
+      const settings = {
+        strategy: 'roc-momentum',
+        timeframe: 'M15',
+        volume: 0.02,
+        stop_loss_usd: 15,
+        take_profit_usd: 30,
+        poll_seconds: 10,
+        confirm_live: false,
+        exit_on_reversal: true,
+      };
+      expect(sent).toEqual(settings);
+      await page.getByTestId('backtest-curve').waitFor();
+      expect(await shownFigures(page)).toEqual(expectedFigures(answer));
+      expect(
+        await page.getByTestId('backtest-reversal-exits').getByTestId('metric-value').textContent(),
+      ).toBe(String(answer['reversal_exits']));
+      expect(await page.getByTestId('backtest-timeframe').count()).toBe(0);
+      expect(await page.getByTestId('backtest-subtitle').textContent()).toBe('XAU/USD • M15');
+      const confirm = page.getByTestId('backtest-confirm');
+      expect(await confirm.textContent()).toBe('تأیید و فعال‌سازی ربات');
+      await page.evaluate(() => document.fonts.ready);
+      await screenshot(page, 'backtest-confirming');
+
+      const [started] = await Promise.all([
+        page.waitForResponse((reply) => new URL(reply.url()).pathname === '/api/v1/bots/start'),
+        confirm.click(),
+      ]);
+      expect(started.status()).toBe(200);
+      expect(started.request().postDataJSON()).toEqual(settings);
+      const id = String(((await started.json()) as { id: unknown }).id);
+      await page.getByTestId('robot-detail').waitFor();
+      expect(await page.getByTestId('robot-title').textContent()).toBe('ROC Momentum');
+      expect(await page.getByTestId('robot-detail-state').textContent()).toBe('در حال پایش');
+
+      const card = await robotCardInCentre(page, id);
+      expect(await card.getByTestId('robot-name').textContent()).toBe('ROC Momentum');
+      expect(await card.getByTestId('robot-state').textContent()).toBe('در حال پایش');
+      expect(await card.getByTestId('robot-facts').textContent()).toBe('M15  |  0 پوزیشن باز  |  0 سفارش');
+      await screenshot(page, 'robot-centre-started');
+
+      const session = await sessionByApi(bridge, token, login);
+      const robots = await robotsByApi(bridge, token, session);
+      expect(robots).toHaveLength(1);
+      expect(robots[0]).toMatchObject({ id: expect.anything(), state: 'running', strategy: 'roc-momentum' });
+      expect(String(robots[0]!['id'])).toBe(id);
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('a catalogue profile opens the builder on that profile alone and starts its robot', async () => {
+    const { app, page, token } = await signedInPhone(bridge);
+    try {
+      const login = freshLogin();
+      await connectOnPhone(page, login);
+      await openStrategiesTab(page);
+      await page.getByTestId('open-strategy-catalog').click();
+      await page.getByTestId('catalog-search').fill('ROC');
+      await page.getByTestId('catalog-session-london').click();
+      const profile = 'roc-momentum--momentum--london';
+      const label = 'ROC Momentum · تأیید مومنتوم · لندن';
+      await page.getByTestId(`catalog-profile-${profile}`).click();
+
+      await page.getByTestId('builder-fixed-strategy').waitFor();
+      expect(await page.getByTestId('builder-fixed-strategy').textContent()).toBe(label);
+      expect(await page.getByTestId('builder-strategy').count()).toBe(0);
+      expect(await page.getByTestId('builder-demo-result').count()).toBe(0);
+      expect(await page.getByTestId('builder-volume').inputValue()).toBe('0.01');
+      await page.evaluate(() => document.fonts.ready);
+      await screenshot(page, 'builder-catalog-profile');
+
+      const { sent } = await nextBacktest(page, () => page.getByTestId('builder-start').click());
+      expect(sent).toMatchObject({ strategy: profile, timeframe: 'M5', volume: 0.01 });
+      await page.getByTestId('backtest-curve').waitFor();
+      expect(await page.getByTestId('backtest-title').textContent()).toBe(label);
+      const [started] = await Promise.all([
+        page.waitForResponse((reply) => new URL(reply.url()).pathname === '/api/v1/bots/start'),
+        page.getByTestId('backtest-confirm').click(),
+      ]);
+      expect(started.status()).toBe(200);
+      expect(started.request().postDataJSON()).toEqual(sent);
+      const id = String(((await started.json()) as { id: unknown }).id);
+
+      const card = await robotCardInCentre(page, id);
+      expect(await card.getByTestId('robot-state').textContent()).toBe('در حال پایش');
+      const session = await sessionByApi(bridge, token, login);
+      expect(await robotsByApi(bridge, token, session)).toEqual([
+        expect.objectContaining({ state: 'running', strategy: profile }),
+      ]);
       expect(app.errors).toEqual([]);
     } finally {
       await app.close();
