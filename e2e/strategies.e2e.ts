@@ -232,7 +232,9 @@ describe.skipIf(!chromiumPath)('the strategies tab with the bridge', () => {
         `${profiles.length} از ${profiles.length} ترکیب · قابل بک‌تست و ساخت ربات`,
       );
       const first = page.getByTestId(`catalog-profile-${profiles[0]!.id}`);
-      expect(await first.getByTestId('catalog-profile-subtitle').textContent()).toBe('سیگنال پایه · تمام ساعات');
+      expect(await first.getByTestId('catalog-profile-subtitle').textContent()).toBe(
+        'سیگنال پایه · تمام ساعات',
+      );
       await page.evaluate(() => document.fonts.ready);
       await screenshot(page, 'catalog-gold');
 
@@ -245,7 +247,9 @@ describe.skipIf(!chromiumPath)('the strategies tab with the bridge', () => {
       await expect
         .poll(() =>
           page
-            .locator('[data-testid^="catalog-profile-"]:not([data-testid$="-title"]):not([data-testid$="-subtitle"])')
+            .locator(
+              '[data-testid^="catalog-profile-"]:not([data-testid$="-title"]):not([data-testid$="-subtitle"])',
+            )
             .evaluateAll((cards) => cards.map((card) => card.getAttribute('data-testid'))),
         )
         .toEqual(
@@ -293,11 +297,18 @@ describe.skipIf(!chromiumPath)('the strategies tab with the bridge', () => {
       expect(direct.body).toEqual(answer);
       expect((answer['equity_r'] as unknown[]).length).toBeGreaterThan(1);
 
-      await expect.poll(() => page.getByTestId('sparkline').getAttribute('data-count')).toBe(
-        String((answer['equity_r'] as unknown[]).length),
-      );
+      await expect
+        .poll(() => page.getByTestId('sparkline').getAttribute('data-count'))
+        .toBe(String((answer['equity_r'] as unknown[]).length));
       expect(await shownFigures(page)).toEqual(expectedFigures(answer));
       expect(await page.getByTestId('backtest-subtitle').textContent()).toBe('XAU/USD • H1');
+      // The curve's bitmap has one pixel per device pixel of its box (the phone's ratio is 2).
+      const bitmap = await page.getByTestId('sparkline').evaluate((canvas: HTMLCanvasElement) => {
+        const box = canvas.getBoundingClientRect();
+        return [canvas.width, canvas.height, Math.round(box.width * 2), Math.round(box.height * 2)];
+      });
+      expect(bitmap.slice(0, 2)).toEqual(bitmap.slice(2));
+      expect(bitmap[3]).toBe(300);
       expect(await page.getByTestId('backtest-confirm').count()).toBe(0);
       await page.evaluate(() => document.fonts.ready);
       await screenshot(page, 'backtest-williams-h1');
