@@ -1,24 +1,29 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { chromiumPath, screenshot, type RunningBridge } from './harness';
-import { connectOnPhone, freshLogin, signedInPhone, startTradingBridge } from './dashboard-steps';
+import {
+  connectOnPhone,
+  freshLogin,
+  orderByApi,
+  sessionByApi,
+  signedInPhone,
+  startTradingBridge,
+} from './dashboard-steps';
 
 const VIOLET = [0xd0, 0xa9, 0xff] as const;
 const RED = [0xff, 0x5e, 0x66] as const;
 const GREEN = [0x2c, 0xe3, 0x8b] as const;
+const CYAN = [0x55, 0xd5, 0xe5] as const;
 
 async function text(page: Page, testId: string) {
   return (await page.getByTestId(testId).first().textContent()) ?? '';
 }
 
-/** Console errors other than the paper chart reads, which this demo bridge does not serve yet. */
-function unexpectedErrors(errors: readonly string[]) {
-  return errors.filter((error) => !/404/.test(error));
-}
-
 interface CanvasCensus {
   /** Opaque pixels of the colour right of the plot's middle (markers; the level labels stand at the left). */
   readonly solid: number;
+  /** Opaque pixels of the colour anywhere on the canvas. */
+  readonly opaque: number;
   /** Rows holding at least 40 pixels of the colour at 55 % opacity (dashed levels). */
   readonly dashedRows: number;
 }
@@ -35,6 +40,7 @@ async function census(page: Page, rgb: readonly [number, number, number]): Promi
       Math.abs(data[i + 1]! - colour[1]!) < 12 &&
       Math.abs(data[i + 2]! - colour[2]!) < 12;
     let solid = 0;
+    let opaque = 0;
     let dashedRows = 0;
     for (let y = 0; y < height; y += 1) {
       let faint = 0;
@@ -42,12 +48,13 @@ async function census(page: Page, rgb: readonly [number, number, number]): Promi
         const i = (y * width + x) * 4;
         if (!near(i)) continue;
         if (data[i + 3]! > 250) {
+          opaque += 1;
           if (x > (width - 124) / 2) solid += 1;
         } else if (Math.abs(data[i + 3]! - 140) < 6) faint += 1;
       }
       if (faint >= 40) dashedRows += 1;
     }
-    return { solid, dashedRows };
+    return { solid, opaque, dashedRows };
   }, rgb);
 }
 
@@ -94,7 +101,7 @@ describe.skipIf(!chromiumPath)('the market tab', () => {
       await page.getByTestId('timeframe-option-D1').click();
       await expect.poll(() => text(page, 'market-timeframe')).toBe('D1');
       await expect.poll(async () => (await text(page, 'chart-readout')).slice(11, 16)).toBe('00:00');
-      expect(unexpectedErrors(app.errors)).toEqual([]);
+      expect(app.errors).toEqual([]);
     } finally {
       await app.close();
     }
@@ -151,7 +158,55 @@ describe.skipIf(!chromiumPath)('the market tab', () => {
       await page.getByTestId('chart-jump-live').click();
       await expect.poll(() => chart.getAttribute('data-start')).toBe(String(Number(newest) + 12));
       expect(await chart.getAttribute('data-selected')).toBe('');
-      expect(unexpectedErrors(app.errors)).toEqual([]);
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("shows the paper layer's trades beside the broker's, and each layer alone", async () => {
+    const { app, page, token } = await signedInPhone(bridge);
+    try {
+      const login = freshLogin();
+      await connectOnPhone(page, login);
+      const ticket = await orderByApi(bridge, token, await sessionByApi(bridge, token, login), 'gold');
+      await openMarketTab(page);
+      const paperRows = page.locator('[data-testid^="chart-trade-paper-"]');
+      const brokerRows = page.locator('[data-testid^="chart-trade-mt5-"]');
+      await brokerRows.first().waitFor({ timeout: 8000 });
+      await paperRows.first().waitFor();
+      expect(await brokerRows.first().getAttribute('data-testid')).toBe(`chart-trade-mt5-${ticket}`);
+      const paperTexts = await paperRows.allTextContents();
+      for (const row of paperTexts) expect(row).toMatch(/ · (خرید|فروش)فرضی · /);
+      expect(
+        paperTexts.some((row) =>
+          /^[^·]+ · (خرید|فروش)فرضی · (باز|بسته|حد ضرر|حد سود|خروج با حفظ سود|پایان مهلت معامله)/.test(row),
+        ),
+      ).toBe(true);
+      await page.getByTestId('market-chart-card').evaluate((card) => card.scrollIntoView());
+      await expect.poll(async () => (await census(page, CYAN)).opaque).toBeGreaterThan(20);
+      await expect.poll(async () => (await census(page, VIOLET)).solid).toBeGreaterThan(20);
+      await page.evaluate(() => document.fonts.ready);
+      await screenshot(page, 'market-gold-layers');
+      await page.getByTestId('market-trade-list').evaluate((list) => list.scrollIntoView());
+      await screenshot(page, 'market-gold-layer-list');
+      await page.getByTestId('market-chart-card').evaluate((card) => card.scrollIntoView());
+
+      await page.getByTestId('chart-layer-paper').click();
+      await expect.poll(() => brokerRows.count()).toBe(0);
+      expect(await paperRows.count()).toBeGreaterThan(0);
+      expect(await page.getByTestId('chart-layer-paper').getAttribute('aria-pressed')).toBe('true');
+      expect(await text(page, 'chart-featured-trade')).not.toMatch(/^معاملهٔ دستی/);
+      await expect.poll(async () => (await census(page, VIOLET)).opaque).toBe(0);
+      expect((await census(page, CYAN)).opaque).toBeGreaterThan(20);
+
+      await page.getByTestId('chart-layer-broker').click();
+      await expect.poll(() => paperRows.count()).toBe(0);
+      expect(await brokerRows.count()).toBe(1);
+      expect(await text(page, 'chart-featured-trade')).toMatch(/^معاملهٔ دستی/);
+      await expect.poll(async () => (await census(page, CYAN)).opaque).toBe(0);
+      expect((await census(page, VIOLET)).solid).toBeGreaterThan(20);
+      expect(app.errors).toEqual([]);
     } finally {
       await app.close();
     }
