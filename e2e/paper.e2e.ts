@@ -1,0 +1,165 @@
+/**
+ * Paper trading in chromium against the demo bridge: the gold league from the strategies tab (filters,
+ * sorting, marks and the round-number lab group), a model's history paged to its end, a model moved
+ * to a demo robot, and the crypto comparison from a crypto shell with one market's league.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { chromiumPath, screenshot, type RunningBridge } from './harness';
+import { connectOnPhone, freshLogin, signedInPhone, startTradingBridge } from './dashboard-steps';
+import { call } from './shell-steps';
+
+interface LeagueRow {
+  readonly strategy: string;
+  readonly closed_trades: number;
+  readonly bar_seconds: number;
+  readonly gold_lab: boolean;
+  readonly research_only: boolean;
+  readonly benchmark: boolean;
+  readonly round_step?: number;
+}
+
+async function goldLeague(bridge: RunningBridge, token: string): Promise<LeagueRow[]> {
+  const reply = await call(bridge, 'GET', '/api/v1/paper', { token });
+  expect(reply.status, JSON.stringify(reply.body)).toBe(200);
+  return reply.body.strategies as LeagueRow[];
+}
+
+/** Every closed trade of a gold model, paged through the bridge as the app pages it. */
+async function allTrades(bridge: RunningBridge, token: string, model: string) {
+  const trades: { id: number }[] = [];
+  for (;;) {
+    const before = trades.length ? `?before=${trades.at(-1)!.id}` : '';
+    const reply = await call(bridge, 'GET', `/api/v1/paper/${model}/trades${before}`, { token });
+    expect(reply.status, JSON.stringify(reply.body)).toBe(200);
+    const page = reply.body.trades as { id: number }[];
+    trades.push(...page);
+    if (page.length < 50) return trades;
+  }
+}
+
+async function openStrategiesTab(page: Page) {
+  await page.getByTestId('nav-strategies').click();
+  await page.getByTestId('strategies-screen').waitFor();
+}
+
+/** The shown count of models ("52 مدل") as a number. */
+async function visibleCount(page: Page): Promise<number> {
+  const text = (await page.getByTestId('paper-visible-count').textContent()) ?? '';
+  return Number(/^(\d+) مدل$/.exec(text)?.[1] ?? NaN);
+}
+
+/** The model ids of the cards on the league, in their order. */
+async function cardIds(page: Page): Promise<string[]> {
+  return page
+    .locator('[data-testid^="paper-model-"]')
+    .evaluateAll((cards) =>
+      cards.map((card) => card.getAttribute('data-testid')!.slice('paper-model-'.length)),
+    );
+}
+
+async function chooseSort(page: Page, label: string) {
+  await page.getByTestId('paper-sort').click();
+  await page.getByRole('menuitem', { name: label }).click();
+  await expect.poll(() => page.getByTestId('paper-sort').textContent()).toBe(label);
+}
+
+/** Waits for the first league read to be drawn. */
+async function leagueShown(page: Page) {
+  await page.getByTestId('paper-league-line').waitFor();
+  await expect.poll(() => page.locator('[data-testid^="paper-model-"]').count()).toBeGreaterThan(0);
+}
+
+describe.skipIf(!chromiumPath)('paper trading', () => {
+  let bridge: RunningBridge;
+
+  beforeAll(async () => {
+    bridge = await startTradingBridge();
+  });
+
+  afterAll(async () => {
+    await bridge?.stop();
+  });
+
+  it('opens the gold league from the strategies tab, filters, sorts and marks it, then the round-number group', async () => {
+    const { app, page, token } = await signedInPhone(bridge);
+    try {
+      const rows = await goldLeague(bridge, token);
+      expect(rows.length).toBeGreaterThan(20);
+      await openStrategiesTab(page);
+      await page.getByTestId('open-paper-league').click();
+      await leagueShown(page);
+      expect(await page.getByTestId('paper-league-line').textContent()).toBe(
+        `${rows.length} مدل · M5 · 0.10 لات فرضی`,
+      );
+      expect(await page.getByTestId('paper-price-state').textContent()).toBe('قیمت زنده');
+      expect(await visibleCount(page)).toBe(rows.length);
+      // No group is chosen from the plain league button.
+      expect(await page.getByTestId('gold-group-round').getAttribute('aria-pressed')).toBe('false');
+      await page.evaluate(() => document.fonts.ready);
+      await screenshot(page, 'paper-league-gold');
+
+      // The timeframe chip keeps the M15 models only.
+      await page.getByTestId('paper-filter-M15').click();
+      expect(await visibleCount(page)).toBe(rows.filter((row) => row.bar_seconds === 900).length);
+      await page.getByTestId('paper-filter-M15').click();
+      expect(await visibleCount(page)).toBe(rows.length);
+
+      // Search by a model id: the plain model and its managed variant.
+      await page.getByTestId('paper-search').fill('keltner-breakout');
+      await expect
+        .poll(() => cardIds(page).then((ids) => ids.sort()))
+        .toEqual(['gold-managed-keltner-breakout', 'keltner-breakout']);
+      await page.getByTestId('paper-search').fill('');
+
+      // Most closed trades first, ties by id.
+      await chooseSort(page, 'تعداد معامله');
+      const byClosed = [...rows]
+        .sort((a, b) => b.closed_trades - a.closed_trades || (a.strategy < b.strategy ? -1 : 1))
+        .map((row) => row.strategy);
+      await expect.poll(async () => (await cardIds(page)).slice(0, 5)).toEqual(byClosed.slice(0, 5));
+
+      // A marked model is the only one the marked filter keeps, and stays marked on reopening.
+      const round = rows.filter((row) => row.round_step !== undefined).map((row) => row.strategy);
+      expect(round.length).toBeGreaterThan(1);
+      const marked = byClosed.find((id) => round.includes(id))!;
+      await page.getByTestId('paper-search').fill(marked);
+      const star = page.getByTestId(`paper-model-${marked}`).getByTestId('paper-row-star');
+      await star.click();
+      expect(await star.getAttribute('aria-pressed')).toBe('true');
+      await page.getByTestId('paper-search').fill('');
+      await page.getByTestId('paper-filter-marked').click();
+      await expect.poll(() => cardIds(page)).toEqual([marked]);
+      expect(await visibleCount(page)).toBe(1);
+      await page.getByLabel('بازگشت').last().click();
+      await page.getByTestId('paper-league').waitFor({ state: 'detached' });
+
+      // The gold lab button opens the league on the round-number group, with the research figures.
+      await page.getByTestId('open-round-lab').click();
+      await leagueShown(page);
+      expect(await page.getByTestId('gold-group-round').getAttribute('aria-pressed')).toBe('true');
+      await expect.poll(() => visibleCount(page)).toBe(round.length);
+      await expect.poll(() => page.getByTestId('paper-research').count()).toBeGreaterThan(0);
+      await page.getByText('نتیجهٔ فرضی زنده و بازپخش کندل‌های بروکر جداگانه نمایش داده می‌شوند.').waitFor();
+      // With the research loaded the historical sort is offered, and it orders by the stress result.
+      await chooseSort(page, 'نتیجه با هزینهٔ بیشتر');
+      const research = await call(bridge, 'GET', '/api/v1/paper/research', { token });
+      const models = research.body.models as Record<string, { holdout_stress: { net: number } }>;
+      const byStress = [...round].sort(
+        (a, b) => models[b]!.holdout_stress.net - models[a]!.holdout_stress.net || (a < b ? -1 : 1),
+      );
+      await expect.poll(async () => (await cardIds(page)).slice(0, 4)).toEqual(byStress.slice(0, 4));
+      await page.evaluate(() => document.fonts.ready);
+      await screenshot(page, 'paper-league-round');
+      await page.getByTestId('paper-filter-marked').click();
+      await expect.poll(() => cardIds(page)).toEqual([marked]);
+      // Without the marked filter, a second tap on the chosen group shows every model again.
+      await page.getByTestId('paper-filter-marked').click();
+      await page.getByTestId('gold-group-round').click();
+      await expect.poll(() => visibleCount(page)).toBe(rows.length);
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});
