@@ -38,6 +38,18 @@ async function allTrades(bridge: RunningBridge, token: string, model: string) {
   }
 }
 
+interface TradeJson {
+  readonly id: number;
+  readonly side: 'BUY' | 'SELL';
+  readonly entry: number;
+  readonly exit: number;
+}
+
+/** A trade's title as the history shows it: side, entry and exit to two decimals. */
+function tradeTitle(trade: TradeJson): string {
+  return `${trade.side === 'BUY' ? 'خرید' : 'فروش'} ${trade.entry.toFixed(2)} ← ${trade.exit.toFixed(2)}`;
+}
+
 async function openStrategiesTab(page: Page) {
   await page.getByTestId('nav-strategies').click();
   await page.getByTestId('strategies-screen').waitFor();
@@ -159,6 +171,57 @@ describe.skipIf(!chromiumPath)('paper trading', () => {
       await expect.poll(() => visibleCount(page)).toBe(rows.length);
       expect(app.errors).toEqual([]);
     } finally {
+      await app.close();
+    }
+  });
+  it("pages a model's history back with the older button to its first trade", async () => {
+    const { app, page, token } = await signedInPhone(bridge);
+    // Nearly stop the bridge's clock, so that no candle closes a trade while the pages are read.
+    await call(bridge, 'POST', '/api/v1/test/clock', { body: { rate: 0.001 } });
+    try {
+      // Three pages or more: the model with the most closed trades, after moving the clock on if needed.
+      let rows = await goldLeague(bridge, token);
+      for (let step = 0; step < 8 && Math.max(...rows.map((row) => row.closed_trades)) <= 100; step += 1) {
+        await call(bridge, 'POST', '/api/v1/test/clock', { body: { advance_ms: 6 * 3_600_000 } });
+        rows = await goldLeague(bridge, token);
+      }
+      const model = [...rows].sort((a, b) => b.closed_trades - a.closed_trades)[0]!;
+      expect(model.closed_trades).toBeGreaterThan(100);
+      const trades = (await allTrades(bridge, token, model.strategy)) as unknown as TradeJson[];
+      expect(trades).toHaveLength(model.closed_trades);
+
+      await openStrategiesTab(page);
+      await page.getByTestId('open-paper-league').click();
+      await leagueShown(page);
+      await page.getByTestId('paper-search').fill(model.strategy);
+      await page.getByTestId(`paper-model-${model.strategy}`).getByTestId('paper-row-history').click();
+      await page.getByTestId('paper-history').waitFor();
+      await expect.poll(() => page.getByTestId('paper-trade').count()).toBe(50);
+      expect(await page.getByTestId('paper-history-older').textContent()).toBe('معامله‌های قدیمی‌تر');
+      expect(await page.getByTestId('paper-trade-title').first().textContent()).toBe(tradeTitle(trades[0]!));
+      await page.evaluate(() => document.fonts.ready);
+      await screenshot(page, 'paper-history');
+
+      let pages = 1;
+      while ((await page.getByTestId('paper-history-older').count()) > 0) {
+        await page.getByTestId('paper-history-older').click();
+        pages += 1;
+        await expect
+          .poll(() => page.getByTestId('paper-trade').count())
+          .toBe(Math.min(50 * pages, trades.length));
+        // "older" stays exactly while the last page came back full.
+        await expect
+          .poll(() => page.getByTestId('paper-history-older').count())
+          .toBe(trades.length >= 50 * pages ? 1 : 0);
+      }
+      expect(pages).toBe(Math.floor(trades.length / 50) + 1);
+      const titles = await page.getByTestId('paper-trade-title').allTextContents();
+      expect(titles).toEqual(trades.map(tradeTitle));
+      await page.getByTestId('paper-trade').last().scrollIntoViewIfNeeded();
+      await screenshot(page, 'paper-history-end');
+      expect(app.errors).toEqual([]);
+    } finally {
+      await call(bridge, 'POST', '/api/v1/test/clock', { body: { rate: 1 } });
       await app.close();
     }
   });
