@@ -6,7 +6,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { chromiumPath, screenshot, type RunningBridge } from './harness';
-import { connectOnPhone, freshLogin, signedInPhone, startTradingBridge } from './dashboard-steps';
+import {
+  connectOnPhone,
+  freshLogin,
+  sessionByApi,
+  signedInPhone,
+  startTradingBridge,
+} from './dashboard-steps';
 import { call } from './shell-steps';
 
 interface LeagueRow {
@@ -48,6 +54,12 @@ interface TradeJson {
 /** A trade's title as the history shows it: side, entry and exit to two decimals. */
 function tradeTitle(trade: TradeJson): string {
   return `${trade.side === 'BUY' ? 'خرید' : 'فروش'} ${trade.entry.toFixed(2)} ← ${trade.exit.toFixed(2)}`;
+}
+
+/** The estimated dollar loss the transfer dialog shows. */
+async function estimate(page: Page): Promise<number> {
+  const text = (await page.getByTestId('paper-transfer-estimate').textContent()) ?? '';
+  return Number(/^حد ضرر تخمینی ([\d.]+) دلار · هدف [\d.]+ دلار$/.exec(text)?.[1] ?? NaN);
 }
 
 async function openStrategiesTab(page: Page) {
@@ -222,6 +234,102 @@ describe.skipIf(!chromiumPath)('paper trading', () => {
       expect(app.errors).toEqual([]);
     } finally {
       await call(bridge, 'POST', '/api/v1/test/clock', { body: { rate: 1 } });
+      await app.close();
+    }
+  });
+  it('previews a model as a demo robot, re-checks an edited volume, starts it and finds it in the robot centre', async () => {
+    const { app, page, token } = await signedInPhone(bridge);
+    try {
+      const login = freshLogin();
+      await connectOnPhone(page, login);
+      const session = await sessionByApi(bridge, token, login);
+      const model = 'gold-managed-keltner-breakout';
+      const label = 'Keltner Breakout · با حفاظت سود';
+      const proposed = await call(bridge, 'POST', '/api/v1/bots/from-paper/preview?market=gold', {
+        token,
+        session,
+        body: { strategy: model },
+      });
+      expect(proposed.status, JSON.stringify(proposed.body)).toBe(200);
+      const volumeMin = proposed.body.volume_min as number;
+
+      await openStrategiesTab(page);
+      await page.getByTestId('open-paper-league').click();
+      await leagueShown(page);
+      await page.getByTestId('paper-search').fill('gold-managed-keltner');
+      await page.getByTestId(`paper-model-${model}`).getByTestId('paper-transfer').click();
+      const dialog = page.getByTestId('paper-transfer-dialog');
+      await dialog.waitFor();
+      expect(await page.getByTestId('paper-transfer-label').textContent()).toBe(label);
+      const volume = page.getByTestId('paper-transfer-volume');
+      const cap = page.getByTestId('paper-transfer-cap');
+      // The bridge proposes the smallest volume and a loss cap above the estimated loss.
+      await expect.poll(() => volume.inputValue()).toBe(String(volumeMin));
+      const firstEstimate = await estimate(page);
+      expect(Number(await cap.inputValue())).toBeCloseTo(firstEstimate * 1.5, 1);
+      const start = page.getByRole('button', { name: 'فعال‌سازی در دمو' });
+      await start.waitFor();
+      await page.evaluate(() => document.fonts.ready);
+      await screenshot(page, 'paper-transfer-preview');
+
+      // An edited volume asks for a new check before a start.
+      await volume.fill('0.02');
+      const recheck = page.getByRole('button', { name: 'بررسی دوباره' });
+      await recheck.waitFor();
+      expect(await start.count()).toBe(0);
+      expect(await page.getByTestId('paper-transfer-estimate').count()).toBe(0);
+      await recheck.click();
+      await start.waitFor();
+      expect(await volume.inputValue()).toBe('0.02');
+      // Twice the volume, twice the loss: above the cap kept from the first preview.
+      expect(await estimate(page)).toBeCloseTo(firstEstimate * 2, 1);
+      await page.getByTestId('paper-transfer-over-cap').waitFor();
+      await screenshot(page, 'paper-transfer-over-cap');
+      // An empty cap lets the bridge propose one for the new volume.
+      await cap.fill('');
+      await recheck.click();
+      await start.waitFor();
+      await expect
+        .poll(async () => Number(await cap.inputValue()))
+        .toBeCloseTo((await estimate(page)) * 1.5, 1);
+      expect(await page.getByTestId('paper-transfer-over-cap').count()).toBe(0);
+      const chosenCap = Number(await cap.inputValue());
+      await start.click();
+
+      // The robot's screen replaces the dialog.
+      await dialog.waitFor({ state: 'detached' });
+      await page.getByTestId('robot-detail').waitFor();
+      expect(await page.getByTestId('robot-title').textContent()).toBe(label);
+      await page.evaluate(() => document.fonts.ready);
+      await screenshot(page, 'paper-transfer-robot');
+      const portfolio = await call(bridge, 'GET', '/api/v1/bots?market=gold', { token, session });
+      const bots = portfolio.body.bots as Record<string, unknown>[];
+      expect(bots).toHaveLength(1);
+      expect(bots[0]).toMatchObject({ paper_model: model, max_loss_usd: chosenCap, state: 'running' });
+
+      // The robot centre lists it under the model's name.
+      await page.getByLabel('بازگشت').last().click();
+      await page.getByTestId('paper-league').waitFor();
+      await page.getByLabel('بازگشت').last().click();
+      await page.getByTestId('paper-league').waitFor({ state: 'detached' });
+      await page.getByTestId('nav-bot').click();
+      await expect.poll(() => page.getByTestId('robot-card').count()).toBe(1);
+      expect(await page.getByTestId('robot-name').textContent()).toBe(label);
+
+      // A second transfer of the same model finds the running robot and opens it.
+      await openStrategiesTab(page);
+      await page.getByTestId('open-paper-league').click();
+      await leagueShown(page);
+      await page.getByTestId('paper-search').fill('gold-managed-keltner');
+      await page.getByTestId(`paper-model-${model}`).getByTestId('paper-transfer').click();
+      await expect
+        .poll(() => page.getByTestId('paper-transfer-existing').textContent())
+        .toBe('این مدل همین حالا در حساب دمو فعال است.');
+      await page.getByRole('button', { name: 'مشاهدهٔ ربات' }).click();
+      await page.getByTestId('robot-detail').waitFor();
+      expect(await page.getByTestId('robot-title').textContent()).toBe(label);
+      expect(app.errors).toEqual([]);
+    } finally {
       await app.close();
     }
   });
