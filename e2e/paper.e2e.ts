@@ -44,6 +44,9 @@ async function allTrades(bridge: RunningBridge, token: string, model: string) {
   }
 }
 
+/** The crypto markets in the comparison's order. */
+const CRYPTO_MARKETS = ['bitcoin', 'ethereum', 'solana', 'xrp', 'litecoin', 'cardano', 'bitcoin-cash'];
+
 interface TradeJson {
   readonly id: number;
   readonly side: 'BUY' | 'SELL';
@@ -331,6 +334,87 @@ describe.skipIf(!chromiumPath)('paper trading', () => {
       expect(app.errors).toEqual([]);
     } finally {
       await app.close();
+    }
+  });
+  it('compares the seven crypto markets from the Ethereum shell and opens the Ethereum league', async () => {
+    // A bridge of its own, six days on, so that crypto models have reached the sample for a leader.
+    const bridge = await startTradingBridge();
+    for (let day = 0; day < 6; day += 2) {
+      await call(bridge, 'POST', '/api/v1/test/clock', { body: { advance_ms: 2 * 86_400_000 } });
+      await call(bridge, 'GET', '/api/v1/bitcoin?view=paper-summary');
+    }
+    // Nearly stopped from here on, so that the cards and the bridge's answer below agree.
+    await call(bridge, 'POST', '/api/v1/test/clock', { body: { rate: 0.001 } });
+    const { app, page } = await signedInPhone(bridge);
+    try {
+      await connectOnPhone(page, freshLogin());
+      await page.getByTestId('open-market-switcher').click();
+      await page.getByTestId('switch-market-ethereum').click();
+      await page.getByTestId('nav-market').last().getByText('بازار اتریوم').waitFor();
+      await page.getByTestId('open-crypto-performance').last().click();
+      await page.getByTestId('crypto-comparison').waitFor();
+      const cards = page.locator('[data-testid^="comparison-"]').filter({
+        has: page.getByTestId('comparison-name'),
+      });
+      await expect.poll(() => cards.count()).toBe(CRYPTO_MARKETS.length);
+      expect(await cards.evaluateAll((all) => all.map((card) => card.getAttribute('data-testid')))).toEqual(
+        CRYPTO_MARKETS.map((market) => `comparison-${market}`),
+      );
+      expect(await page.getByTestId('comparison-name').allTextContents()).toEqual([
+        'بیت‌کوین · BTC',
+        'اتریوم · ETH',
+        'سولانا · SOL',
+        'ریپل · XRP',
+        'لایت‌کوین · LTC',
+        'کاردانو · ADA',
+        'بیت‌کوین‌کش · BCH',
+      ]);
+
+      // Each card says what the bridge's comparison says: counts, and the leader or when one comes.
+      const summary = await call(bridge, 'GET', '/api/v1/bitcoin?view=paper-summary');
+      const markets = summary.body.markets as Record<string, unknown>[];
+      expect(markets).toHaveLength(CRYPTO_MARKETS.length);
+      for (const [index, market] of markets.entries()) {
+        const card = page.getByTestId(`comparison-${CRYPTO_MARKETS[index]}`);
+        expect(await card.getByTestId('comparison-counts').textContent()).toBe(
+          `${String(market.models)} مدل · ${String(market.open)} باز · ${String(market.closed)} بسته · ${String(
+            market.tested_models,
+          )} مدل با خروج ثبت‌شده`,
+        );
+        const leader = market.leader as { max_drawdown: number } | undefined;
+        if (leader) {
+          expect(await card.getByTestId('comparison-leader').textContent()).toMatch(
+            new RegExp(` · افت ${leader.max_drawdown.toFixed(2)} USD$`),
+          );
+        } else {
+          expect(await card.getByTestId('comparison-no-leader').textContent()).toBe(
+            'مدل برتر پس از 30 معاملهٔ بستهٔ همان مدل و سود خالص مثبت اعلام می‌شود.',
+          );
+        }
+      }
+      await page.evaluate(() => document.fonts.ready);
+      await screenshot(page, 'paper-comparison');
+      expect(markets.some((market) => market.leader)).toBe(true);
+
+      // The Ethereum card opens the Ethereum paper league.
+      const league = await call(bridge, 'GET', '/api/v1/bitcoin?view=paper&asset=ETH&part=league');
+      const rows = league.body.strategies as LeagueRow[];
+      await page.getByTestId('comparison-ethereum').getByTestId('comparison-open-league').click();
+      await leagueShown(page);
+      expect(await page.getByTestId('paper-league-line').textContent()).toBe(
+        `${rows.length} مدل · ${String(league.body.timeframe)} · ${(league.body.volume as number).toFixed(2)} ETH فرضی`,
+      );
+      expect(await page.getByTestId('paper-costs').textContent()).toBe(
+        'Coinbase Spot · اسپرد و کارمزد فرضی 10 واحد پایه در هر سمت',
+      );
+      expect(await page.getByTestId('gold-lab').count()).toBe(0);
+      expect(await visibleCount(page)).toBe(rows.length);
+      await page.evaluate(() => document.fonts.ready);
+      await screenshot(page, 'paper-league-ethereum');
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.close();
+      await bridge.stop();
     }
   });
 });
