@@ -14,6 +14,7 @@ import {
   startTradingBridge,
 } from './dashboard-steps';
 import { call } from './shell-steps';
+import { goldPhase } from '../demo-bridge/sim/sessions';
 
 interface LeagueRow {
   readonly strategy: string;
@@ -198,6 +199,12 @@ describe.skipIf(!chromiumPath)('paper trading', () => {
       let rows = await goldLeague(bridge, token);
       for (let step = 0; step < 8 && Math.max(...rows.map((row) => row.closed_trades)) <= 100; step += 1) {
         await call(bridge, 'POST', '/api/v1/test/clock', { body: { advance_ms: 6 * 3_600_000 } });
+        // Gold keeps trading for the tests after this one.
+        for (;;) {
+          const state = await call(bridge, 'GET', '/api/v1/test/state');
+          if (goldPhase(state.body.now_ms as number) === 'regular') break;
+          await call(bridge, 'POST', '/api/v1/test/clock', { body: { advance_ms: 3_600_000 } });
+        }
         rows = await goldLeague(bridge, token);
       }
       const model = [...rows].sort((a, b) => b.closed_trades - a.closed_trades)[0]!;
@@ -411,6 +418,22 @@ describe.skipIf(!chromiumPath)('paper trading', () => {
       expect(await visibleCount(page)).toBe(rows.length);
       await page.evaluate(() => document.fonts.ready);
       await screenshot(page, 'paper-league-ethereum');
+
+      // A crypto model's history comes through the public paper read of its asset.
+      const [leading] = await cardIds(page);
+      const history = await call(
+        bridge,
+        'GET',
+        `/api/v1/bitcoin?view=paper&asset=ETH&part=history&strategy=${leading}`,
+      );
+      const trades = history.body.trades as TradeJson[];
+      expect(trades.length).toBeGreaterThan(0);
+      await page.getByTestId(`paper-model-${leading}`).getByTestId('paper-row-history').click();
+      await page.getByTestId('paper-history').waitFor();
+      await expect
+        .poll(() => page.getByTestId('paper-trade-title').allTextContents())
+        .toEqual(trades.map(tradeTitle));
+      expect(await page.getByTestId('paper-history-older').count()).toBe(trades.length === 50 ? 1 : 0);
       expect(app.errors).toEqual([]);
     } finally {
       await app.close();
