@@ -343,6 +343,41 @@ describe.skipIf(!chromiumPath)('paper trading', () => {
       await app.close();
     }
   });
+  it('on a real account the transfer asks for a demo account and starts nothing', async () => {
+    const { app, page, token } = await signedInPhone(bridge);
+    try {
+      const login = freshLogin('real');
+      await connectOnPhone(page, login);
+      await openStrategiesTab(page);
+      await page.getByTestId('open-paper-league').click();
+      await leagueShown(page);
+      await page.getByTestId('paper-search').fill('smart-hybrid');
+      await page.getByTestId('paper-model-smart-hybrid').getByTestId('paper-transfer').click();
+      await expect
+        .poll(() => page.getByTestId('paper-transfer-error').textContent())
+        .toBe('یک حساب دموی دلاری MT5 را در برنامه وصل کن.');
+      expect(await page.getByTestId('paper-transfer-volume').count()).toBe(0);
+      expect(await page.getByRole('button', { name: 'فعال‌سازی در دمو' }).count()).toBe(0);
+      // Checking again asks the bridge again, with the same answer.
+      await page.getByRole('button', { name: 'بررسی دوباره' }).click();
+      await expect
+        .poll(() => page.getByTestId('paper-transfer-error').textContent())
+        .toBe('یک حساب دموی دلاری MT5 را در برنامه وصل کن.');
+      await page.getByRole('button', { name: 'بستن' }).click();
+      await page.getByTestId('paper-transfer-dialog').waitFor({ state: 'detached' });
+      await page.getByTestId('paper-league').waitFor();
+      const session = await sessionByApi(bridge, token, login);
+      const portfolio = await call(bridge, 'GET', '/api/v1/bots?market=gold', { token, session });
+      expect(portfolio.body.bots).toEqual([]);
+      // The two refusals are the only errors the browser saw.
+      expect(app.errors).toEqual(
+        Array(2).fill('Failed to load resource: the server responded with a status of 409 (Conflict)'),
+      );
+    } finally {
+      await app.close();
+    }
+  });
+
   it('compares the seven crypto markets from the Ethereum shell and opens the Ethereum league', async () => {
     // A bridge of its own, six days on, so that crypto models have reached the sample for a leader.
     const bridge = await startTradingBridge();
