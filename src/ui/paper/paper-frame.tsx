@@ -45,7 +45,15 @@ export function PaperPage({
   return (
     <ScreenBackground>
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-        <PageAppBar title={title} actions={actions} />
+        <PageAppBar
+          title={
+            // A model's label can wrap the title to two lines: tighter lines, with room above and below.
+            <Box component="span" sx={{ display: 'block', py: '8px', lineHeight: 1.35 }}>
+              {title}
+            </Box>
+          }
+          actions={actions}
+        />
         <Box
           ref={bodyRef}
           data-testid={testId}
