@@ -153,7 +153,7 @@ function _DetailHeader({
         )}
       </Box>
       <Typography data-testid="robot-title" sx={{ mt: '10px', fontSize: 20, fontWeight: 900 }}>
-        <Ltr>{robotName(status)}</Ltr>
+        <MixedText text={robotName(status)} />
       </Typography>
       <Typography data-testid="robot-counts" sx={{ mt: '4px', fontSize: 12.5, color: palette.mutedGrey }}>
         {`پوزیشن باز ${overview.openPositions}  ·  سفارش در این اجرا ${status.ordersSent}`}
