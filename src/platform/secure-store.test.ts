@@ -1,5 +1,5 @@
-import { IDBFactory } from 'fake-indexeddb';
-import { describe, expect, it } from 'vitest';
+import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NativeSecureStore, WebSecureStore, type NativeSecureStoragePlugin } from './secure-store';
 
 function rawRecords(factory: IDBFactory, name: string): Promise<unknown[]> {
@@ -78,6 +78,97 @@ describe('WebSecureStore', () => {
     });
     expect(await store.read('b')).toBeNull();
     expect(await store.read('a')).toBe('value of a');
+  });
+});
+
+/**
+ * A store whose value reads are counted and whose decrypts can be held, so that a read can be kept
+ * in flight while the test writes, deletes or reads again.
+ */
+function heldStore(name: string) {
+  const valueGets = vi.spyOn(IDBObjectStore.prototype, 'get');
+  const held: (() => void)[] = [];
+  let holding = false;
+  const subtle = {
+    generateKey: crypto.subtle.generateKey.bind(crypto.subtle),
+    encrypt: crypto.subtle.encrypt.bind(crypto.subtle),
+    decrypt: async (...args: Parameters<SubtleCrypto['decrypt']>) => {
+      if (holding) await new Promise<void>((resolve) => held.push(resolve));
+      return crypto.subtle.decrypt(...args);
+    },
+  } as SubtleCrypto;
+  const store = new WebSecureStore(new IDBFactory(), subtle, name);
+  return {
+    store,
+    valueGets,
+    /** Reads of the values store so far. */
+    storeReads: () =>
+      valueGets.mock.contexts.filter((ctx) => (ctx as IDBObjectStore).name === 'values').length,
+    hold: () => (holding = true),
+    /** Waits until `count` decrypts are held, then lets every one go. */
+    release: async (count: number) => {
+      await vi.waitFor(() => expect(held).toHaveLength(count));
+      holding = false;
+      for (const go of held.splice(0)) go();
+    },
+  };
+}
+
+describe('WebSecureStore concurrent reads', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('shares one store read among reads asked for while it runs, and reads afresh once it settled', async () => {
+    const { store, storeReads } = heldStore('burst');
+    await store.write('mt5_bridge_session', 'session-1');
+    const before = storeReads();
+    const values = await Promise.all([1, 2, 3, 4].map(() => store.read('mt5_bridge_session')));
+    expect(values).toEqual(['session-1', 'session-1', 'session-1', 'session-1']);
+    expect(storeReads() - before).toBe(1);
+    // Other keys are read on their own, and nothing is kept after a read settled.
+    expect(await Promise.all([store.read('mt5_bridge_session'), store.read('other')])).toEqual([
+      'session-1',
+      null,
+    ]);
+    expect(storeReads() - before).toBe(3);
+  });
+
+  // A read asked for while a change runs gives what its own transaction saw: a write encrypts before
+  // its transaction opens, so that read still comes first and is held; a delete's transaction opens at once.
+  it.each([
+    ['write', 'new', 'old', 2, (s: WebSecureStore) => s.write('k', 'new')],
+    ['delete', null, null, 1, (s: WebSecureStore) => s.delete('k')],
+  ] as const)(
+    'a read asked for after a %s returned sees it, though a read from before it is still running',
+    async (_, expected, duringValue, heldDecrypts, change) => {
+      const { store, storeReads, hold, release } = heldStore(`change-${String(expected)}`);
+      await store.write('k', 'old');
+      hold();
+      const first = store.read('k');
+      const joined = store.read('k');
+      const changing = change(store);
+      // Asked for while the change runs: it must not join the first read, and no later read may join it.
+      const during = store.read('k');
+      await release(heldDecrypts);
+      await changing;
+      const after = store.read('k');
+      // The running reads' transactions came before the change's, so they give the old value.
+      expect(await first).toBe('old');
+      expect(await joined).toBe('old');
+      expect(await during).toBe(duringValue);
+      expect(await after).toBe(expected);
+      expect(storeReads()).toBe(3);
+    },
+  );
+
+  it('rejects every sharer of a failed read and does not hand the failure to a later read', async () => {
+    const { store, valueGets } = heldStore('failing');
+    await store.write('k', 'v');
+    valueGets.mockImplementationOnce(() => {
+      throw new DOMException('The transaction was aborted', 'AbortError');
+    });
+    const results = await Promise.allSettled([store.read('k'), store.read('k'), store.read('k')]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected']);
+    expect(await store.read('k')).toBe('v');
   });
 });
 

@@ -58,10 +58,26 @@ function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
   return request(open);
 }
 
-/** AES-GCM records in IndexedDB; the key name is bound in as associated data. */
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+/**
+ * AES-GCM records in IndexedDB; the key name is bound in as associated data.
+ *
+ * Reads of one key that are asked for while the same read is still running share its result, so a
+ * burst of concurrent reads costs one transaction and one decrypt. Nothing is kept once a read has
+ * settled: the next read goes to the store again. A write or delete of the key detaches the running
+ * read when it starts and again when it ends, so any read asked for after a write or delete has
+ * returned starts afresh and sees its effect. A read already running when a write starts gives the
+ * value its own transaction saw (the old one when its transaction came first). A failed read rejects
+ * every sharer and is forgotten like any other.
+ */
 export class WebSecureStore implements SecureStore {
   private database?: Promise<IDBDatabase>;
   private masterKey?: Promise<CryptoKey>;
+  private readonly reading = new Map<string, Promise<string | null>>();
+  /** The key names as associated data, encoded once each. */
+  private readonly boundNames = new Map<string, Uint8Array<ArrayBuffer>>();
 
   constructor(
     private readonly factory: IDBFactory = globalThis.indexedDB,
@@ -95,22 +111,36 @@ export class WebSecureStore implements SecureStore {
     return this.masterKey;
   }
 
-  async read(key: string): Promise<string | null> {
+  private boundName(key: string): Uint8Array<ArrayBuffer> {
+    let bytes = this.boundNames.get(key);
+    if (!bytes) this.boundNames.set(key, (bytes = encoder.encode(key)));
+    return bytes;
+  }
+
+  read(key: string): Promise<string | null> {
+    const running = this.reading.get(key);
+    if (running) return running;
+    const read = this.readStored(key);
+    this.reading.set(key, read);
+    const settle = () => {
+      if (this.reading.get(key) === read) this.reading.delete(key);
+    };
+    read.then(settle, settle);
+    return read;
+  }
+
+  private async readStored(key: string): Promise<string | null> {
     const db = await this.db();
     const record = (await request(db.transaction(VALUES).objectStore(VALUES).get(key))) as
       SealedRecord | undefined;
     if (!record) return null;
     try {
       const plain = await this.subtle.decrypt(
-        {
-          name: 'AES-GCM',
-          iv: record.iv as Uint8Array<ArrayBuffer>,
-          additionalData: new TextEncoder().encode(key),
-        },
+        { name: 'AES-GCM', iv: record.iv as Uint8Array<ArrayBuffer>, additionalData: this.boundName(key) },
         await this.key(),
         record.data,
       );
-      return new TextDecoder().decode(plain);
+      return decoder.decode(plain);
     } catch {
       // A record sealed under a lost key cannot be opened; treat it as absent rather than fail forever.
       await this.delete(key);
@@ -119,20 +149,37 @@ export class WebSecureStore implements SecureStore {
   }
 
   async write(key: string, value: string): Promise<void> {
-    const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
-    const data = await this.subtle.encrypt(
-      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) },
-      await this.key(),
-      new TextEncoder().encode(value),
-    );
-    const db = await this.db();
-    const record: SealedRecord = { iv, data };
-    await request(db.transaction(VALUES, 'readwrite').objectStore(VALUES).put(record, key));
+    await this.changing(key, async () => {
+      const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
+      const data = await this.subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: this.boundName(key) },
+        await this.key(),
+        encoder.encode(value),
+      );
+      const db = await this.db();
+      const record: SealedRecord = { iv, data };
+      await request(db.transaction(VALUES, 'readwrite').objectStore(VALUES).put(record, key));
+    });
   }
 
   async delete(key: string): Promise<void> {
-    const db = await this.db();
-    await request(db.transaction(VALUES, 'readwrite').objectStore(VALUES).delete(key));
+    await this.changing(key, async () => {
+      const db = await this.db();
+      await request(db.transaction(VALUES, 'readwrite').objectStore(VALUES).delete(key));
+    });
+  }
+
+  /**
+   * Runs a change of one key. A read that is running when the change starts, or that starts while
+   * it runs, may have been served from before the change, so later reads must not join it.
+   */
+  private async changing(key: string, change: () => Promise<void>): Promise<void> {
+    this.reading.delete(key);
+    try {
+      await change();
+    } finally {
+      this.reading.delete(key);
+    }
   }
 }
 
