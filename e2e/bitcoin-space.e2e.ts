@@ -8,6 +8,28 @@ import { bitcoinStrategyName, deskTimeframe } from '../src/ui/bitcoin/bitcoin-na
 /* eslint-disable @typescript-eslint/no-explicit-any -- the bridge's replies are read as plain JSON */
 type Json = Record<string, any>;
 
+/**
+ * Where two pieces of an element's text are drawn, left to right: the x of the centre of the first
+ * occurrence of each (null when absent).
+ */
+function centres(element: Element, pieces: readonly string[]): (number | null)[] {
+  const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+  const nodes: Text[] = [];
+  while (walker.nextNode()) nodes.push(walker.currentNode as Text);
+  return pieces.map((piece) => {
+    for (const node of nodes) {
+      const at = node.data.indexOf(piece);
+      if (at < 0) continue;
+      const range = document.createRange();
+      range.setStart(node, at);
+      range.setEnd(node, at + piece.length);
+      const box = range.getBoundingClientRect();
+      return box.left + box.width / 2;
+    }
+    return null;
+  });
+}
+
 async function text(page: Page, testId: string): Promise<string> {
   return (await page.getByTestId(testId).last().textContent()) ?? '';
 }
@@ -125,7 +147,8 @@ describe.skipIf(!chromiumPath)('the Bitcoin space against the demo bridge', () =
       expect(await body.evaluate((element) => element.scrollTop)).toBe(0);
       const closed: Json[] = (await desk()).chart.trades;
       expect(closed.length).toBeGreaterThan(0);
-      const newest = closed[0]!;
+      // The list runs newest close first; the bridge lists them as it booked them.
+      const newest = closed.reduce((a, b) => (b.closed_ms > a.closed_ms ? b : a));
       await expect.poll(() => text(page, 'market-trade-list')).toContain('معاملات بسته · ' + closed.length);
       const row = page.getByTestId(`chart-trade-paper-deal-${newest.id}`);
       const exits: Record<string, string> = { 'stop-loss': 'حد ضرر', 'take-profit': 'حد سود' };
@@ -191,6 +214,20 @@ describe.skipIf(!chromiumPath)('the Bitcoin space against the demo bridge', () =
       await page.getByTestId('bitcoin-lab').waitFor();
       await expect.poll(() => page.getByTestId('lab-model').count()).toBe(24);
       await expect.poll(() => text(page, 'lab-range')).toBe('1 تا 24 از 288 مدل');
+
+      // Right to left, a frame is read before the number that follows it ("H1 · 12 کندل").
+      const firstReply: Json = await lab('all', 'historical', 0);
+      const firstModel: Json = firstReply.models[0];
+      const frameName = firstModel.bar_seconds === 3600 ? 'H1' : 'M15';
+      const [frameAt, lookbackAt] = await page
+        .getByTestId('lab-model-summary')
+        .first()
+        .evaluate(centres, [frameName, ` ${firstModel.lookback} `]);
+      expect(frameAt).toBeGreaterThan(lookbackAt!);
+      const [replayAt, screenedAt] = await page
+        .getByTestId('lab-header')
+        .evaluate(centres, ['M5', ` ${firstReply.replay.screen_count} `]);
+      expect(replayAt).toBeGreaterThan(screenedAt!);
 
       const shownStrategies = () =>
         page
