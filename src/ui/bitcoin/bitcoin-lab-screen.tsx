@@ -164,7 +164,7 @@ export function BitcoinLabScreen({ client }: { client: Mt5Client }) {
           )}
           {replay !== null && replay['bars'] !== undefined && replay['bars'] !== null && (
             <Typography sx={{ color: palette.mutedGrey, fontSize: 12.5, mt: '2px' }}>
-              {LAB_TEXTS.replay(replay['bars'], replay['screen_count'])}
+              <LatinIsolated text={LAB_TEXTS.replay(replay['bars'], replay['screen_count'])} />
             </Typography>
           )}
         </GoldCard>
@@ -236,6 +236,16 @@ export function BitcoinLabScreen({ client }: { client: Mt5Client }) {
   );
 }
 
+/**
+ * A text with each Latin word in an isolate of its own: a number right after "H1" or "M5" would
+ * otherwise join its left-to-right run, and "H1 · 12 کندل" would read "12 · H1 کندل".
+ */
+function LatinIsolated({ text }: { text: string }) {
+  return text
+    .split(/([A-Za-z][A-Za-z0-9]*)/)
+    .map((part, index) => (index % 2 === 1 ? <bdi key={index}>{part}</bdi> : part));
+}
+
 function exitText(style: unknown): string {
   return style === 'quick'
     ? LAB_TEXTS.exits.quick
@@ -272,7 +282,9 @@ function LabModelCard({ client, model }: { client: Mt5Client; model: JsonObject 
         <Box sx={{ display: 'flex', alignItems: 'center', width: '100%', gap: '8px' }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography sx={{ fontWeight: 800, fontSize: 14 }}>{labModelTitle(model['family'])}</Typography>
-            <Typography sx={{ color: palette.mutedGrey, fontSize: 12 }}>{subtitle}</Typography>
+            <Typography sx={{ color: palette.mutedGrey, fontSize: 12 }}>
+              <LatinIsolated text={subtitle} />
+            </Typography>
           </Box>
           {tested ? (
             <TradeDelta value={orZero(test['net'])} />

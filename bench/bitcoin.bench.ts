@@ -1,0 +1,96 @@
+/**
+ * Polling discipline of the Bitcoin screen against the demo bridge, in headless chromium at phone
+ * size: the visible screen (market tab, chart drawn) over a window, then hidden (the app in the
+ * background), then shown again.
+ *
+ * The plan of the screen is one desk read per tick of its 2 s timer, except for a tick that finds
+ * the previous read still in flight (that tick sends nothing): ticks in the window minus the ticks
+ * that fell inside a read. Requests are counted from the page's resource timing (see page-probe).
+ */
+import type { Page } from 'playwright-core';
+import { chromiumPath, type RunningBridge } from '../e2e/harness';
+import { connectOnPhone, freshLogin, signedInPhone, startTradingBridge } from '../e2e/dashboard-steps';
+import { BITCOIN_REFRESH_MS } from '../src/ui/bitcoin/bitcoin-screen';
+import { median, mostInFlight, pageNow, setHidden, startRequestLog, type PageRequest } from './page-probe';
+
+const WINDOW_MS = 60_000;
+const HIDDEN_MS = 10_000;
+const PERIOD_MS = BITCOIN_REFRESH_MS;
+const DESK_READ = '/api/v1/bitcoin';
+
+interface Window {
+  readonly ms: number;
+  readonly requests: PageRequest[];
+}
+
+/** Every bridge request the page sends in `ms` from now. */
+async function watch(page: Page, ms: number): Promise<Window> {
+  const readLog = await startRequestLog(page);
+  const from = await pageNow(page);
+  await page.waitForTimeout(ms);
+  const to = await pageNow(page);
+  return { ms: to - from, requests: await readLog() };
+}
+
+/** Ticks of the screen's timer in the window that found no read of its in flight. */
+function planOf(window: Window, reads: readonly PageRequest[]): number {
+  const lost = reads.reduce((sum, r) => sum + Math.floor((r.end - r.start) / PERIOD_MS), 0);
+  return Math.floor(window.ms / PERIOD_MS) - lost;
+}
+
+function perPath(requests: readonly PageRequest[]): string {
+  const counts = new Map<string, number>();
+  for (const r of requests) counts.set(r.path, (counts.get(r.path) ?? 0) + 1);
+  return [...counts].map(([path, n]) => `${path} ${n}`).join(', ') || 'none';
+}
+
+export async function run(): Promise<void> {
+  if (!chromiumPath) {
+    console.log('  skipped: no chromium on PATH');
+    return;
+  }
+  let bridge: RunningBridge | undefined;
+  let close: (() => Promise<void>) | undefined;
+  try {
+    bridge = await startTradingBridge();
+    const { app, page } = await signedInPhone(bridge);
+    close = () => app.close();
+    await connectOnPhone(page, freshLogin());
+    await page.getByTestId('open-bitcoin-space').click();
+    await page.getByTestId('open-bitcoin-paper').last().click();
+    await page.getByTestId('chart-canvas').waitFor();
+    await page.waitForTimeout(1_000);
+
+    const visible = await watch(page, WINDOW_MS);
+    const reads = visible.requests.filter((r) => r.path === DESK_READ);
+    const others = visible.requests.filter((r) => r.path !== DESK_READ);
+    const plan = planOf(visible, reads);
+    const durations = reads.map((r) => r.end - r.start);
+    const gaps = reads.slice(1).map((r, index) => r.start - reads[index]!.start);
+    console.log(`  Bitcoin screen (market tab), visible for ${(visible.ms / 1000).toFixed(1)} s:`);
+    console.log(
+      `    desk reads / plan (one per ${PERIOD_MS} ms tick)  ${reads.length} / ${plan} = ${(reads.length / plan).toFixed(2)}`,
+    );
+    console.log(`    median gap between reads                ${median(gaps).toFixed(0)} ms`);
+    console.log(`    most reads in flight at once            ${mostInFlight(reads)}`);
+    console.log(
+      `    desk read median / longest              ${median(durations).toFixed(0)} / ${Math.max(0, ...durations).toFixed(0)} ms`,
+    );
+    console.log(`    other requests                          ${others.length} (${perPath(others)})`);
+
+    // Hidden: every request after a second's grace (a read in flight may finish).
+    await setHidden(page, true);
+    await page.waitForTimeout(1_000);
+    const hidden = await watch(page, HIDDEN_MS);
+    const readLog = await startRequestLog(page);
+    await setHidden(page, false);
+    await page.waitForTimeout(PERIOD_MS + 1_000);
+    const back = (await readLog()).filter((r) => r.path === DESK_READ).length;
+    console.log(`    requests while hidden for ${HIDDEN_MS / 1000} s          ${hidden.requests.length}`);
+    console.log(`    desk reads in the ${(PERIOD_MS + 1_000) / 1000} s after shown again   ${back}`);
+    if (app.errors.length > 0) console.log(`    page errors: ${app.errors.length} (first: ${app.errors[0]})`);
+  } finally {
+    await close?.();
+    await bridge?.stop();
+  }
+}
