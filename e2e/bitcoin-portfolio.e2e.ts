@@ -1,14 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { chromiumPath, screenshot, type RunningBridge } from './harness';
-import {
-  connectOnPhone,
-  freshLogin,
-  orderByApi,
-  sessionByApi,
-  signedInPhone,
-  startTradingBridge,
-} from './dashboard-steps';
+import { chromiumPath, screenshot } from './harness';
+import { connectedPhone, orderByApi, sessionByApi, tradingBridgeForSuite } from './dashboard-steps';
 import { call } from './shell-steps';
 
 async function text(page: Page, testId: string): Promise<string> {
@@ -24,21 +17,12 @@ interface Deal {
 }
 
 describe.skipIf(!chromiumPath)('the crypto portfolio', () => {
-  let bridge: RunningBridge;
-
-  beforeAll(async () => {
-    bridge = await startTradingBridge();
-  });
-
-  afterAll(async () => {
-    await bridge?.stop();
-  });
+  const suiteBridge = tradingBridgeForSuite();
 
   it('after a closed Bitcoin position books it from the deals and counts the open one', async () => {
-    const { app, page, token } = await signedInPhone(bridge);
+    const bridge = suiteBridge();
+    const { app, page, token, login } = await connectedPhone(bridge);
     try {
-      const login = freshLogin();
-      await connectOnPhone(page, login);
       await page.getByTestId('open-bitcoin-space').click();
       await page.getByTestId('bitcoin-exit').waitFor();
 

@@ -1,5 +1,5 @@
 /** Steps the dashboard and trade browser tests share: a signed-in phone, an MT5 login, orders by API. */
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, startBridge, type OpenedApp, type RunningBridge } from './harness';
 import { call, createUser, signIn, signInByApi } from './shell-steps';
@@ -55,6 +55,45 @@ export async function signedInPhone(bridge: RunningBridge): Promise<Phone> {
   await app.page.getByTestId('dashboard').waitFor();
   const token = await signInByApi(bridge, user.username, user.password);
   return { app, page: app.page, token };
+}
+
+export interface ConnectedPhone extends Phone {
+  /** The MT5 account the phone is connected to. */
+  readonly login: Mt5Login;
+}
+
+/**
+ * A new user signed in on a phone and connected to a fresh demo account through the connection
+ * screen; the phone is closed again when connecting fails.
+ */
+export async function connectedPhone(bridge: RunningBridge): Promise<ConnectedPhone> {
+  const phone = await signedInPhone(bridge);
+  try {
+    const login = freshLogin();
+    await connectOnPhone(phone.page, login);
+    return { ...phone, login };
+  } catch (error) {
+    await phone.app.close();
+    throw error;
+  }
+}
+
+/**
+ * Starts a trading bridge before the tests of the calling `describe` and stops it after them; the
+ * returned function gives the running bridge inside a test.
+ */
+export function tradingBridgeForSuite(): () => RunningBridge {
+  let bridge: RunningBridge | undefined;
+  beforeAll(async () => {
+    bridge = await startTradingBridge();
+  });
+  afterAll(async () => {
+    await bridge?.stop();
+  });
+  return () => {
+    if (!bridge) throw new Error('the trading bridge has not started');
+    return bridge;
+  };
 }
 
 /** Connects the phone through the dashboard's connect button and the connection screen. */

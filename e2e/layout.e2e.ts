@@ -1,13 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { chromiumPath, openApp, screenshot, type RunningBridge } from './harness';
+import { chromiumPath, openApp, screenshot } from './harness';
 import {
   connectOnPhone,
+  connectedPhone,
   freshLogin,
   orderByApi,
   sessionByApi,
-  signedInPhone,
-  startTradingBridge,
+  tradingBridgeForSuite,
 } from './dashboard-steps';
 import { call, createUser, signIn, signInByApi } from './shell-steps';
 
@@ -124,21 +124,12 @@ async function expectNothingCovered(page: Page, market: string, shots = false): 
 }
 
 describe.skipIf(!chromiumPath)('floating buttons', () => {
-  let bridge: RunningBridge;
-
-  beforeAll(async () => {
-    bridge = await startTradingBridge();
-  });
-
-  afterAll(async () => {
-    await bridge?.stop();
-  });
+  const suiteBridge = tradingBridgeForSuite();
 
   it('cover nothing on any page of the gold shell and of every market shell, at the start and the end (and prices carry their decimals)', async () => {
-    const { app, page, token } = await signedInPhone(bridge);
+    const bridge = suiteBridge();
+    const { app, page, token, login } = await connectedPhone(bridge);
     try {
-      const login = freshLogin();
-      await connectOnPhone(page, login);
       const session = await sessionByApi(bridge, token, login);
       for (const market of MARKETS) {
         const reply = await call(bridge, 'POST', `/api/v1/orders/cash?market=${market}`, {
@@ -206,17 +197,10 @@ function expectInside(inner: Rect, outer: Rect, what: string) {
 }
 
 describe.skipIf(!chromiumPath)('on a wide window', () => {
-  let bridge: RunningBridge;
-
-  beforeAll(async () => {
-    bridge = await startTradingBridge();
-  });
-
-  afterAll(async () => {
-    await bridge?.stop();
-  });
+  const suiteBridge = tradingBridgeForSuite();
 
   it('the app is a centred phone column, with its bars, buttons, dialogs, sheets and snack bars inside', async () => {
+    const bridge = suiteBridge();
     const user = await createUser(bridge);
     const app = await openApp(bridge.url, { width: 1280, height: 800 });
     const { page } = app;

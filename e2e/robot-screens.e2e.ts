@@ -4,9 +4,9 @@
  * decisions and trades, and is stopped; a refused stop stays on screen; stop all; the Bitcoin
  * supervisor's pause refuses the next Bitcoin entry.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumPath, screenshot, type RunningBridge } from './harness';
-import { startTradingBridge } from './dashboard-steps';
+import { describe, expect, it } from 'vitest';
+import { chromiumPath, screenshot } from './harness';
+import { tradingBridgeForSuite } from './dashboard-steps';
 import { call } from './shell-steps';
 import {
   confirmDialog,
@@ -21,17 +21,10 @@ import {
 } from './robot-steps';
 
 describe.skipIf(!chromiumPath)('the robot screens with running robots', () => {
-  let bridge: RunningBridge;
-
-  beforeAll(async () => {
-    bridge = await startTradingBridge();
-  });
-
-  afterAll(async () => {
-    await bridge?.stop();
-  });
+  const suiteBridge = tradingBridgeForSuite();
 
   it('shows a robot started elsewhere, its entry in decisions and trades, and stops it', async () => {
+    const bridge = suiteBridge();
     const phone = await openRobotTab(bridge);
     const { app, page } = phone;
     try {
@@ -94,6 +87,7 @@ describe.skipIf(!chromiumPath)('the robot screens with running robots', () => {
   });
 
   it('keeps a refused stop on screen across several reads until the next command', async () => {
+    const bridge = suiteBridge();
     const phone = await openRobotTab(bridge);
     const { app, page } = phone;
     try {
@@ -135,6 +129,7 @@ describe.skipIf(!chromiumPath)('the robot screens with running robots', () => {
   });
 
   it('stops all robots after its confirmation and says how many stopped', async () => {
+    const bridge = suiteBridge();
     const phone = await openRobotTab(bridge);
     const { app, page } = phone;
     try {
@@ -165,6 +160,7 @@ describe.skipIf(!chromiumPath)('the robot screens with running robots', () => {
   });
 
   it('switches the Bitcoin supervisor to pause, after which a Bitcoin entry is refused with its reason', async () => {
+    const bridge = suiteBridge();
     const phone = await openRobotTab(bridge, 'bitcoin');
     const { app, page, token, session } = phone;
     try {

@@ -5,18 +5,10 @@
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { RunningBridge } from './harness';
-import {
-  connectOnPhone,
-  freshLogin,
-  sessionByApi,
-  signedInPhone,
-  type Mt5Login,
-  type Phone,
-} from './dashboard-steps';
+import { connectedPhone, sessionByApi, type ConnectedPhone } from './dashboard-steps';
 import { call } from './shell-steps';
 
-export interface RobotPhone extends Phone {
-  readonly login: Mt5Login;
+export interface RobotPhone extends ConnectedPhone {
   /** An MT5 session of the same user on the same account, for setup calls. */
   readonly session: string;
 }
@@ -29,9 +21,8 @@ export async function openRobotTab(
   bridge: RunningBridge,
   market: 'gold' | 'bitcoin' = 'gold',
 ): Promise<RobotPhone> {
-  const phone = await signedInPhone(bridge);
-  const login = freshLogin();
-  await connectOnPhone(phone.page, login);
+  const phone = await connectedPhone(bridge);
+  const { login } = phone;
   if (market === 'bitcoin') {
     await phone.page.getByTestId('open-bitcoin-space').click();
     await phone.page.getByTestId('bitcoin-exit').waitFor();

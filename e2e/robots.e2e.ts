@@ -2,9 +2,9 @@
  * The robot tab against the demo bridge: the risk limits, saved and then obeyed by the robots, and the
  * bulk close of hand-opened positions.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumPath, screenshot, type RunningBridge } from './harness';
-import { orderByApi, startTradingBridge } from './dashboard-steps';
+import { describe, expect, it } from 'vitest';
+import { chromiumPath, screenshot } from './harness';
+import { orderByApi, tradingBridgeForSuite } from './dashboard-steps';
 import { call } from './shell-steps';
 import {
   makeRobotEnter,
@@ -17,17 +17,10 @@ import {
 } from './robot-steps';
 
 describe.skipIf(!chromiumPath)('the robot tab', () => {
-  let bridge: RunningBridge;
-
-  beforeAll(async () => {
-    bridge = await startTradingBridge();
-  });
-
-  afterAll(async () => {
-    await bridge?.stop();
-  });
+  const suiteBridge = tradingBridgeForSuite();
 
   it('saves a risk limit that the bridge then reports, and lifts the demo limits', async () => {
+    const bridge = suiteBridge();
     const { app, page, token, session } = await openRobotTab(bridge);
     try {
       expect(await page.getByTestId('robot-empty').textContent()).toBe(
@@ -71,6 +64,7 @@ describe.skipIf(!chromiumPath)('the robot tab', () => {
   });
 
   it('closes two hand-opened positions in bulk through the review and the result', async () => {
+    const bridge = suiteBridge();
     const { app, page, token, session } = await openRobotTab(bridge);
     try {
       const tickets = [
@@ -108,6 +102,7 @@ describe.skipIf(!chromiumPath)('the robot tab', () => {
   });
 
   it('a saved open-position limit refuses the next robot entry, and the robot says why', async () => {
+    const bridge = suiteBridge();
     const phone = await openRobotTab(bridge);
     const { app, page, token, session } = phone;
     try {

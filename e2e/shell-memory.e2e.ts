@@ -3,17 +3,10 @@
  * positions to Ethereum, a heap snapshot (after forced garbage collection) holds no detached elements
  * of the closed shell.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
-import { chromiumPath, type RunningBridge } from './harness';
-import {
-  connectOnPhone,
-  freshLogin,
-  orderByApi,
-  sessionByApi,
-  signedInPhone,
-  startTradingBridge,
-} from './dashboard-steps';
+import { chromiumPath } from './harness';
+import { connectedPhone, orderByApi, sessionByApi, tradingBridgeForSuite } from './dashboard-steps';
 
 const POSITIONS = 50;
 /**
@@ -68,21 +61,12 @@ async function switchMarket(page: Page, market: string) {
 }
 
 describe.skipIf(!chromiumPath)('leaving a market shell', () => {
-  let bridge: RunningBridge;
-
-  beforeAll(async () => {
-    bridge = await startTradingBridge();
-  });
-
-  afterAll(async () => {
-    await bridge?.stop();
-  });
+  const suiteBridge = tradingBridgeForSuite();
 
   it('frees the Bitcoin shell with its 50 position cards after a switch to Ethereum', async () => {
-    const { app, page, token } = await signedInPhone(bridge);
+    const bridge = suiteBridge();
+    const { app, page, token, login } = await connectedPhone(bridge);
     try {
-      const login = freshLogin();
-      await connectOnPhone(page, login);
       await page.getByTestId('open-market-switcher').click();
       await switchMarket(page, 'bitcoin');
       await page.getByTestId('nav-market').last().getByText('بازار بیت‌کوین').waitFor();

@@ -53,13 +53,21 @@ export const DECISION_WINDOW = 160;
 
 type Step = (candle: EngineCandle) => Verdict;
 
-const hold = (reason: string): Verdict => ({ signal: 'HOLD', reason, score: 0 });
-const buy = (reason: string, score = 0.5): Verdict => ({ signal: 'BUY', reason, score: clamp01(score) });
-const sell = (reason: string, score = 0.5): Verdict => ({ signal: 'SELL', reason, score: clamp01(score) });
+export const hold = (reason: string): Verdict => ({ signal: 'HOLD', reason, score: 0 });
+export const buy = (reason: string, score = 0.5): Verdict => ({
+  signal: 'BUY',
+  reason,
+  score: clamp01(score),
+});
+export const sell = (reason: string, score = 0.5): Verdict => ({
+  signal: 'SELL',
+  reason,
+  score: clamp01(score),
+});
 const clamp01 = (x: number) => (Number.isFinite(x) ? Math.max(0, Math.min(1, x)) : 0);
 
 /** A fixed-length window of the latest values. */
-class Window<T> {
+export class Window<T> {
   private readonly items: T[] = [];
   constructor(private readonly size: number) {}
   push(item: T): void {
@@ -81,7 +89,7 @@ class Window<T> {
   }
 }
 
-const hlc = (c: EngineCandle) => ({ high: c.high, low: c.low, close: c.close });
+export const hlc = (c: EngineCandle) => ({ high: c.high, low: c.low, close: c.close });
 const ohlcv = (c: EngineCandle) => ({ ...c, volume: c.tick_volume });
 
 /** Highest high and lowest low of the candles before the newest one. */

@@ -163,6 +163,32 @@ const SETUP_BASE: Record<SpotSetup, string> = {
   'vwap-reclaim': 'trend-following',
 };
 
+/** A model that trades one spot setup (spot league, Bitcoin lab and Bitcoin desk alike). */
+function setupModel(
+  id: string,
+  market: MarketId,
+  desk: Desk,
+  setup: SpotSetup,
+  timeframe: PaperTimeframe,
+  lookback: number,
+  style: string,
+): PaperModel {
+  return {
+    ...base,
+    id,
+    market,
+    desk,
+    timeframe,
+    exitStyle: style,
+    exit: exitOf(style),
+    make: () => spotSetup(setup, lookback),
+    family: setup,
+    lookback,
+    category: SETUP_CATEGORY[setup],
+    base: SETUP_BASE[setup],
+  };
+}
+
 const SPOT_LEAGUE: [PaperTimeframe, number, string][] = [
   ['M15', 20, 'balanced'],
   ['H1', 20, 'balanced'],
@@ -177,20 +203,17 @@ function spotModels(market: MarketId): PaperModel[] {
   const out: PaperModel[] = [];
   for (const [timeframe, lookback, style] of SPOT_LEAGUE) {
     for (const setup of SPOT_SETUPS) {
-      out.push({
-        ...base,
-        id: `spot-${setup}-${tfCode(timeframe)}-${lookback}-${style}`,
-        market,
-        desk: 'league',
-        timeframe,
-        exitStyle: style,
-        exit: exitOf(style),
-        make: () => spotSetup(setup, lookback),
-        family: setup,
-        lookback,
-        category: SETUP_CATEGORY[setup],
-        base: SETUP_BASE[setup],
-      });
+      out.push(
+        setupModel(
+          `spot-${setup}-${tfCode(timeframe)}-${lookback}-${style}`,
+          market,
+          'league',
+          setup,
+          timeframe,
+          lookback,
+          style,
+        ),
+      );
     }
   }
   return out;
@@ -205,20 +228,17 @@ function labModels(): PaperModel[] {
     for (const timeframe of ['M15', 'H1'] as const) {
       for (const lookback of LAB_LOOKBACKS) {
         for (const style of LAB_EXITS) {
-          out.push({
-            ...base,
-            id: `btc-lab-${setup}-${tfCode(timeframe)}-${lookback}-${style}`,
-            market: 'bitcoin',
-            desk: 'lab',
-            timeframe,
-            exitStyle: style,
-            exit: exitOf(style),
-            make: () => spotSetup(setup, lookback),
-            family: setup,
-            lookback,
-            category: SETUP_CATEGORY[setup],
-            base: SETUP_BASE[setup],
-          });
+          out.push(
+            setupModel(
+              `btc-lab-${setup}-${tfCode(timeframe)}-${lookback}-${style}`,
+              'bitcoin',
+              'lab',
+              setup,
+              timeframe,
+              lookback,
+              style,
+            ),
+          );
         }
       }
     }
@@ -237,20 +257,9 @@ export const BITCOIN_DESK: readonly [string, SpotSetup, PaperTimeframe, number, 
 ];
 
 function deskModels(): PaperModel[] {
-  return BITCOIN_DESK.map(([id, setup, timeframe, lookback, style]) => ({
-    ...base,
-    id,
-    market: 'bitcoin' as const,
-    desk: 'desk' as const,
-    timeframe,
-    exitStyle: style,
-    exit: exitOf(style),
-    make: () => spotSetup(setup, lookback),
-    family: setup,
-    lookback,
-    category: SETUP_CATEGORY[setup],
-    base: SETUP_BASE[setup],
-  }));
+  return BITCOIN_DESK.map(([id, setup, timeframe, lookback, style]) =>
+    setupModel(id, 'bitcoin', 'desk', setup, timeframe, lookback, style),
+  );
 }
 
 let all: PaperModel[] | null = null;

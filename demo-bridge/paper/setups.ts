@@ -5,42 +5,23 @@
  * like the strategy engine's, built on the indicators of `trading-signals`.
  */
 import { ATR, BollingerBands, EMA, RSI, ROC } from 'trading-signals';
-import { evaluator, type EngineCandle, type Verdict } from '../engine/engine';
+import { buy, evaluator, hlc, hold, sell, Window, type EngineCandle, type Verdict } from '../engine/engine';
 
 export type Step = (candle: EngineCandle) => Verdict;
 
-const hold = (reason: string): Verdict => ({ signal: 'HOLD', reason, score: 0 });
-const buy = (reason: string): Verdict => ({ signal: 'BUY', reason, score: 0.5 });
-const sell = (reason: string): Verdict => ({ signal: 'SELL', reason, score: 0.5 });
-const hlc = (c: EngineCandle) => ({ high: c.high, low: c.low, close: c.close });
-
-/** The last `size` candles; `back(0)` is the newest. */
-class Window {
-  private readonly items: EngineCandle[] = [];
-  constructor(private readonly size: number) {}
-  push(c: EngineCandle): void {
-    this.items.push(c);
-    if (this.items.length > this.size) this.items.shift();
+/** Highest high, lowest low and summed volume of the window's candles before the newest. */
+function prior(w: Window<EngineCandle>): { high: number; low: number; volume: number; count: number } {
+  const items = w.values();
+  let high = -Infinity;
+  let low = Infinity;
+  let volume = 0;
+  for (let i = 0; i < items.length - 1; i++) {
+    const c = items[i] as EngineCandle;
+    if (c.high > high) high = c.high;
+    if (c.low < low) low = c.low;
+    volume += c.tick_volume;
   }
-  get full(): boolean {
-    return this.items.length >= this.size;
-  }
-  back(i: number): EngineCandle | undefined {
-    return this.items[this.items.length - 1 - i];
-  }
-  /** Highest high, lowest low and summed volume of the candles before the newest. */
-  prior(): { high: number; low: number; volume: number; count: number } {
-    let high = -Infinity;
-    let low = Infinity;
-    let volume = 0;
-    for (let i = 0; i < this.items.length - 1; i++) {
-      const c = this.items[i] as EngineCandle;
-      if (c.high > high) high = c.high;
-      if (c.low < low) low = c.low;
-      volume += c.tick_volume;
-    }
-    return { high, low, volume, count: this.items.length - 1 };
-  }
+  return { high, low, volume, count: items.length - 1 };
 }
 
 /** The twelve setups of the spot and Bitcoin-lab models, by key. */
@@ -77,7 +58,7 @@ export const SETUP_CATEGORY: Record<SpotSetup, string> = {
 };
 
 export function spotSetup(setup: SpotSetup, lookback: number): Step {
-  const w = new Window(lookback + 1);
+  const w = new Window<EngineCandle>(lookback + 1);
   const atr = new ATR(14);
   const fast = new EMA(Math.max(5, Math.round(lookback / 2)));
   const slow = new EMA(lookback);
@@ -121,7 +102,7 @@ export function spotSetup(setup: SpotSetup, lookback: number): Step {
     prevRoc = m;
     if (!w.full || a === null || a <= 0) return hold('warmup');
     const prev = w.back(1) as EngineCandle;
-    const range = w.prior();
+    const range = prior(w);
     const bar = c.high - c.low;
     if (bar > 4 * a) return hold('volatile-signal-bar');
     switch (setup) {

@@ -34,6 +34,18 @@ const goldProfile = (strategy: string) => ({
   exit_on_reversal: true,
 });
 
+/** A Bitcoin robot's settings: its limits in dollars. */
+const bitcoinProfile = {
+  strategy: 'trend-following',
+  timeframe: 'M5',
+  volume: 0.01,
+  stop_loss_usd: 5,
+  take_profit_usd: 10,
+  poll_seconds: 5,
+  confirm_live: false,
+  exit_on_reversal: true,
+};
+
 const bots = (body: Json) => body.bots as Json[];
 
 describe('robot fleet commands', () => {
@@ -58,18 +70,7 @@ describe('robot fleet commands', () => {
     ]);
 
     const btc = await call('POST', '/api/v1/bots/demo-batch?market=bitcoin', {
-      profiles: [
-        {
-          strategy: 'trend-following',
-          timeframe: 'M5',
-          volume: 0.01,
-          stop_loss_usd: 5,
-          take_profit_usd: 10,
-          poll_seconds: 5,
-          confirm_live: false,
-          exit_on_reversal: true,
-        },
-      ],
+      profiles: [bitcoinProfile],
     });
     expect(btc.body).toMatchObject({ started: 1, errors: [] });
     expect((await call('POST', '/api/v1/bots/stop-all')).body.robots_stopped).toBe(3);
@@ -141,19 +142,10 @@ describe('robot fleet commands', () => {
 
   it('lets the Bitcoin supervisor pause entries and, managing, send one order per candle', async () => {
     const { h, robots, call } = await setUp();
-    const profile = {
-      strategy: 'trend-following',
-      timeframe: 'M5',
-      volume: 0.01,
-      stop_loss_usd: 5,
-      take_profit_usd: 10,
-      poll_seconds: 5,
-      confirm_live: false,
-      exit_on_reversal: true,
-    };
-    const a = (await call('POST', '/api/v1/bots/start?market=bitcoin', profile)).body.id as string;
-    const b = (await call('POST', '/api/v1/bots/start?market=bitcoin', { ...profile, strategy: 'breakout' }))
-      .body.id as string;
+    const a = (await call('POST', '/api/v1/bots/start?market=bitcoin', bitcoinProfile)).body.id as string;
+    const b = (
+      await call('POST', '/api/v1/bots/start?market=bitcoin', { ...bitcoinProfile, strategy: 'breakout' })
+    ).body.id as string;
     expect((await call('PUT', '/api/v1/bots/btc-supervisor?market=bitcoin', { mode: 'pause' })).status).toBe(
       200,
     );
@@ -202,7 +194,7 @@ describe('robot fleet commands', () => {
     // A stop that the broker's costs would mostly eat is refused by the managing supervisor.
     const c = (
       await call('POST', '/api/v1/bots/start?market=bitcoin', {
-        ...profile,
+        ...bitcoinProfile,
         strategy: 'ema-cross',
         stop_loss_usd: 1.5,
         take_profit_usd: 3,

@@ -489,52 +489,53 @@ export function ActiveBotScreen({ client, id }: ActiveBotScreenProps) {
     if (shown.current) setCommandError(null);
   };
 
-  const stop = async () => {
-    if (id === null) return;
-    const confirmed = await navigator.showDialog<boolean>(
-      <ConfirmDialog
-        title="توقف این ربات"
-        text="سفارش‌های جدید این ربات متوقف می‌شوند. پوزیشن‌های باز و حدهای آن‌ها در MT5 باقی می‌مانند."
-        confirm="توقف این ربات"
-      />,
-    );
-    if (confirmed !== true || busy.current.acting) return;
+  /** Whether the user confirmed the question; a dismissed dialog is a no. */
+  const ask = async (title: string, text: string, confirm: string) =>
+    (await navigator.showDialog<boolean>(<ConfirmDialog title={title} text={text} confirm={confirm} />)) ===
+    true;
+  /** Runs one robot command while the controls are busy, and reloads the robot after it. */
+  const act = async (command: () => Promise<unknown>, onFailure: (text: string) => void) => {
     beginCommand();
     setActingFlag(true);
     try {
-      await client.stopRobot(id);
+      await command();
       void load();
     } catch (failure) {
-      if (shown.current) setCommandError(bridgeError(failure));
+      onFailure(bridgeError(failure));
     } finally {
       setActingFlag(false);
     }
+  };
+
+  const stop = async () => {
+    if (id === null) return;
+    const confirmed = await ask(
+      'توقف این ربات',
+      'سفارش‌های جدید این ربات متوقف می‌شوند. پوزیشن‌های باز و حدهای آن‌ها در MT5 باقی می‌مانند.',
+      'توقف این ربات',
+    );
+    if (!confirmed || busy.current.acting) return;
+    await act(
+      () => client.stopRobot(id),
+      (text) => {
+        if (shown.current) setCommandError(text);
+      },
+    );
   };
 
   const resume = async () => {
     if (id === null || busy.current.acting) return;
-    beginCommand();
-    setActingFlag(true);
-    try {
-      await client.resumeRobot(id);
-      void load();
-    } catch (failure) {
-      tell(bridgeError(failure));
-    } finally {
-      setActingFlag(false);
-    }
+    await act(() => client.resumeRobot(id), tell);
   };
 
   const remove = async () => {
     if (id === null) return;
-    const confirmed = await navigator.showDialog<boolean>(
-      <ConfirmDialog
-        title="حذف ربات"
-        text="ربات از فهرست حذف می‌شود. معاملات ثبت‌شده در تاریخچهٔ MT5 می‌مانند."
-        confirm="حذف ربات"
-      />,
+    const confirmed = await ask(
+      'حذف ربات',
+      'ربات از فهرست حذف می‌شود. معاملات ثبت‌شده در تاریخچهٔ MT5 می‌مانند.',
+      'حذف ربات',
     );
-    if (confirmed !== true || busy.current.acting) return;
+    if (!confirmed || busy.current.acting) return;
     beginCommand();
     setActingFlag(true);
     try {
@@ -558,14 +559,12 @@ export function ActiveBotScreen({ client, id }: ActiveBotScreenProps) {
     try {
       const live = enabled && real;
       if (live) {
-        const confirmed = await navigator.showDialog<boolean>(
-          <ConfirmDialog
-            title="خروج خودکار روی حساب واقعی"
-            text="این ربات می‌تواند بعد از تأیید سیگنال مخالف، سفارش بستن پوزیشن خودش را در حساب واقعی بفرستد."
-            confirm="فعال‌سازی خروج"
-          />,
+        const confirmed = await ask(
+          'خروج خودکار روی حساب واقعی',
+          'این ربات می‌تواند بعد از تأیید سیگنال مخالف، سفارش بستن پوزیشن خودش را در حساب واقعی بفرستد.',
+          'فعال‌سازی خروج',
         );
-        if (confirmed !== true) return;
+        if (!confirmed) return;
       }
       await client.updateRobotExitRule(id, enabled, live);
       void load();
