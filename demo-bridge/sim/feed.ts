@@ -31,6 +31,8 @@ export const RESTART_MINUTES = 30 * 1440;
 const HOME_PULL_PER_DAY = 1 / 300;
 const RING_SIZE = 4096;
 export const MAX_CANDLES = 1000;
+/** A long read of closed candles (a backtest) makes at most this many candles. */
+export const MAX_HISTORY_CANDLES = 10_000;
 const SUBSTEPS = 6;
 const REGIME_MINUTES = 180;
 
@@ -670,6 +672,70 @@ export class PriceFeed {
     agg.low.push(l);
     agg.close.push(c);
     agg.volume.push(v);
+  }
+
+  /**
+   * The last `count` (at most MAX_HISTORY_CANDLES) candles of `tf` that closed by `nowSec`, oldest
+   * first, folded afresh from the bars of that window only (daily timeframes also from the daily
+   * bars before the minute history); fewer when the history is shorter. The cached timeframes of
+   * `candles` are neither read nor changed, so what other reads return stays the same.
+   */
+  closedHistory(tf: Timeframe, count: number, nowSec: number): Candle[] {
+    const want = Math.max(0, Math.min(Math.floor(count), MAX_HISTORY_CANDLES));
+    if (want === 0) return [];
+    const agg: Aggregate = { time: [], open: [], high: [], low: [], close: [], volume: [], consumed: 0 };
+    const p = this.spec.point;
+    // The window: back from the newest minute bar of a closed candle until `want` candles are covered.
+    let end = this.minute.length;
+    while (end > 0) {
+      const b = bucketStart(tf, this.minute.at(end - 1) * 60);
+      if (bucketEnd(tf, b) <= nowSec) break;
+      end--;
+    }
+    let first = end;
+    let buckets = 0;
+    let last = NaN;
+    for (let i = end - 1; i >= 0; i--) {
+      const b = bucketStart(tf, this.minute.at(i) * 60);
+      if (b !== last) {
+        if (buckets === want) break;
+        buckets++;
+        last = b;
+      }
+      first = i;
+    }
+    const daily = tf === 'D1' || tf === 'W1' || tf === 'MN1';
+    if (daily && buckets < want) {
+      for (const d of this.deep)
+        this.fold(agg, bucketStart(tf, d.time), d.open, d.high, d.low, d.close, d.tick_volume);
+    }
+    for (let i = first; i < end; i++) {
+      this.fold(
+        agg,
+        bucketStart(tf, this.minute.at(i) * 60),
+        this.open.at(i) * p,
+        this.high.at(i) * p,
+        this.low.at(i) * p,
+        this.close.at(i) * p,
+        this.ticks.at(i),
+      );
+    }
+    const d = this.spec.digits;
+    const r = (x: number) => Number(x.toFixed(d));
+    const list: Candle[] = [];
+    for (let i = Math.max(0, agg.time.length - want); i < agg.time.length; i++) {
+      const time = agg.time[i] ?? 0;
+      if (bucketEnd(tf, time) > nowSec) continue;
+      list.push({
+        time,
+        open: r(agg.open[i] ?? 0),
+        high: r(agg.high[i] ?? 0),
+        low: r(agg.low[i] ?? 0),
+        close: r(agg.close[i] ?? 0),
+        tick_volume: agg.volume[i] ?? 0,
+      });
+    }
+    return list;
   }
 
   /** The last `count` candles of `tf`, oldest first; the last one is the forming candle. */
