@@ -209,6 +209,7 @@ describe('long closed-candle history', () => {
   it.each([
     ['gold', 'M5'],
     ['bitcoin', 'M15'],
+    ['ethereum', 'M5'],
     ['gold', 'D1'],
   ] as const)(
     'of %s %s ends with the closed candles of the usual read, which it leaves as it was',
