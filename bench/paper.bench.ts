@@ -1,6 +1,7 @@
 /**
  * Paper and research: a backtest of 10,000 M5 candles (time per run, median and p99); backtest
- * requests over HTTP (latency at one connection, throughput at 8); and the gold league and Bitcoin
+ * requests over HTTP of the last 1,000 and of 10,000 closed M5 candles (latency at one connection,
+ * throughput at 8); and the gold league and Bitcoin
  * lab reads at 100 connections while every paper book (more than 500 models) and 100 robots run.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -144,8 +145,9 @@ export async function run(): Promise<void> {
       }
     }
 
-    // Backtests over HTTP: the broker's last 1,000 closed M5 candles of gold.
-    const body = JSON.stringify({
+    // Backtests over HTTP: the broker's last 1,000 closed M5 candles of gold (no `bars`), then
+    // 10,000 (the history of that window is folded for each request).
+    const settings = {
       strategy: 'scalping',
       timeframe: 'M5',
       volume: 0.01,
@@ -154,28 +156,34 @@ export async function run(): Promise<void> {
       poll_seconds: 10,
       confirm_live: false,
       exit_on_reversal: true,
-    });
+    };
     const post = { ...goldHeaders, 'content-type': 'application/json' };
-    const single: number[] = [];
-    for (let i = 0; i < 100; i++) {
-      const t0 = performance.now();
-      await call('POST', '/api/v1/backtest', goldHeaders, JSON.parse(body));
-      single.push(performance.now() - t0);
+    for (const [label, sent, runs] of [
+      ['1,000 M5 candles', settings, 100],
+      ['10,000 M5 candles', { ...settings, bars: 10_000 }, 60],
+    ] as const) {
+      const first = await call('POST', '/api/v1/backtest', goldHeaders, sent);
+      const single: number[] = [];
+      for (let i = 0; i < runs; i++) {
+        const t0 = performance.now();
+        await call('POST', '/api/v1/backtest', goldHeaders, sent);
+        single.push(performance.now() - t0);
+      }
+      console.log(
+        `  POST /api/v1/backtest (${label}, ${first.bars} bars), one connection: median ${median(single).toFixed(2)} ms, p99 ${percentile(single, 99).toFixed(2)} ms`,
+      );
+      report(
+        `POST /api/v1/backtest (${label}), 8 connections`,
+        await measure({
+          url: `${url}/api/v1/backtest`,
+          method: 'POST',
+          headers: post,
+          body: JSON.stringify(sent),
+          connections: 8,
+          duration: 5,
+        }),
+      );
     }
-    console.log(
-      `  POST /api/v1/backtest (1,000 M5 candles), one connection: median ${median(single).toFixed(2)} ms, p99 ${percentile(single, 99).toFixed(2)} ms`,
-    );
-    report(
-      'POST /api/v1/backtest, 8 connections',
-      await measure({
-        url: `${url}/api/v1/backtest`,
-        method: 'POST',
-        headers: post,
-        body,
-        connections: 8,
-        duration: 5,
-      }),
-    );
 
     // Every paper book and the robots run while the reads are measured (clock at 5 times real time).
     paper.books.tick();

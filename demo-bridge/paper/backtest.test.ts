@@ -3,6 +3,8 @@ import { randomWalk } from '../engine/fixtures';
 import { MARKETS } from '../sim/markets';
 import type { RobotSettings } from '../robots/settings';
 import { startHarness, type Harness } from '../testing/harness';
+import { bridgeErrorMessage } from '../../src/client/errors';
+import { MAX_BACKTESTS_PER_USER } from '../routes/backtest';
 import { runBacktest } from './backtest';
 
 const SETTINGS: RobotSettings = {
@@ -135,6 +137,66 @@ describe('backtest and catalogue endpoints', () => {
     const res = await h.call('POST', `/api/v1/backtest${query}`, { token, session, body: sent });
     expect(res.status).toBe(status);
     expect(res.body.code).toBe(code);
+  });
+
+  it('runs over ten thousand closed M5 candles when asked, the same twice', async () => {
+    const long = body({ bars: 10_000 });
+    const a = await h.call('POST', '/api/v1/backtest', { token, session, body: long });
+    expect(a.status).toBe(200);
+    expect(a.body.bars).toBe(10_000);
+    expect(a.body.trades as number).toBeGreaterThan(0);
+    const b = await h.call('POST', '/api/v1/backtest', { token, session, body: long });
+    expect(b.body).toEqual(a.body);
+    // Without `bars` the run is the one over the last thousand.
+    const plain = await h.call('POST', '/api/v1/backtest', { token, session, body: body() });
+    const thousand = await h.call('POST', '/api/v1/backtest', { token, session, body: body({ bars: 1000 }) });
+    expect(thousand.body).toEqual(plain.body);
+    expect(plain.body.bars).toBe(1000);
+  });
+
+  it.each([
+    ['too few bars asked for', '', body({ bars: 99 })],
+    ['a gold H1 history shorter than the bars asked for', '', body({ timeframe: 'H1', bars: 10_000 })],
+    [
+      'a bitcoin D1 history shorter than the bars asked for',
+      '?market=bitcoin',
+      body({ timeframe: 'D1', bars: 10_000 }),
+    ],
+  ])('answers insufficient-bars for %s, as the app shows it, the same twice', async (_name, query, sent) => {
+    const path = `/api/v1/backtest${query}`;
+    const a = await h.call('POST', path, { token, session, body: sent });
+    expect(a.status).toBe(422);
+    expect(a.body.code).toBe('insufficient-bars');
+    expect(bridgeErrorMessage('insufficient-bars', a.body.message as string)).toBe(a.body.message);
+    expect((await h.call('POST', path, { token, session, body: sent })).body).toEqual(a.body);
+  });
+
+  it.each([
+    ['more bars than a backtest may use', { bars: 10_001 }],
+    ['a fraction of a bar', { bars: 2.5 }],
+    ['no bars', { bars: 0 }],
+    ['bars as text', { bars: '5000' }],
+  ])('refuses %s as invalid input', async (_name, over) => {
+    const res = await h.call('POST', '/api/v1/backtest', { token, session, body: body(over) });
+    expect(res.status).toBe(422);
+    expect(res.body.code).toBe('invalid-input');
+  });
+
+  it('lets one user run only a few long backtests at once', async () => {
+    const long = body({ bars: 10_000, strategy: 'ema-cross' });
+    const all = await Promise.all(
+      Array.from({ length: MAX_BACKTESTS_PER_USER + 4 }, () =>
+        h.call('POST', '/api/v1/backtest', { token, session, body: long }),
+      ),
+    );
+    const busy = all.filter((r) => r.status === 429);
+    const done = all.filter((r) => r.status === 200);
+    expect(busy.length).toBeGreaterThan(0);
+    expect(busy.length + done.length).toBe(all.length);
+    for (const r of busy) expect(r.body.code).toBe('backtest-busy');
+    for (const r of done) expect(r.body).toEqual(done[0]?.body);
+    // Once they have finished the user may run again.
+    expect((await h.call('POST', '/api/v1/backtest', { token, session, body: long })).status).toBe(200);
   });
 
   it('needs an MT5 session', async () => {

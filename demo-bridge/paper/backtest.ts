@@ -33,12 +33,46 @@ export function distancesOf(spec: MarketSpec, s: RobotSettings): { stop: number;
   return { stop: (s.stopLossPoints ?? 0) * spec.point, target: (s.takeProfitPoints ?? 0) * spec.point };
 }
 
+/** Candles a yielding backtest runs between two turns of the event loop. */
+const CHUNK = 1000;
+
 export function runBacktest(
   spec: MarketSpec,
   settings: RobotSettings,
   candles: readonly EngineCandle[],
   barSeconds: number,
 ): BacktestResult {
+  const steps = backtestSteps(spec, settings, candles, barSeconds);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/**
+ * The same backtest, giving the event loop a turn every CHUNK candles so that a long run does not
+ * hold up other requests.
+ */
+export async function runBacktestYielding(
+  spec: MarketSpec,
+  settings: RobotSettings,
+  candles: readonly EngineCandle[],
+  barSeconds: number,
+): Promise<BacktestResult> {
+  const steps = backtestSteps(spec, settings, candles, barSeconds);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+}
+
+function* backtestSteps(
+  spec: MarketSpec,
+  settings: RobotSettings,
+  candles: readonly EngineCandle[],
+  barSeconds: number,
+): Generator<void, BacktestResult> {
   const { stop, target } = distancesOf(spec, settings);
   const commission = spec.commissionPerLot * settings.volume * 2;
   const runner = new PaperRunner(
@@ -64,7 +98,9 @@ export function runBacktest(
   let drawdown = 0;
   let wins = 0;
   let reversals = 0;
+  let seen = 0;
   for (const c of candles) {
+    if (++seen % CHUNK === 0) yield;
     const t = runner.push(c);
     if (!t) continue;
     net += t.r;

@@ -5,35 +5,63 @@
 import type { RouteModule } from '../context';
 import { requireUser } from '../auth/guard';
 import { marketRequest, requestMarket } from '../broker/install';
-import { BridgeError } from '../errors';
+import { BridgeError, invalidInput } from '../errors';
 import { catalogProfiles, fitsMarket, isKnownStrategy } from '../engine/catalog';
 import { hasStrategy } from '../engine/engine';
-import { MAX_CANDLES } from '../sim/feed';
+import { MAX_CANDLES, MAX_HISTORY_CANDLES } from '../sim/feed';
 import { MARKETS } from '../sim/markets';
 import { timeframeSeconds } from '../sim/timeframes';
 import { robotRefusals } from '../robots/refusals';
-import { parseSettings } from '../robots/settings';
-import { MIN_BACKTEST_BARS, runBacktest } from '../paper/backtest';
+import { objectBody, parseSettings } from '../robots/settings';
+import { MIN_BACKTEST_BARS, runBacktestYielding } from '../paper/backtest';
+
+/** Backtests of one user that may be running at once; the next one is refused until one ends. */
+export const MAX_BACKTESTS_PER_USER = 8;
 
 export const backtestRefusals = {
   insufficientBars: () => new BridgeError(422, 'insufficient-bars', 'کندل کافی برای بک‌تست در دسترس نیست.'),
+  busy: () =>
+    new BridgeError(429, 'backtest-busy', 'چند بک‌تست هم‌زمان در حال اجراست؛ کمی بعد دوباره تلاش کنید.'),
 };
 
+/**
+ * The number of closed candles a body asks for in its optional `bars` (a whole number up to
+ * MAX_HISTORY_CANDLES), or null when it does not ask (then the last MAX_CANDLES are used).
+ */
+export function requestedBars(body: unknown): number | null {
+  const bars = objectBody(body).bars;
+  if (bars === undefined) return null;
+  if (typeof bars !== 'number' || !Number.isInteger(bars) || bars < 1 || bars > MAX_HISTORY_CANDLES)
+    throw invalidInput(`تعداد کندل باید عددی صحیح از ۱ تا ${MAX_HISTORY_CANDLES} باشد.`);
+  return bars;
+}
+
 export const backtestRoutes: RouteModule = (app, ctx) => {
+  const running = new Map<string, number>();
+
   app.post('/api/v1/backtest', async (request) => {
-    const { market, trading } = marketRequest(request, ctx);
+    const { user, market, trading } = marketRequest(request, ctx);
     const settings = parseSettings(request.body);
+    const bars = requestedBars(request.body);
     if (!isKnownStrategy(settings.strategy) || !hasStrategy(settings.strategy))
       throw robotRefusals.unknownStrategy();
     if (!fitsMarket(settings.strategy, market)) throw robotRefusals.marketMismatch();
-    const tf = settings.timeframe;
-    const sec = timeframeSeconds(tf);
-    const nowSec = Math.floor(ctx.clock.now() / 1000);
-    const candles = trading.broker.sim.candles(market, tf, MAX_CANDLES + 1);
-    const last = candles[candles.length - 1];
-    if (last && last.time + sec > nowSec) candles.pop();
-    if (candles.length < MIN_BACKTEST_BARS) throw backtestRefusals.insufficientBars();
-    return runBacktest(MARKETS[market], settings, candles, sec);
+    if (bars !== null && bars < MIN_BACKTEST_BARS) throw backtestRefusals.insufficientBars();
+    const key = String(user.id);
+    const now = running.get(key) ?? 0;
+    if (now >= MAX_BACKTESTS_PER_USER) throw backtestRefusals.busy();
+    running.set(key, now + 1);
+    try {
+      const tf = settings.timeframe;
+      // Exactly the candles asked for: a history too short for them is refused, not shortened.
+      const candles = trading.broker.sim.closedHistory(market, tf, bars ?? MAX_CANDLES);
+      if (candles.length < (bars ?? MIN_BACKTEST_BARS)) throw backtestRefusals.insufficientBars();
+      return await runBacktestYielding(MARKETS[market], settings, candles, timeframeSeconds(tf));
+    } finally {
+      const left = (running.get(key) ?? 1) - 1;
+      if (left > 0) running.set(key, left);
+      else running.delete(key);
+    }
   });
 
   app.get('/api/v1/strategies/catalog', async (request) => {

@@ -31,6 +31,8 @@ export const RESTART_MINUTES = 30 * 1440;
 const HOME_PULL_PER_DAY = 1 / 300;
 const RING_SIZE = 4096;
 export const MAX_CANDLES = 1000;
+/** A long read of closed candles (a backtest) makes at most this many candles. */
+export const MAX_HISTORY_CANDLES = 10_000;
 const SUBSTEPS = 6;
 const REGIME_MINUTES = 180;
 
@@ -670,6 +672,95 @@ export class PriceFeed {
     agg.low.push(l);
     agg.close.push(c);
     agg.volume.push(v);
+  }
+
+  /**
+   * The last `count` (at most MAX_HISTORY_CANDLES) candles of `tf` that closed by `nowSec`, oldest
+   * first, folded afresh from the bars of that window only (daily timeframes also from the daily
+   * bars before the minute history); fewer when the history is shorter. The cached timeframes of
+   * `candles` are neither read nor changed, so what other reads return stays the same.
+   */
+  closedHistory(tf: Timeframe, count: number, nowSec: number): Candle[] {
+    const want = Math.max(0, Math.min(Math.floor(count), MAX_HISTORY_CANDLES));
+    if (want === 0) return [];
+    const minute = this.minute.data;
+    // The candle of the instant last asked about, kept while the next instant falls in it.
+    let start = Infinity;
+    let stop = -Infinity;
+    const bucketOf = (sec: number): number => {
+      if (sec >= stop || sec < start) {
+        start = bucketStart(tf, sec);
+        stop = bucketEnd(tf, start);
+      }
+      return start;
+    };
+    // The window: back from the newest minute bar of a closed candle until `want` candles are covered.
+    let end = this.minute.length;
+    while (end > 0) {
+      bucketOf((minute[end - 1] ?? 0) * 60);
+      if (stop <= nowSec) break;
+      end--;
+    }
+    let first = end;
+    let buckets = 0;
+    let last = NaN;
+    for (let i = end - 1; i >= 0; i--) {
+      const b = bucketOf((minute[i] ?? 0) * 60);
+      if (b !== last) {
+        if (buckets === want) break;
+        buckets++;
+        last = b;
+      }
+      first = i;
+    }
+    const agg: Aggregate = { time: [], open: [], high: [], low: [], close: [], volume: [], consumed: 0 };
+    const daily = tf === 'D1' || tf === 'W1' || tf === 'MN1';
+    if (daily && buckets < want) {
+      for (const d of this.deep)
+        this.fold(agg, bucketStart(tf, d.time), d.open, d.high, d.low, d.close, d.tick_volume);
+    }
+    // Each candle's minute bars are folded in points and the candle then in price, as `fold` would
+    // have made it minute by minute (a product with the point keeps the order of the extremes).
+    const p = this.spec.point;
+    const open = this.open.data;
+    const high = this.high.data;
+    const low = this.low.data;
+    const close = this.close.data;
+    const ticks = this.ticks.data;
+    let i = first;
+    while (i < end) {
+      const b = bucketOf((minute[i] ?? 0) * 60);
+      const o = open[i] ?? 0;
+      let h = high[i] ?? 0;
+      let l = low[i] ?? 0;
+      let c = close[i] ?? 0;
+      let v = ticks[i] ?? 0;
+      for (i++; i < end && bucketOf((minute[i] ?? 0) * 60) === b; i++) {
+        if ((high[i] ?? 0) > h) h = high[i] ?? 0;
+        if ((low[i] ?? 0) < l) l = low[i] ?? 0;
+        c = close[i] ?? 0;
+        v += ticks[i] ?? 0;
+      }
+      this.fold(agg, b, o * p, h * p, l * p, c * p, v);
+    }
+    // Every price here is a whole number of points times the point, so the whole number divided by
+    // the power of ten is what rounding to the digits gives, at a fraction of its cost.
+    const scale = 10 ** this.spec.digits;
+    const r = (x: number) => Math.round(x / p) / scale;
+    const list: Candle[] = [];
+    for (let i = Math.max(0, agg.time.length - want); i < agg.time.length; i++) {
+      const time = agg.time[i] ?? 0;
+      if (bucketEnd(tf, time) > nowSec) continue;
+      list.push({
+        time,
+        open: r(agg.open[i] ?? 0),
+        high: r(agg.high[i] ?? 0),
+        low: r(agg.low[i] ?? 0),
+        close: r(agg.close[i] ?? 0),
+        tick_volume: agg.volume[i] ?? 0,
+      });
+    }
+    return list;
   }
 
   /** The last `count` candles of `tf`, oldest first; the last one is the forming candle. */

@@ -3,7 +3,7 @@ import { ManualClock } from '../clock';
 import { MARKET_IDS, type MarketId } from './markets';
 import { MarketSimulation } from './simulation';
 import { goldPhase, nextGoldChange, newYorkOffsetHours, sessionWindows, tehranIso } from './sessions';
-import { TIMEFRAMES, bucketStart, type Timeframe } from './timeframes';
+import { TIMEFRAMES, bucketStart, timeframeSeconds, type Timeframe } from './timeframes';
 import type { Candle } from './feed';
 
 // Wednesday 2025-01-15 12:00 UTC: gold is open, every market trades.
@@ -202,5 +202,44 @@ describe('trading calendar', () => {
     expect(active(Date.UTC(2025, 0, 15, 3))).toEqual(['asia']);
     expect(active(Date.UTC(2025, 0, 15, 14))).toEqual(['london', 'new-york']);
     expect(active(Date.UTC(2025, 0, 18, 14))).toEqual([]);
+  });
+});
+
+describe('long closed-candle history', () => {
+  it.each([
+    ['gold', 'M5'],
+    ['bitcoin', 'M15'],
+    ['ethereum', 'M5'],
+    ['gold', 'D1'],
+  ] as const)(
+    'of %s %s ends with the closed candles of the usual read, which it leaves as it was',
+    (id, tf) => {
+      const { sim, clock } = simAt(WEDNESDAY + 7 * 60_000 + 13_000);
+      const before = sim.candles(id, tf, 1000);
+      const nowSec = Math.floor(clock.now() / 1000);
+      const sec = timeframeSeconds(tf);
+      const closed = before.filter((c) => c.time + sec <= nowSec);
+      expect(closed.length).toBeGreaterThanOrEqual(before.length - 1);
+      const long = sim.closedHistory(id, tf, 10_000);
+      expect(long.length).toBeGreaterThan(closed.length);
+      expect(long.slice(-closed.length)).toEqual(closed);
+      for (let i = 1; i < long.length; i++) expect(long[i]!.time).toBeGreaterThan(long[i - 1]!.time);
+      // The newest closed candle is the one before the forming one.
+      expect(long[long.length - 1]!.time + 2 * sec).toBeGreaterThan(nowSec);
+      expect(sim.candles(id, tf, 1000)).toEqual(before);
+      expect(sim.closedHistory(id, tf, 10_000)).toEqual(long);
+    },
+  );
+
+  it('holds exactly the count asked for when the history is long enough, and no forming candle', () => {
+    const { sim, clock } = simAt(WEDNESDAY + 2 * 60_000);
+    const m5 = sim.closedHistory('gold', 'M5', 10_000);
+    expect(m5).toHaveLength(10_000);
+    expect(m5[m5.length - 1]!.time + 300).toBeLessThanOrEqual(Math.floor(clock.now() / 1000));
+    // The last closed M5 candle at 12:02 is the one of 11:55.
+    expect(m5[m5.length - 1]!.time).toBe(WEDNESDAY / 1000 - 300);
+    expect(sim.closedHistory('gold', 'M5', 250)).toEqual(m5.slice(-250));
+    // Ten thousand hours are more than the minute history holds.
+    expect(sim.closedHistory('gold', 'H1', 10_000).length).toBeLessThan(10_000);
   });
 });

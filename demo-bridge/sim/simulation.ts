@@ -92,6 +92,11 @@ export class MarketSimulation {
     return this.feed(id).candles(tf, count);
   }
 
+  /** The last `count` candles of `tf` closed by now, from a window folded for this read only. */
+  closedHistory(id: MarketId, tf: Timeframe, count: number): Candle[] {
+    return this.feed(id).closedHistory(tf, count, Math.floor(this.clock.now() / 1000));
+  }
+
   /** Moves a market's price to `price` at once. */
   setPrice(id: MarketId, price: number): void {
     this.feed(id).jumpTo(this.clock.now(), price);
