@@ -31,7 +31,7 @@ import {
   type ChartLevel,
   type ChartMarker,
 } from './chart-geometry';
-import { bitmapSize, paintChart, type ChartScene } from './chart-painter';
+import { bitmapSize, ChartPainter, type ChartScene } from './chart-painter';
 import {
   focusWindow,
   gestureStart,
@@ -344,6 +344,7 @@ function usePaintOnChange(canvas: React.RefObject<HTMLCanvasElement | null>, sce
   const pending = useRef<PaintedScene>(scene);
   const painted = useRef<PaintedScene | null>(null);
   const frame = useRef(0);
+  const painter = useRef<ChartPainter | null>(null);
 
   useLayoutEffect(() => {
     pending.current = scene;
@@ -358,7 +359,8 @@ function usePaintOnChange(canvas: React.RefObject<HTMLCanvasElement | null>, sce
       if (element.height !== size.height) element.height = size.height;
       const context = element.getContext('2d');
       if (!context) return;
-      paintChart(context, next, next.ratio);
+      painter.current ??= new ChartPainter();
+      painter.current.paint(context, next, next.ratio);
       painted.current = next;
     });
   });
