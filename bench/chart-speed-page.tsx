@@ -17,6 +17,7 @@ import {
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { CandleChart } from '../src/ui/chart/candle-chart';
+import { bitmapSize, paintChart } from '../src/ui/chart/chart-painter';
 import type { ChartCandle, ChartLevel, ChartMarker } from '../src/ui/chart/chart-geometry';
 
 export interface SpeedData {
@@ -31,6 +32,8 @@ let ourRoot: Root | null = null;
 let ourCandles: ChartCandle[] = [];
 let ourData: SpeedData | null = null;
 let lwcSeries: ISeriesApi<'Candlestick'> | null = null;
+/** Levels of 255 a channel may differ by in `oursDrift`. */
+const DRIFT_TOLERANCE = 8;
 
 function renderOurs() {
   const data = ourData!;
@@ -62,6 +65,51 @@ const speed = {
     next[next.length - 1] = candle;
     ourCandles = next;
     renderOurs();
+  },
+  /**
+   * Pixels where our live canvas differs visibly (by more than 8 of 255 in a channel) from one painting of its last scene from scratch (the
+   * newest 54 candles, no selection): live updates repaint only parts of it, and must not drift.
+   */
+  oursDrift(): { differ: number; largest: number } {
+    const data = ourData!;
+    const live = document.querySelector<HTMLCanvasElement>('#ours [data-testid="chart-canvas"]')!;
+    const ratio = window.devicePixelRatio || 1;
+    const width = live.getBoundingClientRect().width;
+    const size = bitmapSize(width, data.height, ratio);
+    const fresh = document.createElement('canvas');
+    fresh.width = size.width;
+    fresh.height = size.height;
+    const context = fresh.getContext('2d')!;
+    paintChart(
+      context,
+      {
+        width,
+        height: data.height,
+        candles: ourCandles.slice(-54),
+        levels: data.levels,
+        markers: data.markers,
+        price: ourCandles[ourCandles.length - 1]!.close,
+        selected: -1,
+        decimals: 2,
+      },
+      ratio,
+    );
+    const a = context.getImageData(0, 0, size.width, size.height).data;
+    const b = live.getContext('2d')!.getImageData(0, 0, size.width, size.height).data;
+    // Edges drawn again inside a clip are antialiased a little differently: count what one would see.
+    let differ = 0;
+    let largest = 0;
+    for (let i = 0; i < a.length; i += 4) {
+      let gap = 0;
+      // Colour weighted by opacity: a nearly transparent pixel's colour is not seen.
+      const [alphaA, alphaB] = [a[i + 3]!, b[i + 3]!];
+      for (let c = i; c < i + 3; c += 1)
+        gap = Math.max(gap, Math.abs((a[c]! * alphaA - b[c]! * alphaB) / 255));
+      gap = Math.max(gap, Math.abs(alphaA - alphaB));
+      largest = Math.max(largest, gap);
+      if (gap > DRIFT_TOLERANCE) differ += 1;
+    }
+    return { differ, largest };
   },
   mountLwc(container: HTMLElement, data: SpeedData) {
     const chart = createChart(container, {

@@ -270,6 +270,8 @@ async function chartSpeed() {
       );
     }
 
+    const drift = (await page.evaluate('window.speed.oursDrift()')) as { differ: number; largest: number };
+
     // Whole main-thread task time per update, 200 updates back to back (one per frame) for each chart.
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
@@ -363,6 +365,10 @@ async function chartSpeed() {
     console.log(
       `    first draw of 240 candles (call + first frame): ours ${ms(oursFirst.sync + oursFirst.frame)}` +
         `, lightweight-charts ${ms(lwcFirst.sync + lwcFirst.frame)}`,
+    );
+    console.log(
+      `    our canvas after the updates against one painting from scratch: ${drift.differ} pixels differ visibly` +
+        `${drift.differ > 0 ? ' (WRONG)' : ''}, largest channel difference ${drift.largest} of 255`,
     );
     if (app.errors.length > 0) console.log(`    page errors: ${app.errors.length} (first: ${app.errors[0]})`);
   } finally {

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CandleChart } from './candle-chart';
 import type { ChartCandle } from './chart-geometry';
+import { ChartPainter } from './chart-painter';
 
 const candles = (count: number, close = 108): ChartCandle[] =>
   Array.from({ length: count }, (_, i) => ({
@@ -12,7 +13,7 @@ const candles = (count: number, close = 108): ChartCandle[] =>
     close: i === count - 1 ? close : 108,
   }));
 
-/** A 358-pixel-wide layout, canvas contexts that count paintings, and frames run by hand. */
+/** A 358-pixel-wide layout, a count of paintings, canvas contexts that draw nothing, and frames run by hand. */
 let frames: FrameRequestCallback[] = [];
 let paints = 0;
 
@@ -40,12 +41,16 @@ beforeEach(() => {
     {
       get: (target, name) => {
         if (name === 'canvas') return target.canvas;
-        if (name === 'clearRect') return () => (paints += 1);
         return () => {};
       },
       set: () => true,
     },
   );
+  const paint = ChartPainter.prototype.paint;
+  vi.spyOn(ChartPainter.prototype, 'paint').mockImplementation(function (this: ChartPainter, ...args) {
+    paints += 1;
+    paint.apply(this, args);
+  });
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(
     context as unknown as CanvasRenderingContext2D,
   );

@@ -31,7 +31,7 @@ import {
   type ChartLevel,
   type ChartMarker,
 } from './chart-geometry';
-import { bitmapSize, paintChart, type ChartScene } from './chart-painter';
+import { bitmapSize, ChartPainter, type ChartScene } from './chart-painter';
 import {
   focusWindow,
   gestureStart,
@@ -214,15 +214,29 @@ function ChartBody({
   );
 }
 
-const READOUT_STYLE: CSSProperties = { textAlign: 'left', marginBottom: 6, contain: 'content' };
-const READOUT_TIME_STYLE: CSSProperties = { color: chartColors.label, fontSize: 11, lineHeight: 1.5 };
+// Two 11-point lines of line height 1.5 in a box of fixed size: a new close changes text inside it
+// without laying out or painting anything around it.
+const READOUT_LINE = 16.5;
+const READOUT_STYLE: CSSProperties = {
+  textAlign: 'left',
+  marginBottom: 6,
+  height: 2 * READOUT_LINE,
+  contain: 'strict',
+};
+const READOUT_TIME_STYLE: CSSProperties = {
+  color: chartColors.label,
+  fontSize: 11,
+  lineHeight: `${READOUT_LINE}px`,
+  whiteSpace: 'nowrap',
+};
 const READOUT_VALUES_STYLE: CSSProperties = {
   display: 'flex',
   gap: 8,
   color: chartColors.value,
   fontSize: 11,
   fontWeight: 700,
-  lineHeight: 1.5,
+  lineHeight: `${READOUT_LINE}px`,
+  whiteSpace: 'nowrap',
 };
 const PLOT_STYLE: CSSProperties = {
   position: 'relative',
@@ -330,6 +344,7 @@ function usePaintOnChange(canvas: React.RefObject<HTMLCanvasElement | null>, sce
   const pending = useRef<PaintedScene>(scene);
   const painted = useRef<PaintedScene | null>(null);
   const frame = useRef(0);
+  const painter = useRef<ChartPainter | null>(null);
 
   useLayoutEffect(() => {
     pending.current = scene;
@@ -344,7 +359,8 @@ function usePaintOnChange(canvas: React.RefObject<HTMLCanvasElement | null>, sce
       if (element.height !== size.height) element.height = size.height;
       const context = element.getContext('2d');
       if (!context) return;
-      paintChart(context, next, next.ratio);
+      painter.current ??= new ChartPainter();
+      painter.current.paint(context, next, next.ratio);
       painted.current = next;
     });
   });
