@@ -301,4 +301,52 @@ describe.skipIf(!chromiumPath)('the chart painter', () => {
     );
     expect(flat.rows(2 * (w - 4), 'gold', 0, 2 * h)).toEqual([h - 1, h]);
   });
+
+  it('live updates painted over the cached layer end as a fresh paint of the last scene would', async () => {
+    // The newest candle moves within the scale, then a new candle opens; each step is painted by one
+    // long-lived painter, and the canvas is compared with a straight paint of the final scene.
+    const last = SCENE.candles[3]!;
+    const steps: ChartScene[] = [101, 103.5, 99.2, 104, 100.4].map((close) => ({
+      ...SCENE,
+      candles: [...SCENE.candles.slice(0, 3), { ...last, close, high: Math.max(last.high, close) }],
+      price: close,
+    }));
+    steps.push({
+      ...steps[steps.length - 1]!,
+      candles: [...steps[steps.length - 1]!.candles.slice(1), candle(4, 100, 101, 99, 100.5)],
+      price: 100.5,
+    });
+    const worst = await page.evaluate(
+      ({ steps, ratio }) => {
+        const module = (window as unknown as { ChartPainter: typeof import('../src/ui/chart/chart-painter') })
+          .ChartPainter;
+        const size = module.bitmapSize(steps[0]!.width, steps[0]!.height, ratio);
+        const canvas = (width: number, height: number) => {
+          const element = document.createElement('canvas');
+          element.width = width;
+          element.height = height;
+          return element.getContext('2d')!;
+        };
+        const live = canvas(size.width, size.height);
+        const painter = new module.ChartPainter();
+        const worstAfter: number[] = [];
+        for (const scene of steps) {
+          painter.paint(live, scene, ratio);
+          const fresh = canvas(size.width, size.height);
+          module.paintChart(fresh, scene, ratio);
+          const a = live.getImageData(0, 0, size.width, size.height).data;
+          const b = fresh.getImageData(0, 0, size.width, size.height).data;
+          let most = 0;
+          for (let i = 0; i < a.length; i += 1) most = Math.max(most, Math.abs(a[i]! - b[i]!));
+          worstAfter.push(most);
+        }
+        return worstAfter;
+      },
+      { steps, ratio: 2 },
+    );
+    // Antialiased edges redrawn inside a clip may differ by a few levels; a stale candle, price line or
+    // tag would differ by far more.
+    expect(worst).toHaveLength(steps.length);
+    for (const difference of worst) expect(difference).toBeLessThanOrEqual(12);
+  });
 });
