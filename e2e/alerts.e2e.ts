@@ -13,6 +13,7 @@ import {
   startTradingBridge,
   type Mt5Login,
 } from './dashboard-steps';
+import { makeRobotEnter } from './robot-steps';
 import { call, createUser, signIn, signInByApi } from './shell-steps';
 
 /**
@@ -111,11 +112,8 @@ describe.skipIf(!chromiumPath)('robot alerts', () => {
         .toBe('اعلان مرورگر فعال است');
       expect(await page.getByTestId('alert-permission-hint').count()).toBe(0);
 
-      const forced = await call(bridge, 'POST', '/api/v1/test/robots/entry', {
-        body: { robot_id: robotId, side: 'BUY' },
-      });
-      expect(forced.status, JSON.stringify(forced.body)).toBe(200);
-      await call(bridge, 'POST', '/api/v1/test/robots/run');
+      // The price is put back on the signal candle's close first, or the entry is refused as moved.
+      await makeRobotEnter(bridge, { token, session }, robotId, { timeframe: ROBOT.timeframe });
 
       // The screen reads the feed every second.
       const tile = page.getByTestId('alert-tile');

@@ -97,7 +97,7 @@ const TIMEFRAME_SECONDS: Record<string, number> = {
  */
 export async function makeRobotEnter(
   bridge: RunningBridge,
-  phone: RobotPhone,
+  phone: Pick<RobotPhone, 'token' | 'session'>,
   id: string,
   options: { side?: 'BUY' | 'SELL'; market?: 'gold' | 'bitcoin'; timeframe?: string } = {},
 ) {
