@@ -1,7 +1,7 @@
 /**
  * Property check of the client's decoding of answers: the loopback test server answers every read
- * with an arbitrary status and an arbitrary JSON (or non-JSON) body; each read returns, or fails with
- * an `Mt5ApiException` or a `TypeError`, and always settles.
+ * with an arbitrary status and an arbitrary JSON (or non-JSON) body, or drops the connection; each
+ * read returns, or fails with an `Mt5ApiException` or a `TypeError`, and always settles.
  */
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -20,6 +20,13 @@ const reads: [string, string, string, (client: Mt5Client) => Promise<unknown>][]
   ['goldUsdPerPoint', 'GET', '/api/v1/market/usd-scale', (c) => c.goldUsdPerPoint()],
   ['getBotStatus', 'GET', '/api/v1/bots/status', (c) => c.getBotStatus()],
   ['getBotPortfolio', 'GET', '/api/v1/bots', (c) => c.getBotPortfolio()],
+  ['getHistory', 'GET', '/api/v1/history/deals', (c) => c.getHistory(7)],
+  ['getCandles', 'GET', '/api/v1/market/candles', (c) => c.getCandles('M5')],
+  ['getRobotDetails', 'GET', '/api/v1/bots/bot-1/details', (c) => c.getRobotDetails('bot-1')],
+  ['getStrategyCatalog', 'GET', '/api/v1/strategies/catalog', (c) => c.getStrategyCatalog()],
+  ['stopAllRobots', 'POST', '/api/v1/bots/stop-all', (c) => c.stopAllRobots()],
+  ['askAssistant', 'POST', '/api/v1/assistant/chat', (c) => c.askAssistant('چرا؟', [])],
+  ['adminListUsers', 'GET', '/api/v1/admin/users', (c) => c.adminListUsers()],
   ['authLogin', 'POST', '/api/v1/auth/login', (c) => c.authLogin('sara', 'user-password', false)],
   [
     'sendCashOrder',
@@ -59,6 +66,7 @@ const answers: fc.Arbitrary<Reply> = fc
           .map((json) => ({ json })),
       },
       { weight: 1, arbitrary: fc.string().map((text) => ({ text })) },
+      { weight: 1, arbitrary: fc.constant({ reset: true }) },
     ),
   })
   .map(({ status, body }) => ({ status, ...body }));
@@ -82,7 +90,9 @@ describe('reading arbitrary answers', () => {
     await fc.assert(
       fc.asyncProperty(answers, async (answer) => {
         reply = answer;
-        const { client } = connectedClient(server);
+        const { client } = connectedClient(server, {
+          store: { sorayan_auth_token: 'user-token', sorayan_auth_origin: server.url.origin },
+        });
         try {
           await settled(read(client));
         } catch (error) {
