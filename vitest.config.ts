@@ -11,7 +11,12 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['src/client/**/*.test.ts', 'src/platform/**/*.test.ts', 'demo-bridge/**/*.test.ts'],
+          include: [
+            'src/client/**/*.test.ts',
+            'src/platform/**/*.test.ts',
+            'demo-bridge/**/*.test.ts',
+            'scripts/**/*.test.ts',
+          ],
           exclude: ['src/platform/**/*.dom.test.ts'],
           testTimeout: 20_000,
         },

@@ -43,6 +43,7 @@ import { PageAppBar } from '../widgets/page-app-bar';
 import { StatusPill } from '../widgets/status-pill';
 import {
   ADMIN_TEXTS,
+  EDITOR_TEXTS,
   enabledFeatureCount,
   EXTEND_DAYS,
   passesFilter,
@@ -103,7 +104,9 @@ export function AdminScreen({ client }: { client: Mt5Client }) {
   }, [fetchList]);
 
   const openEditor = async (user: AppUser | null) => {
-    const saved = await navigator.showSheet<boolean>(<UserEditorSheet client={client} user={user} />);
+    const saved = await navigator.showSheet<boolean>(<UserEditorSheet client={client} user={user} />, {
+      label: user ? EDITOR_TEXTS.editTitle(user.username) : EDITOR_TEXTS.createTitle,
+    });
     if (saved === true && shown.current) void load();
   };
 

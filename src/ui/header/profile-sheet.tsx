@@ -35,6 +35,9 @@ export const PROFILE_TEXTS = {
   signOut: 'خروج از حساب کاربری',
 } as const;
 
+/** What a screen reader calls the sheet. */
+export const PROFILE_SHEET_LABEL = 'حساب کاربری';
+
 export function ProfileSheet({ client, user }: { client: Mt5Client; user: AppUser }) {
   const navigator = useNavigator();
   const route = useRoute();

@@ -15,7 +15,7 @@ import { argb, palette, withOpacity } from '../theme/palette';
 import { GoldHeader } from '../widgets/gold-header';
 import { Ltr } from '../widgets/ltr';
 import { ActivityScreen } from './activity-screen';
-import { ProfileSheet } from './profile-sheet';
+import { PROFILE_SHEET_LABEL, ProfileSheet } from './profile-sheet';
 
 /** "ادمین", "VIP" for a subscription without an end, else the days left. */
 export function subscriptionBadgeText(user: AppUser): string {
@@ -34,7 +34,11 @@ export function TradeHeader({ client }: { client: Mt5Client }) {
       {user && (
         <ButtonBase
           data-testid="subscription-badge"
-          onClick={() => void navigator.showSheet(<ProfileSheet client={client} user={user} />)}
+          onClick={() =>
+            void navigator.showSheet(<ProfileSheet client={client} user={user} />, {
+              label: PROFILE_SHEET_LABEL,
+            })
+          }
           sx={{
             display: 'inline-flex',
             alignItems: 'center',

@@ -76,6 +76,7 @@ function HistoryRead({
                 value={period}
                 onChange={(event) => onPeriod(Number(event.target.value))}
                 SelectDisplayProps={{ 'data-testid': 'history-days' } as object}
+                inputProps={{ 'aria-label': HISTORY_TEXTS.period }}
                 sx={{ minWidth: 132 }}
               >
                 {HISTORY_PERIODS.map((days) => (

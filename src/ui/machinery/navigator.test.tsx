@@ -64,6 +64,18 @@ describe('navigator', () => {
     expect(current('home')).toBe('true');
   });
 
+  it('names a sheet and a dialog for screen readers with the label they are shown with', () => {
+    renderApp(<Page name="home" />);
+    act(() => void nav.showSheet(<Page name="sheet" />, { label: 'حساب کاربری' }));
+    expect(
+      screen.getByRole('dialog', { name: 'حساب کاربری' }).contains(screen.getByTestId('page-sheet')),
+    ).toBe(true);
+    act(() => void nav.showDialog(<Page name="dialog" />, { label: 'اتصال گوشی دوم' }));
+    expect(
+      screen.getByRole('dialog', { name: 'اتصال گوشی دوم' }).contains(screen.getByTestId('page-dialog')),
+    ).toBe(true);
+  });
+
   it('replace puts a page in place of the top one and settles the replaced promise', async () => {
     renderApp(<Page name="home" />);
     let first!: Promise<unknown>;

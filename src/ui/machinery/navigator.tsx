@@ -24,6 +24,8 @@ export type RouteKind = 'page' | 'dialog' | 'sheet';
 export interface ModalOptions {
   /** Whether a tap outside or the back action dismisses it (default true). */
   readonly dismissible?: boolean;
+  /** What a screen reader calls it; a dialog with a DialogTitle needs none, a sheet always does. */
+  readonly label?: string;
 }
 
 export interface NavigatorApi {
@@ -59,6 +61,7 @@ interface RouteEntry {
   readonly kind: RouteKind;
   readonly node: ReactNode;
   readonly dismissible: boolean;
+  readonly label?: string | undefined;
   readonly settle: (result: unknown) => void;
 }
 
@@ -127,13 +130,20 @@ export function NavigatorProvider({ home, backButton }: { home: ReactNode; backB
   );
 
   const add = useCallback(
-    <T,>(kind: RouteKind, node: ReactNode, dismissible: boolean, replaceTop?: { result: unknown }) =>
+    <T,>(
+      kind: RouteKind,
+      node: ReactNode,
+      dismissible: boolean,
+      replaceTop?: { result: unknown },
+      label?: string,
+    ) =>
       new Promise<T | undefined>((resolve) => {
         const entry: RouteEntry = {
           id: nextRouteId++,
           kind,
           node,
           dismissible,
+          label,
           settle: (result) => resolve(result as T | undefined),
         };
         const current = routesRef.current;
@@ -160,8 +170,10 @@ export function NavigatorProvider({ home, backButton }: { home: ReactNode; backB
       popToHome: () => {
         while (routesRef.current.length > 1) pop();
       },
-      showDialog: (content, options) => add('dialog', content, options?.dismissible ?? true),
-      showSheet: (content, options) => add('sheet', content, options?.dismissible ?? true),
+      showDialog: (content, options) =>
+        add('dialog', content, options?.dismissible ?? true, undefined, options?.label),
+      showSheet: (content, options) =>
+        add('sheet', content, options?.dismissible ?? true, undefined, options?.label),
       back: () => {
         const current = routesRef.current;
         const top = current[current.length - 1]!;
@@ -236,14 +248,25 @@ function RouteView({
   };
   if (route.kind === 'dialog') {
     return (
-      <Dialog open onClose={dismiss} fullWidth maxWidth="xs">
+      <Dialog
+        open
+        onClose={dismiss}
+        fullWidth
+        maxWidth="xs"
+        slotProps={route.label ? { paper: { 'aria-label': route.label } } : undefined}
+      >
         {content}
       </Dialog>
     );
   }
   if (route.kind === 'sheet') {
     return (
-      <Drawer anchor="bottom" open onClose={dismiss}>
+      <Drawer
+        anchor="bottom"
+        open
+        onClose={dismiss}
+        slotProps={route.label ? { paper: { 'aria-label': route.label } } : undefined}
+      >
         {content}
       </Drawer>
     );

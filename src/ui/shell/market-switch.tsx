@@ -72,7 +72,9 @@ export async function switchTradingMarket(
   client: Mt5Client,
   callerRouteId: number | undefined,
 ): Promise<void> {
-  const chosen = await navigator.showSheet<TradingMarket>(<MarketSwitchSheet current={client.market} />);
+  const chosen = await navigator.showSheet<TradingMarket>(<MarketSwitchSheet current={client.market} />, {
+    label: MARKET_SWITCH_TITLE,
+  });
   if (!chosen || chosen === client.market) return;
   if (callerRouteId !== undefined && !navigator.has(callerRouteId)) return;
   if (chosen === TradingMarket.gold) {
