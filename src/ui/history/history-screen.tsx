@@ -27,7 +27,7 @@ export const HISTORY_PERIODS = [1, 7, 30, 90] as const;
 
 export const HISTORY_TEXTS = {
   title: 'تاریخچه معاملات',
-  period: 'بازه گزارش',
+  period: 'بازهٔ گزارش',
   days: ' روز اخیر',
   net: 'نتیجه خالص ثبت‌شده',
   events: ' رویداد ورود یا خروج',
