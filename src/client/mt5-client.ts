@@ -921,6 +921,11 @@ export class Mt5Client {
     return json;
   }
 
+  /** The money scale of 0.01 lot: `usd_per_price_unit` and `point`. */
+  getUsdScale(): Promise<JsonObject> {
+    return this._getObject('/api/v1/market/usd-scale', { volume: '0.01' });
+  }
+
   /** The money value of one price point for 0.01 lot. */
   async goldUsdPerPoint(): Promise<number> {
     const json = await this._getObject('/api/v1/market/usd-scale', { volume: '0.01' });

@@ -174,6 +174,16 @@ export class DashboardModel {
 
   readonly snapshot = (): DashboardState => this._state;
 
+  private readonly _readAt: Record<'account' | 'quote', number | null> = { account: null, quote: null };
+
+  /**
+   * When the account or the quote shown was read (epoch ms), or null while none is shown. Kept out of
+   * the state: a new read time alone announces nothing.
+   */
+  readAt(part: 'account' | 'quote'): number | null {
+    return this._state[part] === null ? null : this._readAt[part];
+  }
+
   /** Any refresh is running. */
   get loading(): boolean {
     return this._loading;
@@ -217,7 +227,9 @@ export class DashboardModel {
 
   /** Takes an account handed over by the connection screen. */
   storeAccount(account: Mt5Account): void {
-    if (this._shown) this._set({ account });
+    if (!this._shown) return;
+    this._readAt.account = Date.now();
+    this._set({ account });
   }
 
   setPairing(pairing: boolean): void {
@@ -232,10 +244,15 @@ export class DashboardModel {
     let reconnectDue = false;
     try {
       const cycle: Cycle = { sessionEnded: false, failed: false, brokerDown: false };
-      const take = <T>(read: Promise<T>, store: (value: T) => Partial<DashboardState>) =>
+      const take = <T>(
+        read: Promise<T>,
+        store: (value: T) => Partial<DashboardState>,
+        timed?: 'account' | 'quote',
+      ) =>
         read.then(
           (value) => {
             if (!this._shown || cycle.sessionEnded) return;
+            if (timed) this._readAt[timed] = Date.now();
             this._replying = true;
             try {
               this._set(store(value));
@@ -256,10 +273,10 @@ export class DashboardModel {
       this._folding = true;
       try {
         await Promise.all([
-          take(client.getAccount(), (account) => ({ account })),
+          take(client.getAccount(), (account) => ({ account }), 'account'),
           take(client.getPositions(), (positions) => ({ positions })),
           take(client.getBotStatus(), (robotStatus) => ({ robotStatus })),
-          take(client.getQuote(), (quote) => ({ quote })),
+          take(client.getQuote(), (quote) => ({ quote }), 'quote'),
         ]);
       } finally {
         this._folding = false;
@@ -292,6 +309,7 @@ export class DashboardModel {
       const account = await client.reconnectSavedDemo();
       // The mark stays set: only a cycle in which every read succeeds ends this stretch of trouble.
       if (account && this._shown) {
+        this._readAt.account = Date.now();
         this._set({ account, stale: false });
         void this.refresh(true);
       }

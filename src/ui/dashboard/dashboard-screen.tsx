@@ -55,6 +55,7 @@ import {
   tradeDeltaText,
 } from '../widgets/format';
 import { GoldButton } from '../widgets/gold-button';
+import { FreshnessCaption } from '../widgets/freshness-caption';
 import { GoldCard } from '../widgets/gold-card';
 import { Ltr } from '../widgets/ltr';
 import { SectionTitle } from '../widgets/section-title';
@@ -185,6 +186,16 @@ const AccountCard = memo(function AccountCard({
   const divider = useMemo(() => <Divider sx={{ my: '12px' }} />, []);
   const equity = useMemo(() => <LiveText model={model} select={equityText} />, [model]);
   const balance = useMemo(() => <LiveText model={model} select={balanceText} />, [model]);
+  const freshness = useMemo(
+    () => (
+      <FreshnessCaption
+        data-testid="account-freshness"
+        period={DASHBOARD_PERIOD_MS}
+        readAt={() => model.readAt('account')}
+      />
+    ),
+    [model],
+  );
   return (
     <GoldCard highlight data-testid="account-card">
       {heading}
@@ -194,6 +205,7 @@ const AccountCard = memo(function AccountCard({
       >
         <Ltr>{equity}</Ltr>
       </Typography>
+      {freshness}
       {!connected && (
         <Box sx={{ mt: '12px' }}>
           <GoldButton
@@ -311,6 +323,7 @@ const Tile = memo(function Tile({
   ltrTitle = false,
   subtitle,
   trailing,
+  caption,
   onTap,
   testId,
 }: {
@@ -320,6 +333,8 @@ const Tile = memo(function Tile({
   ltrTitle?: boolean;
   subtitle: string;
   trailing: ReactNode;
+  /** A small line under the subtitle. */
+  caption?: ReactNode;
   onTap: () => void;
   testId: string;
 }) {
@@ -336,6 +351,7 @@ const Tile = memo(function Tile({
             {ltrTitle ? <Ltr>{title}</Ltr> : title}
           </Typography>
           <Typography sx={{ color: palette.mutedGrey, fontSize: 11.5 }}>{subtitle}</Typography>
+          {caption}
         </Box>
         {trailing}
       </ButtonBase>
@@ -442,6 +458,16 @@ const QuoteTile = memo(function QuoteTile({
   );
   // The price is a part of its own: a new price redraws it and not the tile around it.
   const askText = useMemo(() => <AskText model={model} market={market} />, [model, market]);
+  const freshness = useMemo(
+    () => (
+      <FreshnessCaption
+        data-testid="quote-freshness"
+        period={DASHBOARD_PERIOD_MS}
+        readAt={() => model.readAt('quote')}
+      />
+    ),
+    [model],
+  );
   return (
     <Tile
       testId="dashboard-quote"
@@ -450,6 +476,7 @@ const QuoteTile = memo(function QuoteTile({
       ltrTitle
       subtitle={`قیمت خرید ${market.label}`}
       trailing={askText}
+      caption={freshness}
       onTap={onOpenMarket}
     />
   );

@@ -348,3 +348,32 @@ describe('DashboardScreen', () => {
     expect((screen.getByTestId('pair-device') as HTMLButtonElement).disabled).toBe(false);
   });
 });
+
+describe('DashboardScreen freshness', () => {
+  it('dates the quote once its reads fail for more than three cycles, and counts up; fresh cards show nothing', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      const bridge = dashboardBridge();
+      renderDashboard(bridge);
+      await waitFor(() => expect(screen.getByTestId('dashboard-ask').textContent).toBe('2003.35'));
+      await vi.advanceTimersByTimeAsync(3_000);
+      expect(screen.queryByTestId('quote-freshness')).toBeNull();
+      bridge.on('GET', '/api/v1/market/quote', failWith('mt5-terminal-unavailable'));
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(screen.queryByTestId('quote-freshness')).toBeNull();
+      await vi.advanceTimersByTimeAsync(2_000);
+      const age = () =>
+        Number(/^(\d+) ثانیه پیش$/.exec(screen.getByTestId('quote-freshness').textContent)?.[1]);
+      const first = age();
+      expect(first).toBeGreaterThanOrEqual(1);
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(age()).toBeGreaterThanOrEqual(first + 5);
+      // The old price stays, with the stale warning; the account, still read, shows no age.
+      expect(screen.getByTestId('dashboard-ask').textContent).toBe('2003.35');
+      expect(screen.getByTestId('dashboard-stale')).toBeTruthy();
+      expect(screen.queryByTestId('account-freshness')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

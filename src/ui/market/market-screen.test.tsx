@@ -269,6 +269,32 @@ describe('MarketScreen', () => {
     );
     expect(text('chart-readout')).toContain('C 2001.00');
   });
+
+  it('dates the kept quote once it is older than three reads, counting up', async () => {
+    let fail = false;
+    const bridge = marketBridge().on('GET', '/api/v1/market/quote', () =>
+      fail
+        ? { status: 503, json: { code: 'mt5-terminal-unavailable', message: 'x' } }
+        : { json: { bid: 2001.25, ask: 2001.55 } },
+    );
+    renderApp(<MarketScreen client={bridge.client()} />);
+    await screen.findByTestId('chart-readout');
+    await act(() => vi.advanceTimersByTimeAsync(4000));
+    expect(screen.queryByTestId('market-quote-freshness')).toBeNull();
+    fail = true;
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(screen.queryByTestId('market-quote-freshness')).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    const age = () => Number(/^(\d+) ثانیه پیش$/.exec(text('market-quote-freshness') ?? '')?.[1]);
+    const first = age();
+    expect(first).toBeGreaterThanOrEqual(3);
+    await act(() => vi.advanceTimersByTimeAsync(10_000));
+    expect(age()).toBeGreaterThanOrEqual(first + 10);
+    expect(text('market-quote')).toBe('خرید · Ask2001.55فروش · Bid2001.25اسپرد0.30');
+    fail = false;
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(screen.queryByTestId('market-quote-freshness')).toBeNull();
+  });
 });
 
 describe('PublicSpotScreen', () => {

@@ -33,13 +33,14 @@ import type { JsonObject, Mt5Client } from '../../client/index';
 import { CandleChart } from '../chart/candle-chart';
 import { chartCandles, type ChartCandle } from '../chart/chart-geometry';
 import { LivePage } from '../history/live-page';
-import { LiveRead } from '../history/live-read';
+import { LIVE_READ_PERIOD_MS, LiveRead } from '../history/live-read';
 import { useNavigator } from '../machinery/navigator';
 import { MarketSessionCard } from '../market-session/market-session-card';
 import { strategyNameForId } from '../strategies/naming';
 import { palette } from '../theme/palette';
 import { ManualTradeScreen } from '../trade/manual-trade-screen';
 import { amount, bridgeError, MISSING, sessionEnded } from '../widgets/format';
+import { FreshnessCaption } from '../widgets/freshness-caption';
 import { GoldCard } from '../widgets/gold-card';
 import { Ltr } from '../widgets/ltr';
 import { StatusPill } from '../widgets/status-pill';
@@ -227,7 +228,13 @@ export function MarketScreen({ client }: { client: Mt5Client }) {
     if (anchor) scrollIntoViewSmoothly(anchor, SCROLL_MS);
   }, []);
 
-  const quoteLoader = useCallback(() => client.getQuote(), [client]);
+  const quoteReadAt = useRef<number | null>(null);
+  const quoteLoader = useCallback(async () => {
+    const quote = await client.getQuote();
+    quoteReadAt.current = Date.now();
+    return quote;
+  }, [client]);
+  const quoteAge = useCallback(() => quoteReadAt.current, []);
   const sessionCard = useMemo(() => <MarketSessionCard client={client} />, [client]);
   const onLayerTick = useCallback(() => void readLayers(), [readLayers]);
 
@@ -291,6 +298,7 @@ export function MarketScreen({ client }: { client: Mt5Client }) {
                     key="chart"
                     client={client}
                     quote={quote}
+                    quoteReadAt={quote ? quoteAge : NO_READ}
                     candles={candles}
                     candleError={candleError}
                     timeframe={timeframe}
@@ -375,10 +383,13 @@ function QuoteNumber({ label, value, color }: { label: string; value: string; co
 }
 
 const NOTHING: readonly never[] = [];
+const NO_READ = () => null;
 
 interface ChartCardProps {
   readonly client: Mt5Client;
   readonly quote: JsonObject | null;
+  /** When the quote shown was read, or null. */
+  readonly quoteReadAt: () => number | null;
   readonly candles: readonly ChartCandle[] | null;
   readonly candleError: unknown;
   readonly timeframe: string;
@@ -398,6 +409,7 @@ interface ChartCardProps {
 function ChartCard({
   client,
   quote,
+  quoteReadAt,
   candles,
   candleError,
   timeframe,
@@ -442,6 +454,11 @@ function ChartCard({
           color={palette.text}
         />
       </Box>
+      <FreshnessCaption
+        data-testid="market-quote-freshness"
+        period={LIVE_READ_PERIOD_MS}
+        readAt={quoteReadAt}
+      />
       <Divider sx={{ my: '10px' }} />
       <TimeframeRow timeframe={timeframe} onTimeframe={onTimeframe} />
       {candles === null && !candleError && <LinearProgress sx={{ my: '8px' }} />}

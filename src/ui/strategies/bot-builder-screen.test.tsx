@@ -33,6 +33,9 @@ function open(
   renderPushed(<BotBuilderScreen client={bridge.client(market)} {...props} />);
 }
 
+// Reads of the screen itself: the session, and the quote and money scale of the stop preview.
+const QUIET_READS = ['/api/v1/market/session', '/api/v1/market/quote', '/api/v1/market/usd-scale'];
+
 const field = (name: string) => screen.getByTestId(`builder-${name}`) as HTMLInputElement;
 const type = (name: string, value: string) => fireEvent.change(field(name), { target: { value } });
 const start = () => fireEvent.click(screen.getByTestId('builder-start'));
@@ -57,7 +60,7 @@ describe('BotBuilderScreen start', () => {
     type('stop', '100000.01');
     start();
     expect(screen.getByTestId('builder-error')).toBeTruthy();
-    expect(bridge.requests.filter((request) => request.path !== '/api/v1/market/session')).toEqual([]);
+    expect(bridge.requests.filter((request) => !QUIET_READS.includes(request.path))).toEqual([]);
   });
 
   it('on a demo account without backtest starts at once with the chosen settings and shows the new robot', async () => {
@@ -163,6 +166,25 @@ describe('BotBuilderScreen start', () => {
   });
 });
 
+describe('BotBuilderScreen stop preview', () => {
+  it('writes the buy and sell levels under the stop and target, following the typing', async () => {
+    const bridge = builderBridge()
+      .on('GET', '/api/v1/market/quote', { json: { bid: 2000, ask: 2000.3 } })
+      .on('GET', '/api/v1/market/usd-scale', { json: { usd_per_price_unit: 1, point: 0.01 } });
+    open(bridge);
+    const level = (name: string) => screen.queryByTestId(`builder-${name}-level`)?.textContent ?? null;
+    // 0.10 lot: 10 dollars a price unit.
+    await waitFor(() => expect(level('stop')).toBe('قیمت: خرید 1999.80 · فروش 2000.50'));
+    expect(level('target')).toBe('قیمت: خرید 2001.30 · فروش 1999.00');
+    type('volume', '0.01');
+    expect(level('stop')).toBe('قیمت: خرید 1995.30 · فروش 2005.00');
+    type('target', '');
+    expect(level('target')).toBeNull();
+    type('volume', 'abc');
+    expect(level('stop')).toBeNull();
+  });
+});
+
 describe('BotBuilderScreen presets and markets', () => {
   function presetBridge(account: Record<string, unknown>, symbol = 'XAUUSD.') {
     return builderBridge(account)
@@ -191,6 +213,8 @@ describe('BotBuilderScreen presets and markets', () => {
   ])('the demo preset on %s fills nothing and says where it applies', async (_case, account, symbol) => {
     const bridge = presetBridge(account, symbol);
     open(bridge);
+    // The stop preview reads the scale once on opening; the refused preset reads it no more.
+    await waitFor(() => expect(bridge.sent('GET', '/api/v1/market/usd-scale')).toHaveLength(1));
     fireEvent.click(screen.getByTestId('builder-preset'));
     expect((await screen.findByTestId('builder-error')).textContent).toBe(
       'این تنظیمات برای XAUUSD. روی حساب دموی AronMarkets محاسبه شده‌اند.',
@@ -200,7 +224,7 @@ describe('BotBuilderScreen presets and markets', () => {
       '5.00',
       '10.00',
     ]);
-    expect(bridge.sent('GET', '/api/v1/market/usd-scale')).toHaveLength(0);
+    expect(bridge.sent('GET', '/api/v1/market/usd-scale')).toHaveLength(1);
   });
 
   it('a strategy without a stored result shows no preset card', async () => {

@@ -15,7 +15,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { createElement, useEffect, useRef, useState } from 'react';
+import { createElement, Fragment, useEffect, useRef, useState } from 'react';
 import { BotSettings, isJsonObject, TradingMarket, type Mt5Client } from '../../client/index';
 import { useNavigator, useRoute } from '../machinery/navigator';
 import { shellRoutes } from '../shell/routes';
@@ -25,6 +25,7 @@ import { bridgeError, tradeDeltaColor, tradeDeltaText } from '../widgets/format'
 import { GoldButton } from '../widgets/gold-button';
 import { GoldCard } from '../widgets/gold-card';
 import { Ltr, MixedText } from '../widgets/ltr';
+import { LevelCaption, previewLevels, usePreviewPrices } from '../widgets/stop-preview';
 import { BacktestScreen, ROBOT_TIMEFRAMES } from './backtest-screen';
 import {
   BUILDER_TEXTS,
@@ -211,9 +212,13 @@ export function BotBuilderScreen({
   };
 
   const edit = (name: keyof BuilderFields, value: string) => setFields((now) => ({ ...now, [name]: value }));
+  const { prices, refresher } = usePreviewPrices(client);
+  const buyLevels = previewLevels(prices, 'BUY', fields.volume, fields.stop, fields.target);
+  const sellLevels = previewLevels(prices, 'SELL', fields.volume, fields.stop, fields.target);
 
   return (
     <PageFrame title={BUILDER_TEXTS.title(market)}>
+      {refresher}
       {fixed ? (
         <GoldCard sx={NO_SHRINK} data-testid="builder-fixed-strategy">
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
@@ -293,14 +298,25 @@ export function BotBuilderScreen({
           ['target', BUILDER_TEXTS.target],
         ] as const
       ).map(([name, fieldLabel]) => (
-        <TextField
-          key={name}
-          label={fieldLabel}
-          value={fields[name]}
-          disabled={locked}
-          onChange={(event) => edit(name, event.target.value)}
-          slotProps={{ htmlInput: { inputMode: 'decimal', dir: 'ltr', 'data-testid': `builder-${name}` } }}
-        />
+        <Fragment key={name}>
+          <TextField
+            label={fieldLabel}
+            value={fields[name]}
+            disabled={locked}
+            onChange={(event) => edit(name, event.target.value)}
+            slotProps={{ htmlInput: { inputMode: 'decimal', dir: 'ltr', 'data-testid': `builder-${name}` } }}
+          />
+          {name !== 'volume' && prices && buyLevels && sellLevels && (
+            <LevelCaption
+              data-testid={`builder-${name}-level`}
+              point={prices.scale.point}
+              parts={[
+                { label: 'خرید', price: name === 'stop' ? buyLevels.stopLoss : buyLevels.takeProfit },
+                { label: 'فروش', price: name === 'stop' ? sellLevels.stopLoss : sellLevels.takeProfit },
+              ]}
+            />
+          )}
+        </Fragment>
       ))}
       <Box>
         <FormControlLabel

@@ -1,12 +1,14 @@
-import { screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TradingMarket } from '../../client/index';
 import { renderApp } from '../../test/render';
+import { useNavigator, type NavigatorApi } from '../machinery/navigator';
 import { FakeBridge, makeAccountJson } from '../positions/testing/fake-bridge';
 import { ManualTradeScreen } from './manual-trade-screen';
 
 const ORDER = '/api/v1/orders/cash';
+const PREVIEW_READS = ['/api/v1/market/quote', '/api/v1/market/usd-scale'];
 const field = (id: string) => screen.getByTestId(id) as HTMLInputElement;
 const submitButton = () => screen.getByTestId('trade-submit') as HTMLButtonElement;
 
@@ -62,7 +64,8 @@ describe('ManualTradeScreen', () => {
     await userEvent.type(field('trade-volume'), '100.5');
     await userEvent.click(submitButton());
     expect(screen.getByTestId('trade-error').textContent).toBe('حجم و مبالغ حد سود و ضرر را بررسی کنید.');
-    expect(bridge.requests).toHaveLength(0);
+    // Only the stop preview's reads of the quote and the money scale.
+    expect(bridge.requests.filter((request) => !PREVIEW_READS.includes(request.path))).toHaveLength(0);
   });
 
   it('confirms a demo order with its texts; cancelling sends nothing', async () => {
@@ -143,5 +146,68 @@ describe('ManualTradeScreen', () => {
     await userEvent.click(screen.getByTestId('bitcoin-lot-0.10'));
     expect(field('trade-volume').value).toBe('0.10');
     expect(screen.getByTestId('bitcoin-lot-0.01').textContent).toBe('0.01 لات');
+  });
+});
+
+describe('ManualTradeScreen stop preview', () => {
+  const previewBridge = () =>
+    bridgeWith()
+      .on('GET', '/api/v1/market/quote', { json: { symbol: 'XAUUSD', bid: 2000, ask: 2000.3 } })
+      .on('GET', '/api/v1/market/usd-scale', { json: { usd_per_price_unit: 1, point: 0.01 } });
+  const level = (id: string) => screen.queryByTestId(id)?.textContent ?? null;
+
+  it('writes the levels of the chosen side under the stop and target and follows the typing', async () => {
+    const bridge = previewBridge();
+    renderApp(<ManualTradeScreen client={bridge.client()} />);
+    await waitFor(() => expect(level('trade-stop-level')).toBe('قیمت: 1995.30'));
+    expect(level('trade-target-level')).toBe('قیمت: 2010.30');
+    expect(bridge.sent('GET', '/api/v1/market/usd-scale')[0]!.query.get('volume')).toBe('0.01');
+    await userEvent.click(screen.getByTestId('trade-side-sell'));
+    expect([level('trade-stop-level'), level('trade-target-level')]).toEqual([
+      'قیمت: 2005.00',
+      'قیمت: 1990.00',
+    ]);
+    await userEvent.type(field('trade-stop'), '0');
+    expect(level('trade-stop-level')).toBe('قیمت: 2050.00');
+    await userEvent.clear(field('trade-target'));
+    expect(level('trade-target-level')).toBeNull();
+    await userEvent.type(field('trade-target'), 'x');
+    expect(level('trade-target-level')).toBeNull();
+    await userEvent.clear(field('trade-volume'));
+    expect(level('trade-stop-level')).toBeNull();
+  });
+
+  it('shows no level without a quote', async () => {
+    const bridge = previewBridge().on('GET', '/api/v1/market/quote', { json: { bid: 0, ask: 0 } });
+    renderApp(<ManualTradeScreen client={bridge.client()} />);
+    await waitFor(() => expect(bridge.sent('GET', '/api/v1/market/usd-scale')).toHaveLength(1));
+    expect(level('trade-stop-level')).toBeNull();
+  });
+});
+
+describe('ManualTradeScreen preview reads', () => {
+  beforeEach(() => vi.useFakeTimers({ shouldAdvanceTime: true }));
+  afterEach(() => vi.useRealTimers());
+
+  it('reads the quote and the scale once a second while shown, none while a page covers it', async () => {
+    const bridge = new FakeBridge()
+      .on('GET', '/api/v1/market/quote', { json: { bid: 2000, ask: 2000.3 } })
+      .on('GET', '/api/v1/market/usd-scale', { json: { usd_per_price_unit: 1, point: 0.01 } });
+    let nav: NavigatorApi | null = null;
+    function Opener() {
+      nav = useNavigator();
+      return <ManualTradeScreen client={bridge.client()} />;
+    }
+    renderApp(<Opener />);
+    const reads = () => [
+      bridge.sent('GET', '/api/v1/market/quote').length,
+      bridge.sent('GET', '/api/v1/market/usd-scale').length,
+    ];
+    await waitFor(() => expect(reads()).toEqual([1, 1]));
+    await act(() => vi.advanceTimersByTimeAsync(3000));
+    expect(reads()).toEqual([4, 4]);
+    act(() => void nav!.push(<div />));
+    await act(() => vi.advanceTimersByTimeAsync(10_000));
+    expect(reads()).toEqual([4, 4]);
   });
 });

@@ -11,7 +11,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { useEffect, useRef, useState } from 'react';
+import { Fragment, useEffect, useRef, useState } from 'react';
 import { TradingMarket, type JsonObject, type Mt5Client } from '../../client/index';
 import { useNavigator, useRoute } from '../machinery/navigator';
 import { objectAt } from '../market-session/session-texts';
@@ -21,6 +21,7 @@ import { amount, bridgeError, priceDecimals } from '../widgets/format';
 import { GoldButton } from '../widgets/gold-button';
 import { GoldCard } from '../widgets/gold-card';
 import { Ltr } from '../widgets/ltr';
+import { LevelCaption, previewLevels, usePreviewPrices } from '../widgets/stop-preview';
 import { VisibleRefresh } from '../widgets/visible-refresh';
 import {
   confirmBody,
@@ -167,6 +168,9 @@ export function ManualTradeScreen({ client, volume, stop, target }: ManualTradeS
     }
   };
 
+  const { prices, refresher } = usePreviewPrices(client, accepted === null);
+  const levels = previewLevels(prices, side, fields.volume, fields.stop, fields.target);
+
   const quoteFresh = objectAt(session, 'broker')['quote_fresh'] === true;
   const acceptedDecimals = accepted
     ? priceDecimals(market, accepted['stop_loss'], accepted['take_profit'])
@@ -176,6 +180,7 @@ export function ManualTradeScreen({ client, volume, stop, target }: ManualTradeS
   return (
     <PageFrame title={`معاملهٔ ${market.label}`}>
       <VisibleRefresh period={TRADE_SESSION_PERIOD_MS} onRefresh={() => void readSession()}>
+        {refresher}
         {accepted ? (
           <GoldCard highlight data-testid="order-accepted">
             <Typography sx={{ fontWeight: 900, fontSize: 15 }}>سفارش توسط MT5 پذیرفته شد</Typography>
@@ -242,16 +247,24 @@ export function ManualTradeScreen({ client, volume, stop, target }: ManualTradeS
                 ['target', 'حد سود به دلار', 'trade-target'],
               ] as const
             ).map(([name, label, testId]) => (
-              <TextField
-                key={name}
-                label={label}
-                value={fields[name]}
-                disabled={busy}
-                onChange={(event) => edit(name, event.target.value)}
-                slotProps={{
-                  htmlInput: { inputMode: 'decimal', dir: 'ltr', 'data-testid': testId },
-                }}
-              />
+              <Fragment key={name}>
+                <TextField
+                  label={label}
+                  value={fields[name]}
+                  disabled={busy}
+                  onChange={(event) => edit(name, event.target.value)}
+                  slotProps={{
+                    htmlInput: { inputMode: 'decimal', dir: 'ltr', 'data-testid': testId },
+                  }}
+                />
+                {name !== 'volume' && levels && prices && (
+                  <LevelCaption
+                    data-testid={`${testId}-level`}
+                    point={prices.scale.point}
+                    parts={[{ price: name === 'stop' ? levels.stopLoss : levels.takeProfit }]}
+                  />
+                )}
+              </Fragment>
             ))}
             {error !== null && (
               <Typography data-testid="trade-error" sx={{ color: palette.lossRed, fontSize: 12.5 }}>
