@@ -128,9 +128,10 @@ describe.skipIf(!chromiumPath)('the market tab', () => {
       await page.getByTestId('market-chart-card').evaluate((card) => card.scrollIntoView());
       // Its entry dot and its three dashed levels on the canvas.
       await expect.poll(async () => (await census(page, VIOLET)).solid).toBeGreaterThan(20);
-      expect((await census(page, VIOLET)).dashedRows).toBeGreaterThan(0);
-      expect((await census(page, RED)).dashedRows).toBeGreaterThan(0);
-      expect((await census(page, GREEN)).dashedRows).toBeGreaterThan(0);
+      // The levels come with the next layer read, which may land a moment after the marker.
+      await expect.poll(async () => (await census(page, VIOLET)).dashedRows).toBeGreaterThan(0);
+      await expect.poll(async () => (await census(page, RED)).dashedRows).toBeGreaterThan(0);
+      await expect.poll(async () => (await census(page, GREEN)).dashedRows).toBeGreaterThan(0);
       await page.evaluate(() => document.fonts.ready);
       await screenshot(page, 'market-gold-order');
 
