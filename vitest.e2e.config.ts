@@ -10,5 +10,8 @@ export default defineConfig({
     hookTimeout: 60_000,
     fileParallelism: true,
     maxWorkers: 4,
+    // A poll waits for the app to catch up (a 3 s layer read, a repaint on a busy machine); the
+    // default of one second is too short for four browsers and bridges at once.
+    expect: { poll: { timeout: 10_000 } },
   },
 });
