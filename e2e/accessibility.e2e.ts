@@ -101,6 +101,14 @@ describe.skipIf(!chromiumPath)('accessibility of the main screens', () => {
       await expect.poll(() => focusedTestId(page)).toBe('subscription-badge');
 
       await connectOnPhone(page, freshLogin());
+      // The pairing button is disabled while its code is fetched; the focus still comes back to it.
+      await page.getByTestId('pair-device').click();
+      await page.getByTestId('pairing-code').waitFor();
+      await expect.poll(() => focusIsInside(page, '.MuiDialog-root')).toBe(true);
+      await page.keyboard.press('Escape');
+      await page.getByTestId('pairing-code').waitFor({ state: 'detached' });
+      await expect.poll(() => focusedTestId(page)).toBe('pair-device');
+
       await page.getByTestId('nav-bot').click();
       const batch = page.getByTestId('demo-batch');
       await batch.click();

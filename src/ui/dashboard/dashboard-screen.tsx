@@ -601,10 +601,17 @@ export function DashboardScreen({ client, onOpenRobots, onOpenMarket }: ShellPag
   }, [navigator, client, model]);
 
   const pair = useCallback(async () => {
+    // The button is disabled while the code is fetched, which takes the focus off it; the dialog
+    // gives the focus back to it when it closes.
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     model.setPairing(true);
     try {
       const code = await client.createDevicePairingCode();
-      if (shown.current) void navigator.showDialog(<PairingDialog code={code} />);
+      if (shown.current) {
+        void navigator.showDialog(<PairingDialog code={code} />).then(() => {
+          if (opener?.isConnected) opener.focus();
+        });
+      }
     } catch (error) {
       if (shown.current) {
         snackbar.show(
