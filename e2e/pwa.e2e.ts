@@ -137,6 +137,9 @@ describe.skipIf(!chromiumPath)('the installable app', () => {
     try {
       await app.page.getByTestId('login-screen').waitFor();
       await shellInstalled(app.page);
+      // The second start runs under the worker (the first page was loaded before it existed).
+      await app.page.reload();
+      expect(await app.page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
       // A new build: another shell page, and a worker that lists it under another revision.
       const indexPath = join(staticDir, 'index.html');
@@ -166,18 +169,24 @@ describe.skipIf(!chromiumPath)('the installable app', () => {
       // The running session keeps the version it started with.
       expect(await version(app.page)).toBe('first');
 
-      // Closing the app and starting it again brings the new version.
-      const next = await app.context.newPage();
+      // Closing the app lets the new worker take over; starting it again brings the new version.
       await app.page.close();
-      await expect
-        .poll(
-          async () => {
-            await next.goto(url);
-            return version(next);
-          },
-          { timeout: 20_000 },
-        )
-        .toBe('second');
+      const takenOver = async () => {
+        for (const worker of app.context.serviceWorkers()) {
+          const done = await worker
+            .evaluate(() => {
+              const { registration } = self as unknown as { registration: ServiceWorkerRegistration };
+              return registration.waiting === null && registration.active?.state === 'activated';
+            })
+            .catch(() => false); // the replaced worker is gone
+          if (done) return true;
+        }
+        return false;
+      };
+      await expect.poll(takenOver, { timeout: 20_000 }).toBe(true);
+      const next = await app.context.newPage();
+      await next.goto(url);
+      expect(await version(next)).toBe('second');
       await next.getByTestId('login-screen').waitFor();
     } finally {
       await app.close();
