@@ -7,42 +7,23 @@
  * the previous read still in flight (that tick sends nothing): ticks in the window minus the ticks
  * that fell inside a read. Requests are counted from the page's resource timing (see page-probe).
  */
-import type { Page } from 'playwright-core';
 import { chromiumPath, type RunningBridge } from '../e2e/harness';
 import { connectOnPhone, freshLogin, signedInPhone, startTradingBridge } from '../e2e/dashboard-steps';
 import { BITCOIN_REFRESH_MS } from '../src/ui/bitcoin/bitcoin-screen';
-import { median, mostInFlight, pageNow, setHidden, startRequestLog, type PageRequest } from './page-probe';
+import {
+  median,
+  mostInFlight,
+  setHidden,
+  startRequestLog,
+  countPerPath,
+  readPlan,
+  watchRequests,
+} from './page-probe';
 
 const WINDOW_MS = 60_000;
 const HIDDEN_MS = 10_000;
 const PERIOD_MS = BITCOIN_REFRESH_MS;
 const DESK_READ = '/api/v1/bitcoin';
-
-interface Window {
-  readonly ms: number;
-  readonly requests: PageRequest[];
-}
-
-/** Every bridge request the page sends in `ms` from now. */
-async function watch(page: Page, ms: number): Promise<Window> {
-  const readLog = await startRequestLog(page);
-  const from = await pageNow(page);
-  await page.waitForTimeout(ms);
-  const to = await pageNow(page);
-  return { ms: to - from, requests: await readLog() };
-}
-
-/** Ticks of the screen's timer in the window that found no read of its in flight. */
-function planOf(window: Window, reads: readonly PageRequest[]): number {
-  const lost = reads.reduce((sum, r) => sum + Math.floor((r.end - r.start) / PERIOD_MS), 0);
-  return Math.floor(window.ms / PERIOD_MS) - lost;
-}
-
-function perPath(requests: readonly PageRequest[]): string {
-  const counts = new Map<string, number>();
-  for (const r of requests) counts.set(r.path, (counts.get(r.path) ?? 0) + 1);
-  return [...counts].map(([path, n]) => `${path} ${n}`).join(', ') || 'none';
-}
 
 export async function run(): Promise<void> {
   if (!chromiumPath) {
@@ -61,10 +42,10 @@ export async function run(): Promise<void> {
     await page.getByTestId('chart-canvas').waitFor();
     await page.waitForTimeout(1_000);
 
-    const visible = await watch(page, WINDOW_MS);
+    const visible = await watchRequests(page, WINDOW_MS);
     const reads = visible.requests.filter((r) => r.path === DESK_READ);
     const others = visible.requests.filter((r) => r.path !== DESK_READ);
-    const plan = planOf(visible, reads);
+    const plan = readPlan(visible, reads, PERIOD_MS);
     const durations = reads.map((r) => r.end - r.start);
     const gaps = reads.slice(1).map((r, index) => r.start - reads[index]!.start);
     console.log(`  Bitcoin screen (market tab), visible for ${(visible.ms / 1000).toFixed(1)} s:`);
@@ -76,12 +57,12 @@ export async function run(): Promise<void> {
     console.log(
       `    desk read median / longest              ${median(durations).toFixed(0)} / ${Math.max(0, ...durations).toFixed(0)} ms`,
     );
-    console.log(`    other requests                          ${others.length} (${perPath(others)})`);
+    console.log(`    other requests                          ${others.length} (${countPerPath(others)})`);
 
     // Hidden: every request after a second's grace (a read in flight may finish).
     await setHidden(page, true);
     await page.waitForTimeout(1_000);
-    const hidden = await watch(page, HIDDEN_MS);
+    const hidden = await watchRequests(page, HIDDEN_MS);
     const readLog = await startRequestLog(page);
     await setHidden(page, false);
     await page.waitForTimeout(PERIOD_MS + 1_000);

@@ -66,3 +66,31 @@ export async function setHidden(page: Page, hidden: boolean): Promise<void> {
     document.dispatchEvent(new Event('visibilitychange'));
   `);
 }
+
+/** The bridge requests a page sent during a measured stretch of page time. */
+export interface RequestWindow {
+  readonly ms: number;
+  readonly requests: PageRequest[];
+}
+
+/** Every bridge request the page sends in `ms` from now. */
+export async function watchRequests(page: Page, ms: number): Promise<RequestWindow> {
+  const readLog = await startRequestLog(page);
+  const from = await pageNow(page);
+  await page.waitForTimeout(ms);
+  const to = await pageNow(page);
+  return { ms: to - from, requests: await readLog() };
+}
+
+/** Ticks of a screen's `periodMs` timer in the window that found no read of its in flight. */
+export function readPlan(window: RequestWindow, reads: readonly PageRequest[], periodMs: number): number {
+  const lost = reads.reduce((sum, r) => sum + Math.floor((r.end - r.start) / periodMs), 0);
+  return Math.floor(window.ms / periodMs) - lost;
+}
+
+/** "path count" per path, for a report line; `key` folds paths together (ids, say). */
+export function countPerPath(requests: readonly PageRequest[], key = (path: string) => path): string {
+  const counts = new Map<string, number>();
+  for (const r of requests) counts.set(key(r.path), (counts.get(key(r.path)) ?? 0) + 1);
+  return [...counts].map(([path, n]) => `${path} ${n}`).join(', ') || 'none';
+}

@@ -17,7 +17,15 @@ import {
   startRobotByApi,
   type RobotPhone,
 } from '../e2e/robot-steps';
-import { mostInFlight, pageNow, setHidden, startRequestLog, type PageRequest } from './page-probe';
+import {
+  mostInFlight,
+  setHidden,
+  startRequestLog,
+  countPerPath,
+  readPlan,
+  type RequestWindow,
+  watchRequests,
+} from './page-probe';
 
 const WINDOW_MS = 60_000;
 const HIDDEN_MS = 10_000;
@@ -26,39 +34,12 @@ const STRATEGIES = ['breakout', 'ema-cross', 'sma-cross', 'trend-following', 'dm
 /** Of the robots, these many hold a position. */
 const ENTERED = 3;
 
-interface Window {
-  readonly ms: number;
-  readonly requests: PageRequest[];
-}
+const foldRobotIds = (path: string) => path.replace(/\/bots\/[^/]+\/details$/, '/bots/:id/details');
 
-/** Every bridge request the page sends in `ms` from now. */
-async function watch(page: Page, ms: number): Promise<Window> {
-  const readLog = await startRequestLog(page);
-  const from = await pageNow(page);
-  await page.waitForTimeout(ms);
-  const to = await pageNow(page);
-  return { ms: to - from, requests: await readLog() };
-}
-
-/** Ticks of the screen's timer in the window that found no read of its in flight. */
-function planOf(window: Window, reads: readonly PageRequest[]): number {
-  const lost = reads.reduce((sum, r) => sum + Math.floor((r.end - r.start) / PERIOD_MS), 0);
-  return Math.floor(window.ms / PERIOD_MS) - lost;
-}
-
-function perPath(requests: readonly PageRequest[]): string {
-  const counts = new Map<string, number>();
-  for (const r of requests) {
-    const path = r.path.replace(/\/bots\/[^/]+\/details$/, '/bots/:id/details');
-    counts.set(path, (counts.get(path) ?? 0) + 1);
-  }
-  return [...counts].map(([path, n]) => `${path} ${n}`).join(', ') || 'none';
-}
-
-function report(title: string, window: Window, isRead: (path: string) => boolean): void {
+function report(title: string, window: RequestWindow, isRead: (path: string) => boolean): void {
   const reads = window.requests.filter((r) => isRead(r.path));
   const others = window.requests.filter((r) => !isRead(r.path));
-  const plan = planOf(window, reads);
+  const plan = readPlan(window, reads, PERIOD_MS);
   const longest = Math.max(0, ...reads.map((r) => r.end - r.start));
   console.log(`  ${title}, visible for ${(window.ms / 1000).toFixed(1)} s:`);
   console.log(
@@ -66,7 +47,9 @@ function report(title: string, window: Window, isRead: (path: string) => boolean
   );
   console.log(`    most reads in flight at once           ${mostInFlight(reads)}`);
   console.log(`    longest read                           ${longest.toFixed(0)} ms`);
-  console.log(`    other requests                         ${others.length} (${perPath(others)})`);
+  console.log(
+    `    other requests                         ${others.length} (${countPerPath(others, foldRobotIds)})`,
+  );
 }
 
 /**
@@ -76,7 +59,7 @@ function report(title: string, window: Window, isRead: (path: string) => boolean
 async function hiddenAndBack(page: Page, isRead: (path: string) => boolean): Promise<void> {
   await setHidden(page, true);
   await page.waitForTimeout(1_000);
-  const hidden = await watch(page, HIDDEN_MS);
+  const hidden = await watchRequests(page, HIDDEN_MS);
   const readLog = await startRequestLog(page);
   await setHidden(page, false);
   await page.waitForTimeout(2_000);
@@ -112,14 +95,14 @@ export async function run(): Promise<void> {
     await page.getByTestId('robot-positions').waitFor();
     await page.waitForTimeout(1_000);
 
-    const centre = await watch(page, WINDOW_MS);
+    const centre = await watchRequests(page, WINDOW_MS);
     const centreRead = (path: string) => path === '/api/v1/bots';
     report(`robot centre with ${ids.length} running robots (${ENTERED} with a position)`, centre, centreRead);
     await hiddenAndBack(page, centreRead);
 
     await openRobot(page, ids[0]!);
     await page.waitForTimeout(1_000);
-    const active = await watch(page, WINDOW_MS);
+    const active = await watchRequests(page, WINDOW_MS);
     const details = `/api/v1/bots/${ids[0]}/details`;
     const activeRead = (path: string) => path === details;
     report('active robot screen (a robot with a position)', active, activeRead);
