@@ -17,8 +17,10 @@ import {
   isApiTarget,
 } from './http-errors';
 import { installJsonBody } from './json-body';
+import { installOpenApi, schemaController } from './openapi/install';
 import { routeModules } from './routes/index';
 import { openDatabase, type Db } from './store/database';
+import { appVersion } from './version';
 
 export interface CreateAppOptions {
   /** Folder of the SQLite store; null keeps everything in memory (tests). */
@@ -85,6 +87,7 @@ export async function createApp(options: CreateAppOptions): Promise<BridgeApp> {
     trustProxy: false,
     frameworkErrors,
     clientErrorHandler,
+    schemaController,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   });
   installJsonBody(app);
@@ -132,6 +135,9 @@ export async function createApp(options: CreateAppOptions): Promise<BridgeApp> {
     if (staticDir) return reply.sendFile('index.html');
     return reply.status(404).send({ code: 'not-found', message: 'این مسیر در پل وجود ندارد.' });
   });
+
+  // Before any route, so that every route is in the document.
+  await installOpenApi(app, appVersion());
 
   const staticDir = options.staticDir && existsSync(options.staticDir) ? options.staticDir : null;
   if (staticDir) {

@@ -3,10 +3,8 @@
  * package of its own: by default the manifest names the running app version (so no banner is
  * offered); the test controls can announce another one.
  */
-import { readFileSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { BridgeContext, RouteModule } from '../context';
+import { appVersion } from '../version';
 
 export interface UpdateManifest {
   readonly version: string;
@@ -16,16 +14,6 @@ export interface UpdateManifest {
   readonly url: string;
   /** SHA-256 of the package in hex; empty when no package is published. */
   readonly sha256: string;
-}
-
-function appVersion(): string {
-  try {
-    const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
-    const pkg = JSON.parse(readFileSync(resolve(root, 'package.json'), 'utf8')) as { version?: unknown };
-    return typeof pkg.version === 'string' ? pkg.version : '0.0.0';
-  } catch {
-    return '0.0.0';
-  }
 }
 
 const manifests = new WeakMap<BridgeContext, UpdateManifest>();

@@ -2,6 +2,7 @@
  * A bridge on a real loopback port with an in-memory store (or a given folder) and a manual clock,
  * with helpers for the usual first steps: sign in, make a user, connect a simulated account.
  */
+import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { createApp, type BridgeApp } from '../app';
 import { ManualClock } from '../clock';
@@ -21,6 +22,8 @@ export interface HarnessOptions {
   /** A data folder to persist in; in memory when absent. */
   readonly dataDir?: string | null;
   readonly clock?: ManualClock;
+  /** Called with the bridge before it listens (to add a test's hooks). */
+  readonly beforeListen?: (app: FastifyInstance) => void;
 }
 
 export interface CallOptions {
@@ -98,6 +101,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     },
     announce: (line) => announced.push(line),
   });
+  options.beforeListen?.(bridge.app);
   await bridge.app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = bridge.app.server.address() as AddressInfo;
   const url = `http://127.0.0.1:${port}`;

@@ -1,0 +1,114 @@
+/**
+ * The bridge described as an OpenAPI 3.1 document, generated from the route schemas and served at
+ * `/api/v1/openapi.json`. Shared shapes are added once with `addSchema` and appear as components.
+ *
+ * How schemas act:
+ * - Bodies and path parameters are validated by Fastify, as before.
+ * - Query schemas document the members; each route checks its own query, so that its refusals keep
+ *   their codes and order (an unknown market is "not served", a bad timeframe has its own message).
+ * - Answer schemas document the answers; replies are sent as the routes build them, never filtered
+ *   through a schema (a schema that missed a member would otherwise drop it silently). The contract
+ *   test checks the answers it records against the document instead.
+ */
+import fastifySwagger from '@fastify/swagger';
+import AjvCompiler from '@fastify/ajv-compiler';
+import type { FastifyInstance, FastifyServerOptions, RouteOptions } from 'fastify';
+import { sharedShapes } from './shapes';
+import { ref, security } from './schema';
+
+export const OPENAPI_PATH = '/api/v1/openapi.json';
+
+const buildDefaultValidator = AjvCompiler();
+
+type BuildValidator = NonNullable<
+  NonNullable<NonNullable<FastifyServerOptions['schemaController']>['compilersFactory']>['buildValidator']
+>;
+
+const buildValidator: BuildValidator = (externalSchemas, options) => {
+  const compile = buildDefaultValidator(externalSchemas, options as never);
+  const documentedOnly = (() => true) as unknown as ReturnType<typeof compile>;
+  return (definition) => (definition.httpPart === 'querystring' ? documentedOnly : compile(definition));
+};
+
+/** Passed to `Fastify()`: query schemas are documentation, everything else is validated. */
+export const schemaController: FastifyServerOptions['schemaController'] = {
+  compilersFactory: { buildValidator },
+};
+
+/** Every route the bridge registered, in order (the OpenAPI test compares the document with it). */
+const registered = new WeakMap<FastifyInstance, { method: string; url: string }[]>();
+
+export function registeredRoutes(app: FastifyInstance): readonly { method: string; url: string }[] {
+  return registered.get(app) ?? [];
+}
+
+const errorAnswer = {
+  description: "Refusal in the bridge's one error shape (a Persian message).",
+  ...ref('ErrorBody'),
+};
+
+function tagOf(url: string): string {
+  const [, , , area] = url.split('/');
+  return area === undefined || url.startsWith('/updates') ? 'updates' : area;
+}
+
+/** Must run before any route is registered. */
+export async function installOpenApi(app: FastifyInstance, version: string): Promise<void> {
+  const routes: { method: string; url: string }[] = [];
+  registered.set(app, routes);
+  app.addHook('onRoute', (route: RouteOptions) => {
+    for (const method of [route.method].flat()) {
+      if (method !== 'HEAD') routes.push({ method, url: route.url });
+    }
+  });
+  // Answers are sent as built (see above): the document's answer schemas never filter them.
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
+  for (const shape of sharedShapes) app.addSchema(shape);
+
+  await app.register(fastifySwagger, {
+    openapi: {
+      openapi: '3.1.0',
+      info: {
+        title: 'Sorayan bridge (demo)',
+        version,
+        description:
+          'The bridge contract as the demo bridge serves it: a simulated broker, market feed, robots ' +
+          'and paper book. Every refusal is `{code, message}`; the bridge key is needed only when ' +
+          'the bridge was started with one.',
+      },
+      components: {
+        securitySchemes: {
+          bridgeKey: { type: 'apiKey', in: 'header', name: 'x-bridge-key' },
+          userToken: { type: 'apiKey', in: 'header', name: 'x-auth-token' },
+          mt5Session: { type: 'http', scheme: 'bearer', description: 'The MT5 session token.' },
+        },
+      },
+      security: [...security.key],
+    },
+    refResolver: { buildLocalReference: (json, _base, _fragment, i) => String(json.$id ?? `shape-${i}`) },
+    transform: ({ schema, url, route }) => {
+      const config = (route.config ?? {}) as { probe?: boolean; publicRead?: boolean };
+      const own = (schema ?? {}) as Record<string, unknown>;
+      const response = (own.response ?? {}) as Record<string, unknown>;
+      const transformed: Record<string, unknown> = {
+        ...own,
+        tags: own.tags ?? [tagOf(url)],
+        response: { ...response, '4XX': errorAnswer, '5XX': errorAnswer },
+      };
+      if (config.probe || config.publicRead) transformed.security = [...security.none];
+      if (!url.startsWith('/api/') && !url.startsWith('/updates/')) transformed.hide = true;
+      return { schema: transformed, url };
+    },
+  });
+
+  app.get(
+    OPENAPI_PATH,
+    {
+      schema: {
+        summary: 'This document.',
+        response: { 200: { type: 'object', required: ['openapi', 'paths'] } },
+      },
+    },
+    async () => app.swagger(),
+  );
+}

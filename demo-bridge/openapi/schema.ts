@@ -1,0 +1,53 @@
+/**
+ * Building blocks of the route schemas. Route schemas describe the requests the bridge validates
+ * and the answers it sends; the OpenAPI document is generated from them. Answer schemas only
+ * describe: replies are sent as the routes build them (see `install.ts`).
+ */
+
+/** A reference to a shared shape added with `app.addSchema`. */
+export const ref = (id: string) => ({ $ref: `${id}#` }) as const;
+
+export const str = { type: 'string' } as const;
+export const num = { type: 'number' } as const;
+export const int = { type: 'integer' } as const;
+export const bool = { type: 'boolean' } as const;
+export const isoTime = { type: 'string', format: 'date-time' } as const;
+export const nullable = <T extends { type: string }>(schema: T) =>
+  ({ ...schema, type: [schema.type, 'null'] }) as const;
+export const listOf = (items: object) => ({ type: 'array', items }) as const;
+
+/** An object whose members are all required unless named in `optional`. */
+export function object(
+  properties: Record<string, object>,
+  optional: readonly string[] = [],
+): { type: 'object'; required: string[]; properties: Record<string, object> } {
+  return {
+    type: 'object',
+    required: Object.keys(properties).filter((key) => !optional.includes(key)),
+    properties,
+  };
+}
+
+/** The empty object every answer "with nothing to say" carries. */
+export const emptyAnswer = { type: 'object', maxProperties: 0 } as const;
+
+/** Security requirements, as OpenAPI writes them (the bridge key only when one is configured). */
+type Requirement = Record<string, string[]>[];
+
+export const security: Record<'user' | 'mt5' | 'key' | 'none', Requirement> = {
+  /** Signed-in user: `x-auth-token`. */
+  user: [{ bridgeKey: [], userToken: [] }],
+  /** Signed-in user with an MT5 session: `authorization: Bearer <session token>` as well. */
+  mt5: [{ bridgeKey: [], userToken: [], mt5Session: [] }],
+  /** The bridge key alone (sign-in itself). */
+  key: [{ bridgeKey: [] }],
+  /** Nothing at all: the probe and the public reads. */
+  none: [],
+};
+
+/** The `market` query member every authorised read and action takes on a market shell. */
+export const marketQuery = {
+  type: 'string',
+  enum: ['gold', 'bitcoin', 'ethereum', 'solana', 'xrp', 'litecoin', 'cardano', 'bitcoin-cash'],
+  description: 'Market of the request; gold when absent.',
+} as const;
