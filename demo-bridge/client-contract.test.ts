@@ -2,6 +2,7 @@
  * The app's own bridge client against the demo bridge, over a real port: every account, market-data,
  * order and robot endpoint must decode, and carry the members the screens read.
  */
+import type { FastifyInstance } from 'fastify';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -19,6 +20,17 @@ import { readBuildSettings } from '../src/platform/settings';
 import { ADMIN, DEMO_ACCOUNT_PASSWORD, startHarness, type Harness } from './testing/harness';
 import { tradingOf } from './broker/install';
 import { robotsOf } from './robots/robots';
+import { answerChecker, recordAnswers, type RecordedAnswer } from './testing/openapi-check';
+
+/** Every API answer of the bridges below, checked against the bridge's own OpenAPI document at the end. */
+const recorded: RecordedAnswer[] = [];
+let openApiDocument: unknown = null;
+const beforeListen = (app: FastifyInstance) => {
+  recordAnswers(app, recorded);
+  app.addHook('onReady', async () => {
+    openApiDocument ??= app.swagger();
+  });
+};
 
 const TIMEFRAMES = 'M1 M2 M3 M4 M5 M6 M10 M12 M15 M20 M30 H1 H2 H3 H4 H6 H8 H12 D1 W1 MN1'.split(' ');
 
@@ -70,7 +82,7 @@ describe('the app client against the demo bridge', () => {
   let root: Mt5Client;
 
   beforeAll(async () => {
-    harness = await startHarness();
+    harness = await startHarness({ beforeListen });
     root = new Mt5Client(new URL(harness.url), {
       store: new MemorySecureStore(),
       settings: readBuildSettings({}, harness.url),
@@ -372,6 +384,7 @@ describe('the app client against the paper, research, Bitcoin, backtest and assi
     await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
     const { port } = upstream.address() as AddressInfo;
     harness = await startHarness({
+      beforeListen,
       settings: {
         assistantUrl: `http://127.0.0.1:${port}/v1/chat/completions`,
         assistantKey: 'sk-contract-key',
@@ -537,5 +550,14 @@ describe('the app client against the paper, research, Bitcoin, backtest and assi
     expect(upstreamKey).toBe('Bearer sk-contract-key');
     const error = await root.askAssistant('', []).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(Mt5ApiException);
+  });
+});
+
+describe('the answers recorded above', () => {
+  it("match the bridge's OpenAPI document: every route, status and member", () => {
+    expect(recorded.length).toBeGreaterThan(100);
+    const check = answerChecker(openApiDocument);
+    const problems = [...new Set(recorded.map(check).filter((p) => p !== null))];
+    expect(problems).toEqual([]);
   });
 });

@@ -15,9 +15,8 @@ export interface RecordedAnswer {
   readonly body: unknown;
 }
 
-/** Must be called before the bridge listens. */
-export function recordAnswers(app: FastifyInstance): RecordedAnswer[] {
-  const answers: RecordedAnswer[] = [];
+/** Must be called before the bridge listens; answers are added to `answers`. */
+export function recordAnswers(app: FastifyInstance, answers: RecordedAnswer[] = []): RecordedAnswer[] {
   app.addHook('onSend', (request, reply, payload, done) => {
     const route = request.routeOptions.url;
     if (route?.startsWith('/api/') && (typeof payload === 'string' || Buffer.isBuffer(payload))) {
