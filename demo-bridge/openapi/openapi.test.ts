@@ -4,6 +4,7 @@
  * (refusals, test controls, administration) validate against it. The contract test checks every
  * answer the app's own client receives.
  */
+import { Validator } from '@seriousme/openapi-schema-validator';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registeredRoutes, OPENAPI_PATH } from './install';
 import { ADMIN, startHarness, type Harness } from '../testing/harness';
@@ -90,6 +91,14 @@ describe('the OpenAPI document', () => {
 
   const operation = (method: string, path: string): Operation | undefined =>
     doc.paths[path]?.[method.toLowerCase()];
+
+  it('is a valid OpenAPI 3.1 document', async () => {
+    const validator = new Validator();
+    expect(await validator.validate(doc)).toEqual({ valid: true });
+    expect(validator.version).toBe('3.1');
+    const broken = { ...doc, paths: { '/api/v1/account': { get: { responses: { 200: {} } } } } };
+    expect((await new Validator().validate(broken)).valid).toBe(false);
+  });
 
   it('holds every route of the bridge, each with its answer and the error shape', () => {
     const routes = registeredRoutes(harness.app).filter((r) => r.url.startsWith('/api/'));
