@@ -113,7 +113,7 @@ export const botRoutes: RouteModule = (app, ctx) => {
       let limit = 200;
       if (rawLimit !== undefined) {
         const n = typeof rawLimit === 'string' && /^\d{1,4}$/.test(rawLimit) ? Number(rawLimit) : NaN;
-        if (!(n >= 1 && n <= 1000)) throw invalidInput('limit');
+        if (!(n >= 1 && n <= 1000)) throw invalidInput('تعداد رویدادها باید عددی از ۱ تا ۱۰۰۰ باشد.');
         limit = n;
       }
       return alertsJson(robots, account, market, limit);
@@ -191,7 +191,7 @@ export const botRoutes: RouteModule = (app, ctx) => {
       const body = objectBody(request.body);
       const list = body.profiles;
       if (!Array.isArray(list) || list.length === 0 || list.length > MAX_PROFILES)
-        throw invalidInput('profiles');
+        throw invalidInput('فهرست تنظیمات ربات‌ها باید ۱ تا ۴۰ مورد داشته باشد.');
       const profiles = list.map((p) => parseSettings(p));
       return robots.demoBatch(user, account, market, profiles);
     },
@@ -231,7 +231,7 @@ export const botRoutes: RouteModule = (app, ctx) => {
       const body = objectBody(request.body);
       const volume = body.volume;
       if (typeof volume !== 'number' || !Number.isFinite(volume) || volume <= 0 || volume > 100)
-        throw invalidInput('volume');
+        throw invalidInput('حجم معتبر نیست.');
       return robots.goldTeam(user, account, volume);
     },
   );
@@ -252,7 +252,7 @@ export const botRoutes: RouteModule = (app, ctx) => {
       const { account, market } = marketRequest(request, ctx);
       const mode = objectBody(request.body).mode;
       if (typeof mode !== 'string' || !SUPERVISOR_MODES.includes(mode as SupervisorMode))
-        throw invalidInput('mode');
+        throw invalidInput('حالت ناظر بیت‌کوین معتبر نیست.');
       if (market !== 'bitcoin') throw robotRefusals.marketMismatch();
       robots.setSupervisorMode(account.id, mode as SupervisorMode);
       return { mode };
