@@ -11,6 +11,7 @@
 import type { Page, Route } from 'playwright-core';
 import { connectOnPhone, freshLogin, signedInPhone, startTradingBridge } from '../e2e/dashboard-steps';
 import { chromiumPath, type RunningBridge } from '../e2e/harness';
+import { SPOT_SETUPS } from '../demo-bridge/paper/setups';
 
 const MODELS = 288;
 const OPENINGS = 9;
@@ -20,25 +21,10 @@ const PERIOD_MS = 1_000;
 /** Cards the league builds at once (the rest as they come near view). */
 const FIRST_SCREEN = 8;
 
-const SETUPS = [
-  'channel-breakout',
-  'channel-retest',
-  'squeeze-release',
-  'atr-reversal',
-  'ema-pullback',
-  'ema-cross',
-  'roc-acceleration',
-  'rsi-recovery',
-  'bollinger-reentry',
-  'range-sweep',
-  'volume-breakout',
-  'vwap-reclaim',
-];
-
 /** 12 setups × 2 timeframes × 4 look-backs × 3 exits = 288 models, a quarter of them with a position. */
 function ethereumLeague(): Record<string, unknown> {
   const strategies: Record<string, unknown>[] = [];
-  for (const setup of SETUPS) {
+  for (const setup of SPOT_SETUPS) {
     for (const frame of ['15m', '60m']) {
       for (const lookback of [12, 20, 32, 48]) {
         for (const exit of ['quick', 'swing', 'balanced']) {

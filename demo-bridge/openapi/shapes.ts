@@ -3,6 +3,7 @@
  * the MT5 account and session, positions, deals and candles. Robot and paper shapes live beside
  * their areas' lists and are gathered here.
  */
+import { FEATURE_NAMES } from '../auth/features';
 import { bool, int, isoTime, listOf, nullable, num, object, str } from './schema';
 import { paperShapes } from './paper-shapes';
 import { robotShapes } from './robot-shapes';
@@ -18,16 +19,6 @@ const errorBody = {
   description: 'Every refusal. A few carry more members (for example `retcode`).',
 } as const;
 
-const FEATURES = [
-  'gold_elite',
-  'gold_bots',
-  'real_account',
-  'crypto_markets',
-  'manual_trade',
-  'paper_league',
-  'ai_assistant',
-] as const;
-
 const appUser = {
   $id: 'AppUser',
   ...object(
@@ -41,8 +32,8 @@ const appUser = {
       max_devices: int,
       features: {
         type: 'object',
-        required: [...FEATURES],
-        properties: Object.fromEntries(FEATURES.map((name) => [name, bool])),
+        required: [...FEATURE_NAMES],
+        properties: Object.fromEntries(FEATURE_NAMES.map((name) => [name, bool])),
       },
       note: str,
       active_sessions: int,

@@ -3,6 +3,7 @@ import type { RouteModule } from '../context';
 import { BridgeError, invalidInput } from '../errors';
 import { FEATURE_NAMES, allFeatures, mergeFeatures, parseFeatures } from '../auth/features';
 import { requireAdmin } from '../auth/guard';
+import { int, listOf, object, ref, security } from '../openapi/schema';
 import { hashPassword } from '../auth/passwords';
 import {
   onlineSessionCount,
@@ -38,7 +39,23 @@ const common = {
   note: { type: 'string', maxLength: 500 },
 } as const;
 
+const oneUser = object({ user: ref('AppUser') });
+
+const listSchema = {
+  summary: 'Every user with a summary by status (administrators only).',
+  security: security.user,
+  response: {
+    200: object({
+      summary: object({ total: int, active: int, expired: int, suspended: int, online_sessions: int }),
+      users: listOf(ref('AppUser')),
+    }),
+  },
+} as const;
+
 const createSchema = {
+  summary: 'Create a user (administrators only).',
+  security: security.user,
+  response: { 201: oneUser },
   body: {
     type: 'object',
     required: ['username', 'password'],
@@ -62,6 +79,9 @@ const idParams = {
 } as const;
 
 const updateSchema = {
+  summary: 'Change a user: rights, subscription, limits, password (administrators only).',
+  security: security.user,
+  response: { 200: oneUser },
   params: idParams,
   body: {
     type: 'object',
@@ -131,7 +151,7 @@ export const adminRoutes: RouteModule = (app, ctx) => {
     return row;
   };
 
-  app.get('/api/v1/admin/users', async (request) => {
+  app.get('/api/v1/admin/users', { schema: listSchema }, async (request) => {
     requireAdmin(request, ctx);
     const rows = ctx.db.prepare('SELECT * FROM users ORDER BY id').all() as UserRow[];
     const counts = sessionCounts();
@@ -254,7 +274,14 @@ export const adminRoutes: RouteModule = (app, ctx) => {
 
   app.delete<{ Params: { id: string } }>(
     '/api/v1/admin/users/:id',
-    { schema: { params: idParams } },
+    {
+      schema: {
+        summary: 'Delete a user (administrators only).',
+        security: security.user,
+        params: idParams,
+        response: { 200: object({ deleted: { const: true } }) },
+      },
+    },
     async (request) => {
       const me = requireAdmin(request, ctx);
       const target = loadTarget(request.params.id);
@@ -266,7 +293,14 @@ export const adminRoutes: RouteModule = (app, ctx) => {
 
   app.post<{ Params: { id: string } }>(
     '/api/v1/admin/users/:id/revoke-sessions',
-    { schema: { params: idParams } },
+    {
+      schema: {
+        summary: "End a user's sessions (administrators only).",
+        security: security.user,
+        params: idParams,
+        response: { 200: object({ revoked: int }) },
+      },
+    },
     async (request) => {
       const me = requireAdmin(request, ctx);
       const target = loadTarget(request.params.id);

@@ -2,6 +2,7 @@
 import type { FastifyReply } from 'fastify';
 import type { RouteModule } from '../context';
 import { BridgeError, invalidInput } from '../errors';
+import { emptyAnswer, object, ref, security, str } from '../openapi/schema';
 import { ensureFirstAdmin } from '../auth/bootstrap';
 import { requireUser } from '../auth/guard';
 import { hashPassword, spendDecoyVerification, verifyPassword } from '../auth/passwords';
@@ -24,6 +25,9 @@ const WINDOW_MS = 15 * 60_000;
 export const SIGN_IN_LIMITS = { perUsername: 10, perAddress: 30, perPasswordChange: 10 } as const;
 
 const loginSchema = {
+  summary: 'Sign in; the answer carries the user token for `x-auth-token`.',
+  security: security.key,
+  response: { 200: object({ auth_token: str, user: ref('AppUser') }) },
   body: {
     type: 'object',
     required: ['username', 'password'],
@@ -37,6 +41,9 @@ const loginSchema = {
 } as const;
 
 const passwordSchema = {
+  summary: 'Change the password; every other session of the user ends.',
+  security: security.user,
+  response: { 200: emptyAnswer },
   body: {
     type: 'object',
     required: ['current_password', 'new_password'],
@@ -90,20 +97,40 @@ export const authRoutes: RouteModule = async (app, ctx) => {
     },
   );
 
-  app.get('/api/v1/auth/me', async (request) => {
-    const user = requireUser(request, ctx);
-    const row = findUserById(ctx, user.id);
-    if (!row) throw refusals.sessionExpired();
-    return { user: userJson(row, ctx.clock.now(), activeSessionCount(ctx, user.id)) };
-  });
+  app.get(
+    '/api/v1/auth/me',
+    {
+      schema: {
+        summary: 'The signed-in user.',
+        security: security.user,
+        response: { 200: object({ user: ref('AppUser') }) },
+      },
+    },
+    async (request) => {
+      const user = requireUser(request, ctx);
+      const row = findUserById(ctx, user.id);
+      if (!row) throw refusals.sessionExpired();
+      return { user: userJson(row, ctx.clock.now(), activeSessionCount(ctx, user.id)) };
+    },
+  );
 
   // Ends only the session of the request; also for a blocked or expired user, and again without harm.
-  app.post('/api/v1/auth/logout', async (request) => {
-    const token = request.headers['x-auth-token'];
-    if (typeof token !== 'string' || !token.trim()) throw refusals.authRequired();
-    ctx.db.prepare('DELETE FROM auth_sessions WHERE token_hash = ?').run(hashSecret(token.trim()));
-    return {};
-  });
+  app.post(
+    '/api/v1/auth/logout',
+    {
+      schema: {
+        summary: 'End the session of this request.',
+        security: security.user,
+        response: { 200: emptyAnswer },
+      },
+    },
+    async (request) => {
+      const token = request.headers['x-auth-token'];
+      if (typeof token !== 'string' || !token.trim()) throw refusals.authRequired();
+      ctx.db.prepare('DELETE FROM auth_sessions WHERE token_hash = ?').run(hashSecret(token.trim()));
+      return {};
+    },
+  );
 
   app.post<{ Body: { current_password: string; new_password: string } }>(
     '/api/v1/auth/password',

@@ -2,10 +2,24 @@
 import type { RouteModule } from '../context';
 import { invalidInput } from '../errors';
 import { marketRequest, tradingOf } from '../broker/install';
+import { listOf, marketQuery, ref, security } from '../openapi/schema';
+
+const schema = {
+  summary: 'Deals of the account on the market, oldest first.',
+  security: security.mt5,
+  querystring: {
+    type: 'object',
+    properties: {
+      market: marketQuery,
+      days: { type: 'string', pattern: '^[0-9]{1,3}$', description: '1 to 365; 30 when absent.' },
+    },
+  },
+  response: { 200: listOf(ref('Deal')) },
+};
 
 export const historyRoutes: RouteModule = (app, ctx) => {
   tradingOf(ctx);
-  app.get('/api/v1/history/deals', async (request) => {
+  app.get('/api/v1/history/deals', { schema }, async (request) => {
     const { account, market, trading } = marketRequest(request, ctx);
     const raw = (request.query as Record<string, unknown>).days;
     const days = raw === undefined ? 30 : Number(raw);

@@ -5,6 +5,133 @@ import { marketRequest, tradingOf } from '../broker/install';
 import { MAX_CANDLES } from '../sim/feed';
 import { isTimeframe } from '../sim/timeframes';
 import { paperOf } from '../paper/views';
+import { TIMEFRAMES } from '../sim/timeframes';
+import {
+  bool,
+  int,
+  isoTime,
+  listOf,
+  marketQuery,
+  nullable,
+  num,
+  object,
+  ref,
+  security,
+  str,
+} from '../openapi/schema';
+
+const TRADE_MODES = ['full', 'long-only', 'short-only', 'close-only', 'disabled'];
+const onMarket = { type: 'object', properties: { market: marketQuery } } as const;
+const read = (summary: string, answer: object, query: object = onMarket) => ({
+  schema: { summary, security: security.mt5, querystring: query, response: { 200: answer } },
+});
+
+const quote = object({
+  symbol: str,
+  market: str,
+  bid: num,
+  ask: num,
+  spread: { type: 'integer', description: 'In points.' },
+  digits: int,
+  time: int,
+  time_msc: int,
+  fresh: bool,
+  simulated: { const: true },
+});
+
+const session = object(
+  {
+    market: str,
+    symbol: str,
+    asset: str,
+    phase: str,
+    windows: listOf(object({ id: { type: 'string', enum: ['asia', 'london', 'new-york'] }, active: bool })),
+    server_time: isoTime,
+    timezone: str,
+    account_trading_allowed: bool,
+    broker: object({
+      symbol: str,
+      trade_mode: { type: 'string', enum: TRADE_MODES },
+      quote_fresh: bool,
+      bid: num,
+      ask: num,
+      quote_time: int,
+      volume_min: num,
+      volume_step: num,
+      volume_max: num,
+      digits: int,
+      point: num,
+      contract_size: num,
+      stops_level: int,
+    }),
+    next_reference_at: { ...isoTime, description: "Gold only: the next change of the market's phase." },
+    entry_guard: {
+      ...object({ same_side_max: int, cooldown_seconds: int }),
+      description: 'Crypto markets only.',
+    },
+    simulated: { const: true },
+  },
+  ['next_reference_at', 'entry_guard'],
+);
+
+const stageResult = (members: readonly string[]) =>
+  object(Object.fromEntries(members.map((m) => [m, m === 'trades' || m === 'wins' ? int : num])));
+
+const guide = object(
+  {
+    market: str,
+    symbol: str,
+    currency: str,
+    margin_estimate: num,
+    broker: object({
+      quote_fresh: bool,
+      trade_mode: { type: 'string', enum: TRADE_MODES },
+      volume_min: num,
+      volume_step: num,
+      volume_max: num,
+      minimum_stop_distance: num,
+      spread: num,
+    }),
+    levels: object({
+      volume: num,
+      stop_usd: num,
+      target_usd: num,
+      buy_stop_possible: bool,
+      exposure_units: num,
+      notional_usd: num,
+      range_h1: num,
+      stop_pct: num,
+    }),
+    research: object({
+      bars: int,
+      test_bars: int,
+      fee_bps_assumed: num,
+      results: listOf(
+        object({
+          id: str,
+          pass: bool,
+          development: stageResult(['trades', 'net']),
+          validation: stageResult(['trades', 'net', 'drawdown', 'wins']),
+          stress: stageResult(['trades', 'net']),
+        }),
+      ),
+    }),
+    simulated: { const: true },
+  },
+  ['margin_estimate', 'research'],
+);
+
+const overlayStrategy = {
+  strategy: nullable({ type: 'string', description: 'Null for a manual trade.' } as const),
+};
+const overlay = object({
+  mode: { type: 'string', enum: ['demo', 'real'] },
+  currency: str,
+  market: str,
+  symbol: str,
+  positions: listOf({ allOf: [ref('Position'), object(overlayStrategy)] }),
+  deals: { ...listOf({ allOf: [ref('Deal'), object(overlayStrategy)] }), description: 'Newest first.' },
+});
 
 function queryOf(request: { query: unknown }): Record<string, unknown> {
   return (request.query ?? {}) as Record<string, unknown>;
@@ -26,41 +153,78 @@ export const marketRoutes: RouteModule = (app, ctx) => {
     if (ctx.db.open) trading.broker.savePrices(true);
   });
 
-  app.get('/api/v1/market/quote', async (request) => {
+  app.get('/api/v1/market/quote', read('The live quote.', quote), async (request) => {
     const { market } = marketRequest(request, ctx);
     return trading.quoteJson(market);
   });
 
-  app.get('/api/v1/market/candles', async (request) => {
-    const { market } = marketRequest(request, ctx);
-    const query = queryOf(request);
-    if (!isTimeframe(query.timeframe)) throw invalidInput('تایم‌فریم درخواست‌شده شناخته نیست.');
-    const count = queryInt(query.count, 240, 1, MAX_CANDLES);
-    return trading.broker.sim.candles(market, query.timeframe, count);
-  });
+  const candleQuery = {
+    type: 'object',
+    required: ['timeframe'],
+    properties: {
+      market: marketQuery,
+      timeframe: { type: 'string', enum: [...TIMEFRAMES] },
+      count: { type: 'string', pattern: '^[0-9]+$', description: `1 to ${MAX_CANDLES}; 240 when absent.` },
+    },
+  };
+  app.get(
+    '/api/v1/market/candles',
+    read('Candles, oldest first.', ref('Candles'), candleQuery),
+    async (request) => {
+      const { market } = marketRequest(request, ctx);
+      const query = queryOf(request);
+      if (!isTimeframe(query.timeframe)) throw invalidInput('تایم‌فریم درخواست‌شده شناخته نیست.');
+      const count = queryInt(query.count, 240, 1, MAX_CANDLES);
+      return trading.broker.sim.candles(market, query.timeframe, count);
+    },
+  );
 
-  app.get('/api/v1/market/session', async (request) => {
-    const { market, account } = marketRequest(request, ctx);
-    return trading.sessionJson(market, account);
-  });
+  app.get(
+    '/api/v1/market/session',
+    read("The market's session, broker terms and guards.", session),
+    async (request) => {
+      const { market, account } = marketRequest(request, ctx);
+      return trading.sessionJson(market, account);
+    },
+  );
 
-  app.get('/api/v1/market/usd-scale', async (request) => {
-    const { market } = marketRequest(request, ctx);
-    const raw = queryOf(request).volume;
-    const volume = raw === undefined ? 0.01 : Number(raw);
-    if (typeof raw === 'string' && (!/^\d+(\.\d+)?$/.test(raw) || !(volume > 0) || volume > 1000)) {
-      throw invalidInput();
-    }
-    return trading.usdScaleJson(market, volume);
-  });
+  const scaleQuery = {
+    type: 'object',
+    properties: {
+      market: marketQuery,
+      volume: { type: 'string', pattern: '^[0-9]+(\\.[0-9]+)?$', description: 'Lots; 0.01 when absent.' },
+    },
+  };
+  const scale = object({ symbol: str, volume: num, usd_per_price_unit: num, point: num });
+  app.get(
+    '/api/v1/market/usd-scale',
+    read('Dollars per unit of price at a volume.', scale, scaleQuery),
+    async (request) => {
+      const { market } = marketRequest(request, ctx);
+      const raw = queryOf(request).volume;
+      const volume = raw === undefined ? 0.01 : Number(raw);
+      if (typeof raw === 'string' && (!/^\d+(\.\d+)?$/.test(raw) || !(volume > 0) || volume > 1000)) {
+        throw invalidInput();
+      }
+      return trading.usdScaleJson(market, volume);
+    },
+  );
 
-  app.get('/api/v1/market/guide', async (request) => {
-    const { market, account } = marketRequest(request, ctx);
-    return { ...trading.guideJson(market, account), research: paperOf(ctx).research.guide(market) };
-  });
+  app.get(
+    '/api/v1/market/guide',
+    read('What one minimum-lot trade means on this market.', guide),
+    async (request) => {
+      const { market, account } = marketRequest(request, ctx);
+      return { ...trading.guideJson(market, account), research: paperOf(ctx).research.guide(market) };
+    },
+  );
 
-  app.get('/api/v1/market/trade-overlay', async (request) => {
-    const { market, account } = marketRequest(request, ctx);
-    return trading.overlay(account, market);
-  });
+  app.get(
+    '/api/v1/market/trade-overlay',
+    read("The chart's trades: open positions and 30 days of deals.", overlay),
+    async (request) => {
+      const { market, account } = marketRequest(request, ctx);
+      return trading.overlay(account, market);
+    },
+  );
 };

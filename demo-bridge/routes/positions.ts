@@ -3,6 +3,72 @@ import type { RouteModule } from '../context';
 import { invalidInput } from '../errors';
 import { marketRequest, tradingOf } from '../broker/install';
 import type { BulkCloseBody, CloseBody } from '../broker/trading';
+import { bool, int, listOf, marketQuery, nullable, num, object, ref, security, str } from '../openapi/schema';
+
+const onMarket = { type: 'object', properties: { market: marketQuery } } as const;
+
+const closeStatus = {
+  type: 'string',
+  enum: ['closed', 'partial', 'already-closed', 'changed', 'rejected', 'excluded'],
+} as const;
+
+const closeAnswer = object(
+  {
+    status: closeStatus,
+    ticket: int,
+    symbol: str,
+    realized_pnl: num,
+    currency: str,
+    deal: int,
+    price: num,
+    remaining_volume: num,
+    retcode: int,
+    message: str,
+    identifier: { type: 'integer', description: 'For "changed": the position as it is now.' },
+    volume: { type: 'number', description: 'For "changed": the position as it is now.' },
+  },
+  [
+    'realized_pnl',
+    'currency',
+    'deal',
+    'price',
+    'remaining_volume',
+    'retcode',
+    'message',
+    'identifier',
+    'volume',
+  ],
+);
+
+const preview = object({
+  review_id: str,
+  expires_at: { type: 'string', format: 'date-time' },
+  is_real: bool,
+  currency: str,
+  market: str,
+  positions: listOf(
+    object({
+      ticket: int,
+      identifier: int,
+      symbol: str,
+      type: int,
+      volume: num,
+      robot: bool,
+      robot_id: nullable(str),
+      profit: num,
+      swap: num,
+    }),
+  ),
+});
+
+const bulkAnswer = object({
+  review_id: str,
+  results: listOf({
+    ...closeAnswer,
+    required: ['ticket', 'symbol', 'status', 'remaining_volume', 'message'],
+  }),
+  robots_stopped: int,
+});
 
 /** Tickets and identifiers are positive whole numbers a double holds exactly. */
 const ticketNumber = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
@@ -36,7 +102,13 @@ const bulkSchema = {
 
 export const positionRoutes: RouteModule = (app, ctx) => {
   tradingOf(ctx);
-  app.get('/api/v1/positions', async (request, reply) => {
+  const listSchema = {
+    summary: 'Open positions on the market.',
+    security: security.mt5,
+    querystring: onMarket,
+    response: { 200: listOf(ref('Position')) },
+  };
+  app.get('/api/v1/positions', { schema: listSchema }, async (request, reply) => {
     const { account, market, trading } = marketRequest(request, ctx);
     // Already UTF-8 JSON (shared by the reads of one tick), sent as Fastify sends the array.
     return reply.type('application/json; charset=utf-8').send(trading.positionsText(account.id, market));
@@ -44,7 +116,16 @@ export const positionRoutes: RouteModule = (app, ctx) => {
 
   app.post<{ Params: { ticket: string }; Body: CloseBody }>(
     '/api/v1/positions/:ticket/close',
-    { schema: { body: closeSchema } },
+    {
+      schema: {
+        summary: 'Close a whole position at market; one close per idempotency key.',
+        security: security.mt5,
+        querystring: onMarket,
+        params: { type: 'object', required: ['ticket'], properties: { ticket: { type: 'string' } } },
+        body: closeSchema,
+        response: { 200: closeAnswer },
+      },
+    },
     async (request) => {
       if (!/^\d{1,15}$/.test(request.params.ticket)) throw invalidInput('شمارهٔ پوزیشن معتبر نیست.');
       const { account, market, trading } = marketRequest(request, ctx);
@@ -52,14 +133,28 @@ export const positionRoutes: RouteModule = (app, ctx) => {
     },
   );
 
-  app.get('/api/v1/bots/close-positions', async (request) => {
+  const previewSchema = {
+    summary: 'The positions a bulk close would take, under a review id valid for a short time.',
+    security: security.mt5,
+    querystring: onMarket,
+    response: { 200: preview },
+  };
+  app.get('/api/v1/bots/close-positions', { schema: previewSchema }, async (request) => {
     const { account, market, trading } = marketRequest(request, ctx);
     return trading.preview(account, market);
   });
 
   app.post<{ Body: BulkCloseBody }>(
     '/api/v1/bots/close-positions',
-    { schema: { body: bulkSchema } },
+    {
+      schema: {
+        summary: "Close the reviewed positions (all, or only the robots' ones), stopping robots if asked.",
+        security: security.mt5,
+        querystring: onMarket,
+        body: bulkSchema,
+        response: { 200: bulkAnswer },
+      },
+    },
     async (request) => {
       const { account, market, trading } = marketRequest(request, ctx);
       return trading.bulkClose(account, market, request.body);

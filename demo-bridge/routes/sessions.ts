@@ -2,6 +2,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteModule } from '../context';
 import { BridgeError } from '../errors';
+import { int, isoTime, object, ref, security, str } from '../openapi/schema';
 import { requireMt5Session, requireUser, type AuthedUser } from '../auth/guard';
 import { hashPassword, spendDecoyVerification, verifyPassword } from '../auth/passwords';
 import { refusals } from '../auth/refusals';
@@ -27,7 +28,12 @@ const WINDOW_MS = 15 * 60_000;
 /** Failed MT5 sign-ins and wrong device codes allowed per user in 15 minutes. */
 export const MT5_ATTEMPT_LIMITS = { connect: 10, deviceCodes: 10 } as const;
 
+const sessionAnswer = { 200: ref('Mt5Session') };
+
 const connectSchema = {
+  summary: 'Sign in to an MT5 account on a (simulated) broker server and open an MT5 session.',
+  security: security.user,
+  response: sessionAnswer,
   body: {
     type: 'object',
     required: ['account_mode', 'login', 'password', 'server'],
@@ -42,6 +48,8 @@ const connectSchema = {
 } as const;
 
 const codeSchema = {
+  security: security.user,
+  response: sessionAnswer,
   body: {
     type: 'object',
     required: ['code'],
@@ -127,7 +135,12 @@ export const sessionRoutes: RouteModule = async (app, ctx) => {
 
   app.post<{ Body: { code: string } }>(
     '/api/v1/sessions/attach-demo',
-    { schema: codeSchema },
+    {
+      schema: {
+        ...codeSchema,
+        summary: "Attach the host's open demo account with the one-time code it printed (this machine only).",
+      },
+    },
     async (request: FastifyRequest<{ Body: { code: string } }>, reply) => {
       const user = requireUser(request, ctx);
       // The attach code is for the phone beside the host (or its emulator), never for the internet.
@@ -164,7 +177,12 @@ export const sessionRoutes: RouteModule = async (app, ctx) => {
     },
   );
 
-  app.post('/api/v1/devices/pairing-code', async (request) => {
+  const pairingSchema = {
+    summary: 'A one-time code (five minutes) that lets another device join this MT5 session.',
+    security: security.mt5,
+    response: { 200: object({ code: str, expires_in: int, expires_at: isoTime }) },
+  };
+  app.post('/api/v1/devices/pairing-code', { schema: pairingSchema }, async (request) => {
     const { user, account } = requireMt5Session(request, ctx);
     const { code, expiresAt } = createPairingCode(ctx, user.id, account.id);
     return {
@@ -176,7 +194,7 @@ export const sessionRoutes: RouteModule = async (app, ctx) => {
 
   app.post<{ Body: { code: string } }>(
     '/api/v1/devices/join',
-    { schema: codeSchema },
+    { schema: { ...codeSchema, summary: "Join another device's MT5 session with its pairing code." } },
     async (request, reply) => {
       const user = requireUser(request, ctx);
       const key = `join:${user.id}`;

@@ -16,6 +16,7 @@ import { MARKETS, isMarketId, type MarketId } from '../sim/markets';
 import { Rng } from '../sim/random';
 import { setUpdateManifest } from './updates';
 import { robotsOf } from '../robots/robots';
+import { bool, int, isoTime, listOf, marketQuery, nullable, num, object, str } from '../openapi/schema';
 
 /**
  * offline: the Windows side is down (503 page everywhere); terminal-unavailable: MT5 is closed;
@@ -56,6 +57,28 @@ const TRADING_BLOCKS: readonly TradingBlock[] = [
 
 /** The farthest the test controls move the clock in one step: twenty years. */
 export const MAX_CLOCK_JUMP_MS = 20 * 366 * 86_400_000;
+
+// Each control checks its own body (naming the member it refuses); the schemas name the members.
+const controlState = object({
+  now_ms: int,
+  now: isoTime,
+  mt5: { type: 'string', enum: [...MT5_STATES] },
+  delay_ms: num,
+  fail_ratio: num,
+  stale_markets: listOf(str),
+  trade_mode: { type: 'object', additionalProperties: str },
+  close_fill_limit: nullable(num),
+  close_retcode: nullable(int),
+});
+
+const control = (summary: string, body: Record<string, object> | null, answer: object = controlState) => ({
+  schema: {
+    summary,
+    tags: ['test'],
+    ...(body ? { body: { type: 'object', properties: body } } : {}),
+    response: { 200: answer },
+  },
+});
 
 const clockRefusal = () =>
   invalidInput(
@@ -119,93 +142,127 @@ export const testControlRoutes: RouteModule = (app, ctx) => {
     close_retcode: trading.controls.closeRetcode,
   });
 
-  app.get('/api/v1/test/state', async () => state());
+  app.get('/api/v1/test/state', control('The state of the test controls.', null), async () => state());
 
-  app.post('/api/v1/test/clock', async (request) => {
-    const body = bodyOf(request);
-    const clock = ctx.clock;
-    const now = clock.now();
-    let target: number | null = null;
-    if (body.at_ms !== undefined) {
-      if (!Number.isSafeInteger(body.at_ms)) throw clockRefusal();
-      target = body.at_ms as number;
-    } else if (body.at !== undefined) {
-      target = typeof body.at === 'string' && body.at.length <= 64 ? Date.parse(body.at) : NaN;
-      if (!Number.isFinite(target)) throw clockRefusal();
-    }
-    if (body.advance_ms !== undefined) {
-      const step = body.advance_ms;
-      if (!Number.isSafeInteger(step) || (step as number) < 0) throw clockRefusal();
-      target = now + (step as number);
-    }
-    if (target !== null && target - now > MAX_CLOCK_JUMP_MS) throw clockRefusal();
-    const rate = body.rate;
-    if (rate !== undefined && (typeof rate !== 'number' || !(rate > 0) || rate > 10_000))
-      throw invalidInput('سرعت ساعت باید بیشتر از صفر و حداکثر ۱۰۰۰۰ برابر باشد.');
-    if (clock instanceof ManualClock) {
-      if (rate !== undefined)
-        throw new BridgeError(409, 'clock-not-adjustable', 'این ساعت فقط دستی جلو می‌رود.');
-      if (target !== null) clock.set(Math.max(target, clock.now()));
-    } else if (clock instanceof AdjustableClock) {
-      clock.set(
-        target !== null ? Math.max(target, clock.now()) : clock.now(),
-        typeof rate === 'number' ? rate : undefined,
-      );
-    } else {
-      throw new BridgeError(409, 'clock-not-adjustable', 'ساعت این پل ساعت سیستم است و تنظیم نمی‌شود.');
-    }
-    return state();
-  });
+  const clockBody = {
+    at_ms: num,
+    at: { type: 'string', description: 'An instant, ISO 8601.' },
+    advance_ms: { type: 'number', description: 'Whole milliseconds, at most twenty years.' },
+    rate: { type: 'number', description: 'Speed of an adjustable clock, above 0 and at most 10000.' },
+  };
+  app.post(
+    '/api/v1/test/clock',
+    control('Set, advance or speed up the clock.', clockBody),
+    async (request) => {
+      const body = bodyOf(request);
+      const clock = ctx.clock;
+      const now = clock.now();
+      let target: number | null = null;
+      if (body.at_ms !== undefined) {
+        if (!Number.isSafeInteger(body.at_ms)) throw clockRefusal();
+        target = body.at_ms as number;
+      } else if (body.at !== undefined) {
+        target = typeof body.at === 'string' && body.at.length <= 64 ? Date.parse(body.at) : NaN;
+        if (!Number.isFinite(target)) throw clockRefusal();
+      }
+      if (body.advance_ms !== undefined) {
+        const step = body.advance_ms;
+        if (!Number.isSafeInteger(step) || (step as number) < 0) throw clockRefusal();
+        target = now + (step as number);
+      }
+      if (target !== null && target - now > MAX_CLOCK_JUMP_MS) throw clockRefusal();
+      const rate = body.rate;
+      if (rate !== undefined && (typeof rate !== 'number' || !(rate > 0) || rate > 10_000))
+        throw invalidInput('سرعت ساعت باید بیشتر از صفر و حداکثر ۱۰۰۰۰ برابر باشد.');
+      if (clock instanceof ManualClock) {
+        if (rate !== undefined)
+          throw new BridgeError(409, 'clock-not-adjustable', 'این ساعت فقط دستی جلو می‌رود.');
+        if (target !== null) clock.set(Math.max(target, clock.now()));
+      } else if (clock instanceof AdjustableClock) {
+        clock.set(
+          target !== null ? Math.max(target, clock.now()) : clock.now(),
+          typeof rate === 'number' ? rate : undefined,
+        );
+      } else {
+        throw new BridgeError(409, 'clock-not-adjustable', 'ساعت این پل ساعت سیستم است و تنظیم نمی‌شود.');
+      }
+      return state();
+    },
+  );
 
-  app.post('/api/v1/test/price', async (request) => {
-    const body = bodyOf(request);
-    const market = marketOf(body.market);
-    const sim = trading.broker.sim;
-    const bid = sim.quote(market).bid;
-    let price: number;
-    if (typeof body.price === 'number') price = body.price;
-    else if (typeof body.move_pct === 'number') price = bid * (1 + body.move_pct / 100);
-    else throw badField('price');
-    // Bars and ticks hold prices as 32-bit whole numbers of points.
-    const points = Math.round(price / MARKETS[market].point);
-    if (!Number.isFinite(price) || !(points >= 1) || points > 2 ** 31 - 1) throw badField('price');
-    sim.setPrice(market, price);
-    return { market, ...sim.quote(market) };
-  });
+  const priceAnswer = object({ market: str, bid: num, ask: num, time: int, fresh: bool }, ['time', 'fresh']);
+  app.post(
+    '/api/v1/test/price',
+    control('Move a market to a price.', { market: marketQuery, price: num, move_pct: num }, priceAnswer),
+    async (request) => {
+      const body = bodyOf(request);
+      const market = marketOf(body.market);
+      const sim = trading.broker.sim;
+      const bid = sim.quote(market).bid;
+      let price: number;
+      if (typeof body.price === 'number') price = body.price;
+      else if (typeof body.move_pct === 'number') price = bid * (1 + body.move_pct / 100);
+      else throw badField('price');
+      // Bars and ticks hold prices as 32-bit whole numbers of points.
+      const points = Math.round(price / MARKETS[market].point);
+      if (!Number.isFinite(price) || !(points >= 1) || points > 2 ** 31 - 1) throw badField('price');
+      sim.setPrice(market, price);
+      return { market, ...sim.quote(market) };
+    },
+  );
 
-  app.post('/api/v1/test/feed', async (request) => {
-    const body = bodyOf(request);
-    const market = marketOf(body.market);
-    if (typeof body.stale !== 'boolean') throw badField('stale');
-    const sim = trading.broker.sim;
-    if (body.stale) {
-      sim.feed(market);
-      sim.stale.add(market);
-    } else {
-      sim.stale.delete(market);
-    }
-    return state();
-  });
+  app.post(
+    '/api/v1/test/feed',
+    control('Freeze or release a market feed.', { market: marketQuery, stale: bool }),
+    async (request) => {
+      const body = bodyOf(request);
+      const market = marketOf(body.market);
+      if (typeof body.stale !== 'boolean') throw badField('stale');
+      const sim = trading.broker.sim;
+      if (body.stale) {
+        sim.feed(market);
+        sim.stale.add(market);
+      } else {
+        sim.stale.delete(market);
+      }
+      return state();
+    },
+  );
 
-  app.post('/api/v1/test/mt5', async (request) => {
-    const body = bodyOf(request);
-    if (typeof body.state !== 'string' || !MT5_STATES.includes(body.state)) throw badField('state');
-    faults.mt5 = body.state as Mt5State;
-    return state();
-  });
+  app.post(
+    '/api/v1/test/mt5',
+    control('Put the MT5 side online or into a failure.', {
+      state: { type: 'string', enum: [...MT5_STATES] },
+    }),
+    async (request) => {
+      const body = bodyOf(request);
+      if (typeof body.state !== 'string' || !MT5_STATES.includes(body.state)) throw badField('state');
+      faults.mt5 = body.state as Mt5State;
+      return state();
+    },
+  );
 
-  app.post('/api/v1/test/faults', async (request) => {
-    const body = bodyOf(request);
-    const delay = body.delay_ms ?? 0;
-    const ratio = body.fail_ratio ?? 0;
-    if (typeof delay !== 'number' || delay < 0 || delay > 120_000) throw badField('delay_ms');
-    if (typeof ratio !== 'number' || ratio < 0 || ratio > 1) throw badField('fail_ratio');
-    faults.delayMs = delay;
-    faults.failRatio = ratio;
-    return state();
-  });
+  app.post(
+    '/api/v1/test/faults',
+    control('Delay answers or fail a share of them.', { delay_ms: num, fail_ratio: num }),
+    async (request) => {
+      const body = bodyOf(request);
+      const delay = body.delay_ms ?? 0;
+      const ratio = body.fail_ratio ?? 0;
+      if (typeof delay !== 'number' || delay < 0 || delay > 120_000) throw badField('delay_ms');
+      if (typeof ratio !== 'number' || ratio < 0 || ratio > 1) throw badField('fail_ratio');
+      faults.delayMs = delay;
+      faults.failRatio = ratio;
+      return state();
+    },
+  );
 
-  app.post('/api/v1/test/broker', async (request) => {
+  const brokerBody = {
+    trade_mode: { type: 'object', description: 'Trade mode per market id; null restores the schedule.' },
+    close_fill_limit: nullable(num),
+    close_retcode: nullable(num),
+  };
+  app.post('/api/v1/test/broker', control('Steer the simulated broker.', brokerBody), async (request) => {
     const body = bodyOf(request);
     const controls = trading.controls;
     if (body.trade_mode !== undefined) {
@@ -233,40 +290,71 @@ export const testControlRoutes: RouteModule = (app, ctx) => {
     return state();
   });
 
-  app.post('/api/v1/test/account', async (request) => {
-    const body = bodyOf(request);
-    if (typeof body.login !== 'number' || typeof body.server !== 'string') throw badField('login');
-    const block = body.trading_block;
-    if (block !== null && !TRADING_BLOCKS.includes(block as TradingBlock)) throw badField('trading_block');
-    const found = findAccountForLogin(ctx, body.server, body.login);
-    if (!found) throw new BridgeError(404, 'account-not-found', 'حساب MT5 پیدا نشد.');
-    setTradingBlock(ctx, found.account.id, block as TradingBlock | null);
-    return { login: body.login, server: body.server, trading_block: block };
-  });
+  const accountBody = { login: num, server: str, trading_block: nullable(str) };
+  const accountAnswer = object({ login: num, server: str, trading_block: nullable(str) });
+  app.post(
+    '/api/v1/test/account',
+    control("Block or allow an account's trading.", accountBody, accountAnswer),
+    async (request) => {
+      const body = bodyOf(request);
+      if (typeof body.login !== 'number' || typeof body.server !== 'string') throw badField('login');
+      const block = body.trading_block;
+      if (block !== null && !TRADING_BLOCKS.includes(block as TradingBlock)) throw badField('trading_block');
+      const found = findAccountForLogin(ctx, body.server, body.login);
+      if (!found) throw new BridgeError(404, 'account-not-found', 'حساب MT5 پیدا نشد.');
+      setTradingBlock(ctx, found.account.id, block as TradingBlock | null);
+      return { login: body.login, server: body.server, trading_block: block };
+    },
+  );
 
   const robots = robotsOf(ctx, trading);
 
-  app.post('/api/v1/test/robots/run', async () => ({ cycled: robots.tick(true) }));
+  app.post(
+    '/api/v1/test/robots/run',
+    control('Run the robot loop now.', null, object({ cycled: int })),
+    async () => ({ cycled: robots.tick(true) }),
+  );
 
-  app.post('/api/v1/test/robots/entry', async (request) => {
-    const body = bodyOf(request);
-    const id = body.robot_id;
-    const side = body.side ?? 'BUY';
-    if (typeof id !== 'string' || id.length > 64) throw invalidInput('robot_id');
-    if (side !== 'BUY' && side !== 'SELL') throw invalidInput('side');
-    const robot = ctx.db.prepare('SELECT state FROM robots WHERE id = ?').get(id) as
-      { state: string } | undefined;
-    if (!robot) throw new BridgeError(404, 'bot-not-found', 'این ربات پیدا نشد.');
-    robots.forcedEntries.set(id, side);
-    return { robot_id: id, side, state: robot.state };
-  });
+  app.post(
+    '/api/v1/test/robots/entry',
+    control(
+      "Force a robot's next entry.",
+      { robot_id: str, side: { type: 'string', enum: ['BUY', 'SELL'] } },
+      object({ robot_id: str, side: str, state: str }),
+    ),
+    async (request) => {
+      const body = bodyOf(request);
+      const id = body.robot_id;
+      const side = body.side ?? 'BUY';
+      if (typeof id !== 'string' || id.length > 64) throw invalidInput('robot_id');
+      if (side !== 'BUY' && side !== 'SELL') throw invalidInput('side');
+      const robot = ctx.db.prepare('SELECT state FROM robots WHERE id = ?').get(id) as
+        { state: string } | undefined;
+      if (!robot) throw new BridgeError(404, 'bot-not-found', 'این ربات پیدا نشد.');
+      robots.forcedEntries.set(id, side);
+      return { robot_id: id, side, state: robot.state };
+    },
+  );
 
-  app.post('/api/v1/test/robots/fail-next-stop', async () => {
-    robots.failNextStop = true;
-    return { fail_next_stop: true };
-  });
+  app.post(
+    '/api/v1/test/robots/fail-next-stop',
+    control('Make the next robot stop fail.', null, object({ fail_next_stop: { const: true } })),
+    async () => {
+      robots.failNextStop = true;
+      return { fail_next_stop: true };
+    },
+  );
 
-  app.put('/api/v1/test/update-manifest', async (request) => {
+  const manifestSchema = {
+    summary: 'Announce an app update (null withdraws it).',
+    tags: ['test'],
+    body: {
+      type: ['object', 'null'],
+      properties: { version: str, size: num, url: str, sha256: str },
+    },
+    response: { 200: { type: 'object', maxProperties: 0 } },
+  };
+  app.put('/api/v1/test/update-manifest', { schema: manifestSchema }, async (request) => {
     const body = request.body as Record<string, unknown> | null;
     if (body === null) {
       setUpdateManifest(ctx, null);

@@ -5,6 +5,21 @@
  */
 import type { BridgeContext, RouteModule } from '../context';
 import { appVersion } from '../version';
+import { int, object, security, str } from '../openapi/schema';
+
+const schema = {
+  summary: 'The update manifest the Android host reads.',
+  security: security.none,
+  response: {
+    200: object({
+      version: str,
+      size: int,
+      url: str,
+      sha256: { type: 'string', description: 'Hex; empty when no package is published.' },
+      simulated: { const: true },
+    }),
+  },
+};
 
 export interface UpdateManifest {
   readonly version: string;
@@ -34,7 +49,7 @@ export const updateRoutes: RouteModule = (app, ctx) => {
     const host = wildcard ? '127.0.0.1' : address.address;
     return `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
   };
-  app.get('/updates/latest.json', async (_request, reply) => {
+  app.get('/updates/latest.json', { schema }, async (_request, reply) => {
     const manifest = manifests.get(ctx) ?? {
       version,
       size: 0,

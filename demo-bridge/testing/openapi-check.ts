@@ -19,7 +19,10 @@ export interface RecordedAnswer {
 export function recordAnswers(app: FastifyInstance, answers: RecordedAnswer[] = []): RecordedAnswer[] {
   app.addHook('onSend', (request, reply, payload, done) => {
     const route = request.routeOptions.url;
-    if (route?.startsWith('/api/') && (typeof payload === 'string' || Buffer.isBuffer(payload))) {
+    if (
+      (route?.startsWith('/api/') || route?.startsWith('/updates/')) &&
+      (typeof payload === 'string' || Buffer.isBuffer(payload))
+    ) {
       let body: unknown;
       try {
         body = JSON.parse(payload.toString());

@@ -15,7 +15,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { isJsonObject, type JsonObject, type Mt5Client } from '../../client/index';
 import { paperStrategyLabel } from '../strategies/naming';
 import { palette } from '../theme/palette';
@@ -23,6 +23,7 @@ import { amount, bridgeError, MISSING } from '../widgets/format';
 import { GoldCard } from '../widgets/gold-card';
 import { StatusPill } from '../widgets/status-pill';
 import { TradeDelta } from '../widgets/trade-delta';
+import { useSerialRead } from '../widgets/use-serial-read';
 import { VisibleRefresh } from '../widgets/visible-refresh';
 import { labGroups, labModelTitle, labRankings } from './bitcoin-naming';
 import { BitcoinTransfer } from './paper-transfer';
@@ -87,42 +88,24 @@ export function BitcoinLabScreen({ client }: { client: Mt5Client }) {
   const [error, setError] = useState<string | null>(null);
   const choiceRef = useRef(choice);
   const requestNumber = useRef(0);
-  const loading = useRef(false);
-  const alive = useRef(false);
   const scroller = useRef<HTMLDivElement>(null);
-  const refreshRef = useRef<() => Promise<void>>(async () => {});
 
-  const refresh = useCallback(async () => {
-    if (loading.current) return;
-    loading.current = true;
-    const n = requestNumber.current;
-    const { group, page, ranking } = choiceRef.current;
-    const current = () => alive.current && requestNumber.current === n;
-    try {
-      const answer = await client.getBitcoinLab(group, page, ranking);
-      if (current()) {
-        setData(answer);
-        setError(null);
+  const refresh = useSerialRead(
+    client,
+    () => requestNumber.current,
+    async (_n, current) => {
+      const { group, page, ranking } = choiceRef.current;
+      try {
+        const answer = await client.getBitcoinLab(group, page, ranking);
+        if (current()) {
+          setData(answer);
+          setError(null);
+        }
+      } catch (failure) {
+        if (current()) setError(bridgeError(failure));
       }
-    } catch (failure) {
-      if (current()) setError(bridgeError(failure));
-    } finally {
-      loading.current = false;
-    }
-    if (alive.current && requestNumber.current !== n) void refreshRef.current();
-  }, [client]);
-
-  useEffect(() => {
-    refreshRef.current = refresh;
-  }, [refresh]);
-
-  useEffect(() => {
-    alive.current = true;
-    void refresh();
-    return () => {
-      alive.current = false;
-    };
-  }, [refresh]);
+    },
+  );
 
   /** A new choice: an omitted group or ranking keeps the current one, an omitted page is 0. */
   const select = ({ group, page = 0, ranking }: { group?: string; page?: number; ranking?: string }) => {

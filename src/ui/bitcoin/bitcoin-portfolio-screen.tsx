@@ -8,7 +8,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { isJsonObject, type BotPortfolio, type JsonObject, type Mt5Client } from '../../client/index';
 import { strategyNameForId } from '../strategies/naming';
 import { palette } from '../theme/palette';
@@ -17,6 +17,7 @@ import { GoldCard } from '../widgets/gold-card';
 import { SectionTitle } from '../widgets/section-title';
 import { StatusPill } from '../widgets/status-pill';
 import { TradeDelta } from '../widgets/trade-delta';
+import { useSerialRead } from '../widgets/use-serial-read';
 import { VisibleRefresh } from '../widgets/visible-refresh';
 import { openPositionFigures, summarizeBitcoinDeals } from './bitcoin-portfolio';
 import { ScrollPage } from './scroll-page';
@@ -57,52 +58,31 @@ export function BitcoinPortfolioScreen({ client }: { client: Mt5Client }) {
   const [session, setSession] = useState<JsonObject | null>(null);
   const [error, setError] = useState<string | null>(null);
   const daysRef = useRef(1);
-  const loading = useRef(false);
-  const alive = useRef(false);
-  const refreshRef = useRef<() => Promise<void>>(async () => {});
 
-  const refresh = useCallback(async () => {
-    if (loading.current) return;
-    loading.current = true;
-    const d = daysRef.current;
-    const current = () => alive.current && daysRef.current === d;
-    // Only the first failure of a cycle is shown.
-    const failures: unknown[] = [];
-    const read = <T,>(promise: Promise<T>, store: (value: T) => void) =>
-      promise.then(
-        (value) => {
-          if (current()) store(value);
-        },
-        (error: unknown) => {
-          failures.push(error);
-        },
-      );
-    try {
+  const refresh = useSerialRead(
+    client,
+    () => daysRef.current,
+    async (d, current) => {
+      // Only the first failure of a cycle is shown.
+      const failures: unknown[] = [];
+      const read = <T,>(promise: Promise<T>, store: (value: T) => void) =>
+        promise.then(
+          (value) => {
+            if (current()) store(value);
+          },
+          (error: unknown) => {
+            failures.push(error);
+          },
+        );
       await Promise.all([
         read(client.getPositions(), setPositions),
         read(client.getHistory(d), setDeals),
         read(client.getBotPortfolio(), setPortfolio),
         read(client.getMarketSession(), setSession),
       ]);
-    } finally {
-      loading.current = false;
-    }
-    if (!alive.current) return;
-    if (daysRef.current === d) setError(failures.length === 0 ? null : bridgeError(failures[0]));
-    else void refreshRef.current();
-  }, [client]);
-
-  useEffect(() => {
-    refreshRef.current = refresh;
-  }, [refresh]);
-
-  useEffect(() => {
-    alive.current = true;
-    void refresh();
-    return () => {
-      alive.current = false;
-    };
-  }, [refresh]);
+      if (current()) setError(failures.length === 0 ? null : bridgeError(failures[0]));
+    },
+  );
 
   const choosePeriod = (next: number) => {
     if (next === daysRef.current) return;

@@ -25,7 +25,7 @@ import Divider from '@mui/material/Divider';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { isJsonObject, type JsonObject, type Mt5Client } from '../../client/index';
 import { CandleChart } from '../chart/candle-chart';
 import { chartCandles, type ChartCandle, type ChartMarker } from '../chart/chart-geometry';
@@ -40,6 +40,7 @@ import { GoldCard } from '../widgets/gold-card';
 import { SectionTitle } from '../widgets/section-title';
 import { StatusPill } from '../widgets/status-pill';
 import { TradeDelta } from '../widgets/trade-delta';
+import { useSerialRead } from '../widgets/use-serial-read';
 import { VisibleRefresh } from '../widgets/visible-refresh';
 import {
   bitcoinExitLabel,
@@ -167,41 +168,25 @@ export function BitcoinScreen({ client }: { client: Mt5Client }) {
     () => new Map(),
   );
   const frameRef = useRef('M5');
-  const loading = useRef(false);
-  const alive = useRef(false);
-  const refreshRef = useRef<() => Promise<void>>(async () => {});
 
-  const refresh = useCallback(async () => {
-    if (loading.current) return;
-    loading.current = true;
-    const f = frameRef.current;
-    try {
-      const answer = await client.getBitcoin(f);
-      if (alive.current) {
-        setData(answer);
-        const candles = chartCandles(rows(answer, 'candles'));
-        if (candles.length > 0) setCandlesByFrame((previous) => new Map(previous).set(f, candles));
-        setDisconnected(false);
+  const refresh = useSerialRead(
+    client,
+    () => frameRef.current,
+    async (f, _current, mounted) => {
+      try {
+        const answer = await client.getBitcoin(f);
+        // A frame chosen during the read is read next; this answer still fills its own frame.
+        if (mounted()) {
+          setData(answer);
+          const candles = chartCandles(rows(answer, 'candles'));
+          if (candles.length > 0) setCandlesByFrame((previous) => new Map(previous).set(f, candles));
+          setDisconnected(false);
+        }
+      } catch {
+        if (mounted()) setDisconnected(true);
       }
-    } catch {
-      if (alive.current) setDisconnected(true);
-    } finally {
-      loading.current = false;
-    }
-    if (alive.current && frameRef.current !== f) void refreshRef.current();
-  }, [client]);
-
-  useEffect(() => {
-    refreshRef.current = refresh;
-  }, [refresh]);
-
-  useEffect(() => {
-    alive.current = true;
-    void refresh();
-    return () => {
-      alive.current = false;
-    };
-  }, [refresh]);
+    },
+  );
 
   const chooseFrame = (next: string) => {
     if (next === frameRef.current) return;
