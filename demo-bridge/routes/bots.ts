@@ -22,12 +22,12 @@ import { emptyAnswer, int, marketQuery, object, ref, security } from '../openapi
 const MAX_PROFILES = 40;
 const ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 
-const market = object({ market: marketQuery }, ['market']);
+const marketOnly = object({ market: marketQuery }, ['market']);
 const idParams = object({
   id: { type: 'string', pattern: ID_PATTERN.source, description: 'Another id is "not found".' },
 });
 const SUPERVISOR = { type: 'string', enum: SUPERVISOR_MODES } as const;
-const dollars = (maximum: number) => ({ type: 'number', exclusiveMinimum: 0, maximum }) as const;
+const positiveUpTo = (maximum: number) => ({ type: 'number', exclusiveMinimum: 0, maximum }) as const;
 /** The alert feed also answers the background monitor, which holds no user token. */
 const alertsSecurity = [...security.mt5, { bridgeKey: [], mt5Session: [] }];
 
@@ -48,7 +48,7 @@ export const botRoutes: RouteModule = (app, ctx) => {
       schema: {
         summary: 'The robot engine on the account and market of the session.',
         security: security.mt5,
-        querystring: market,
+        querystring: marketOnly,
         response: { 200: ref('BotStatus') },
       },
     },
@@ -64,7 +64,7 @@ export const botRoutes: RouteModule = (app, ctx) => {
       schema: {
         summary: 'Every robot of the account on the market, with its positions and last decision.',
         security: security.mt5,
-        querystring: market,
+        querystring: marketOnly,
         response: { 200: ref('BotPortfolio') },
       },
     },
@@ -127,7 +127,7 @@ export const botRoutes: RouteModule = (app, ctx) => {
       schema: {
         summary: 'One robot with its decisions and deals, in the portfolio shape.',
         security: security.mt5,
-        querystring: market,
+        querystring: marketOnly,
         params: idParams,
         response: { 200: ref('BotPortfolio') },
       },
@@ -146,7 +146,7 @@ export const botRoutes: RouteModule = (app, ctx) => {
       schema: {
         summary: 'Starts a robot.',
         security: security.mt5,
-        querystring: market,
+        querystring: marketOnly,
         body: ref('BotSettings'),
         response: { 200: ref('BotStatus') },
       },
@@ -165,7 +165,7 @@ export const botRoutes: RouteModule = (app, ctx) => {
       schema: {
         summary: 'Starts one robot per profile whose strategy has none (demo hedging accounts).',
         security: security.mt5,
-        querystring: market,
+        querystring: marketOnly,
         body: object({
           profiles: { type: 'array', minItems: 1, maxItems: MAX_PROFILES, items: ref('BotSettings') },
         }),
@@ -203,7 +203,7 @@ export const botRoutes: RouteModule = (app, ctx) => {
       schema: {
         summary: 'Stops every running robot of the account on the market.',
         security: security.mt5,
-        querystring: market,
+        querystring: marketOnly,
         response: { 200: object({ robots_stopped: int }) },
       },
     },
@@ -220,8 +220,8 @@ export const botRoutes: RouteModule = (app, ctx) => {
       schema: {
         summary: 'Starts the five robots of the gold team (gold, demo hedging accounts).',
         security: security.mt5,
-        querystring: market,
-        body: object({ volume: dollars(100) }),
+        querystring: marketOnly,
+        body: object({ volume: positiveUpTo(100) }),
         response: { 200: object({ started: int, already_active: int }) },
       },
     },
@@ -243,7 +243,7 @@ export const botRoutes: RouteModule = (app, ctx) => {
       schema: {
         summary: 'Sets the mode of the Bitcoin supervisor (market bitcoin).',
         security: security.mt5,
-        querystring: market,
+        querystring: marketOnly,
         body: object({ mode: SUPERVISOR }),
         response: { 200: object({ mode: SUPERVISOR }) },
       },
@@ -266,7 +266,7 @@ export const botRoutes: RouteModule = (app, ctx) => {
       schema: {
         summary: 'Stops a robot; its positions stay open.',
         security: security.mt5,
-        querystring: market,
+        querystring: marketOnly,
         params: idParams,
         response: { 200: ref('BotStatus') },
       },
@@ -285,7 +285,7 @@ export const botRoutes: RouteModule = (app, ctx) => {
       schema: {
         summary: 'Runs a stopped robot again.',
         security: security.mt5,
-        querystring: market,
+        querystring: marketOnly,
         params: idParams,
         response: { 200: ref('BotStatus') },
       },
@@ -304,7 +304,7 @@ export const botRoutes: RouteModule = (app, ctx) => {
       schema: {
         summary: 'Deletes a robot without open positions or a pending order.',
         security: security.mt5,
-        querystring: market,
+        querystring: marketOnly,
         params: idParams,
         response: { 200: emptyAnswer },
       },
@@ -324,7 +324,7 @@ export const botRoutes: RouteModule = (app, ctx) => {
       schema: {
         summary: 'Turns the exit on an opposite signal on or off.',
         security: security.mt5,
-        querystring: market,
+        querystring: marketOnly,
         params: idParams,
         body: object({ enabled: { type: 'boolean' }, confirm_live: { type: 'boolean' } }),
         response: { 200: emptyAnswer },
@@ -347,9 +347,12 @@ export const botRoutes: RouteModule = (app, ctx) => {
       schema: {
         summary: "Sets a robot's stop and target in dollars.",
         security: security.mt5,
-        querystring: market,
+        querystring: marketOnly,
         params: idParams,
-        body: object({ stop_loss_usd: dollars(LIMITS.stopUsd), take_profit_usd: dollars(LIMITS.targetUsd) }),
+        body: object({
+          stop_loss_usd: positiveUpTo(LIMITS.stopUsd),
+          take_profit_usd: positiveUpTo(LIMITS.targetUsd),
+        }),
         response: { 200: emptyAnswer },
       },
     },
