@@ -4,33 +4,18 @@
  * throughput at 8); and the gold league and Bitcoin
  * lab reads at 100 connections while every paper book (more than 500 models) and 100 robots run.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { createApp } from '../demo-bridge/app';
-import { AdjustableClock } from '../demo-bridge/clock';
-import { tradingOf } from '../demo-bridge/broker/install';
-import { offeredStrategies } from '../demo-bridge/engine/catalog';
 import { randomWalk } from '../demo-bridge/engine/fixtures';
 import { runBacktest } from '../demo-bridge/paper/backtest';
 import { paperModels } from '../demo-bridge/paper/models';
 import { paperOf } from '../demo-bridge/paper/views';
-import { robotsOf } from '../demo-bridge/robots/robots';
 import type { RobotSettings } from '../demo-bridge/robots/settings';
 import { MARKETS, type MarketId } from '../demo-bridge/sim/markets';
-import { BENCH_ADMIN, measure, report } from './http-load';
+import { measure, report } from './http-load';
+import { median, percentile, startFleetBridge, startRobotFleet } from './robot-fleet';
 
 const READ_TARGET = { rps: 3000, p99: 20 };
 const ROBOT_MARKETS: readonly MarketId[] = ['gold', 'bitcoin', 'ethereum', 'solana'];
 const ROBOTS_PER_MARKET = 25;
-const DEMO_PASSWORD = 'bench-demo-pw';
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
-const percentile = (xs: number[], p: number) => {
-  const sorted = [...xs].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
-};
 
 const SETTINGS: RobotSettings = {
   strategy: 'scalping',
@@ -63,87 +48,19 @@ function backtestCore(): void {
 export async function run(): Promise<void> {
   backtestCore();
 
-  const dir = mkdtempSync(join(tmpdir(), 'sorayan-bench-paper-'));
-  const clock = new AdjustableClock();
-  // 2025-03-11 09:00 UTC, a Tuesday: gold trades.
-  clock.set(Date.UTC(2025, 2, 11, 9, 0, 0), 0);
-  const { app, ctx } = await createApp({
-    dataDir: dir,
-    clock,
-    settings: { adminPassword: BENCH_ADMIN.password, demoAccountPassword: DEMO_PASSWORD },
-    announce: () => {},
-  });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  const robots = robotsOf(ctx, tradingOf(ctx));
-  robots.stopLoop();
+  const bridge = await startFleetBridge('paper');
+  const { ctx, clock, robots, call, url } = bridge;
   const paper = paperOf(ctx);
   paper.books.stopLoop();
-  const call = async (method: string, path: string, headers: Record<string, string>, body?: unknown) => {
-    const response = await fetch(url + path, {
-      method,
-      headers: body === undefined ? headers : { 'content-type': 'application/json', ...headers },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const json = (await response.json()) as Record<string, unknown>;
-    if (!response.ok) throw new Error(`${path}: ${response.status} ${JSON.stringify(json)}`);
-    return json;
-  };
   try {
-    const login = await call('POST', '/api/v1/auth/login', {}, { ...BENCH_ADMIN, device_name: 'bench' });
-    const admin = String(login.auth_token);
-    let goldHeaders: Record<string, string> = {};
-    for (const [index, market] of ROBOT_MARKETS.entries()) {
-      const username = `bench_paper_${index}`;
-      await call(
-        'POST',
-        '/api/v1/admin/users',
-        { 'x-auth-token': admin },
-        {
-          username,
-          password: 'bench-user-password',
-          display_name: '',
-          role: 'subscriber',
-          duration_days: 30,
-          unlimited: false,
-          max_devices: 3,
-          max_volume: null,
-          features: { gold_bots: true, crypto_markets: true, paper_league: true },
-          note: '',
-        },
-      );
-      const signedIn = await call(
-        'POST',
-        '/api/v1/auth/login',
-        {},
-        { username, password: 'bench-user-password', device_name: 'bench' },
-      );
-      const token = String(signedIn.auth_token);
-      const connected = await call(
-        'POST',
-        '/api/v1/sessions/connect',
-        { 'x-auth-token': token },
-        { account_mode: 'demo', login: 7_200_001 + index, password: DEMO_PASSWORD, server: 'Sorayan-Demo' },
-      );
-      const headers = { 'x-auth-token': token, authorization: `Bearer ${String(connected.session_token)}` };
-      if (market === 'gold') goldHeaders = headers;
-      const risk = await call('GET', '/api/v1/risk', headers);
-      await call('PUT', '/api/v1/risk', headers, { ...risk, enforce_risk_limits: false });
-      const ids = offeredStrategies(market);
-      const spec = MARKETS[market];
-      for (let i = 0; i < ROBOTS_PER_MARKET; i++) {
-        await call('POST', `/api/v1/bots/start?market=${market}`, headers, {
-          strategy: ids[i % ids.length],
-          timeframe: i % 2 === 0 ? 'M1' : 'M5',
-          volume: spec.volumeMin,
-          stop_loss_points: spec.stopsLevel * 6,
-          take_profit_points: spec.stopsLevel * 12,
-          poll_seconds: 5,
-          confirm_live: false,
-          exit_on_reversal: true,
-        });
-      }
-    }
+    const sessions = await startRobotFleet(bridge, {
+      name: 'paper',
+      markets: ROBOT_MARKETS,
+      robotsPerMarket: ROBOTS_PER_MARKET,
+      firstLogin: 7_200_001,
+      features: { gold_bots: true, crypto_markets: true, paper_league: true },
+    });
+    const goldHeaders = sessions.get('gold') ?? {};
 
     // Backtests over HTTP: the broker's last 1,000 closed M5 candles of gold (no `bars`), then
     // 10,000 (the history of that window is folded for each request).
@@ -214,9 +131,7 @@ export async function run(): Promise<void> {
       report(`${label}, 100 connections`, await measure({ ...options, workers: 2 }), READ_TARGET);
     }
   } finally {
-    robots.stopLoop();
     paper.books.stopLoop();
-    await app.close();
-    rmSync(dir, { recursive: true, force: true });
+    await bridge.close();
   }
 }
