@@ -6,17 +6,51 @@ import {
   AssistantLimiter,
   askUpstream,
   assistantRefusals,
+  MAX_CONTENT,
+  MAX_HISTORY,
+  MAX_QUESTION,
   parseChat,
 } from '../assistant/assistant';
+import { checkedByHandler } from '../openapi/checked-by-handler';
+import { marketQuery, object, security, str } from '../openapi/schema';
+
+const chatBody = object(
+  {
+    question: { type: 'string', description: `1 to ${MAX_QUESTION} characters once trimmed.` },
+    history: {
+      type: ['array', 'null'],
+      maxItems: MAX_HISTORY,
+      description: 'The earlier messages, oldest first.',
+      items: object({
+        role: { type: 'string', enum: ['user', 'assistant'] },
+        content: { type: 'string', maxLength: MAX_CONTENT },
+      }),
+    },
+  },
+  ['history'],
+);
 
 export const assistantRoutes: RouteModule = (app, ctx) => {
   const limiter = new AssistantLimiter(() => ctx.clock.now());
-  app.post('/api/v1/assistant/chat', async (request) => {
-    const { user, account } = marketRequest(request, ctx, 'ai_assistant');
-    const chat = parseChat(request.body);
-    if (!ctx.settings.assistantUrl || !ctx.settings.assistantKey) throw assistantRefusals.notConfigured();
-    limiter.take(user.id);
-    const answer = await askUpstream(ctx, chat, accountSummary(ctx, account));
-    return { answer };
-  });
+  app.post(
+    '/api/v1/assistant/chat',
+    {
+      ...checkedByHandler,
+      schema: {
+        summary: 'Asks the account assistant about the account of the session.',
+        security: security.mt5,
+        querystring: object({ market: marketQuery }, ['market']),
+        body: chatBody,
+        response: { 200: object({ answer: str }) },
+      },
+    },
+    async (request) => {
+      const { user, account } = marketRequest(request, ctx, 'ai_assistant');
+      const chat = parseChat(request.body);
+      if (!ctx.settings.assistantUrl || !ctx.settings.assistantKey) throw assistantRefusals.notConfigured();
+      limiter.take(user.id);
+      const answer = await askUpstream(ctx, chat, accountSummary(ctx, account));
+      return { answer };
+    },
+  );
 };

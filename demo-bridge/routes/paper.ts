@@ -15,6 +15,8 @@ import { previewJson, startFromPaper } from '../paper/transfer';
 import { marketRequest } from '../broker/install';
 import { objectBody } from '../robots/settings';
 import { statusJson } from '../robots/views';
+import { checkedByHandler } from '../openapi/checked-by-handler';
+import { marketQuery, object, ref, security } from '../openapi/schema';
 import {
   bitcoinDeskJson,
   comparisonJson,
@@ -119,31 +121,116 @@ function paperUser(request: FastifyRequest, ctx: Parameters<RouteModule>[1]): vo
   requireUser(request, ctx, 'paper_league');
 }
 
+const modelId = {
+  type: 'string',
+  pattern: MODEL_ID.source,
+  description: 'A paper model of the market.',
+} as const;
+const marketOnly = object({ market: marketQuery }, ['market']);
+const beforeQuery = object(
+  {
+    before: {
+      type: 'string',
+      pattern: '^\\d{1,16}$',
+      description: 'The `id` of the oldest trade shown: the page before it.',
+    },
+  },
+  ['before'],
+);
+const transferAmounts = (required: boolean) => {
+  const volume = { type: 'number', exclusiveMinimum: 0, maximum: MAX_VOLUME, description: 'Lots.' };
+  const loss = {
+    type: 'number',
+    exclusiveMinimum: 0,
+    maximum: MAX_LOSS_USD,
+    description: 'Dollars at the stop.',
+  };
+  return required
+    ? object({ strategy: modelId, volume, max_loss_usd: loss })
+    : object(
+        {
+          strategy: modelId,
+          volume: {
+            ...volume,
+            type: ['number', 'null'],
+            description: 'Lots; sized from the loss cap when absent.',
+          },
+          max_loss_usd: { ...loss, type: ['number', 'null'] },
+        },
+        ['volume', 'max_loss_usd'],
+      );
+};
+
 export const paperRoutes: RouteModule = (app, ctx) => {
   const paper = paperOf(ctx);
   paper.books.startLoop();
   app.addHook('onClose', async () => paper.books.stopLoop());
 
-  app.get('/api/v1/paper', async (request, reply) => {
-    paperUser(request, ctx);
-    return reply.type('application/json; charset=utf-8').send(textOf(leagueJson(ctx, 'gold')).text);
-  });
+  app.get(
+    '/api/v1/paper',
+    {
+      schema: {
+        summary: 'The gold paper league.',
+        security: security.user,
+        response: { 200: ref('PaperLeague') },
+      },
+    },
+    async (request, reply) => {
+      paperUser(request, ctx);
+      return reply.type('application/json; charset=utf-8').send(textOf(leagueJson(ctx, 'gold')).text);
+    },
+  );
 
-  app.get('/api/v1/paper/chart', async (request) => {
-    paperUser(request, ctx);
-    return paperChartJson(ctx, 'gold');
-  });
+  app.get(
+    '/api/v1/paper/chart',
+    {
+      schema: {
+        summary: 'Open paper positions and recent paper trades of the gold league.',
+        security: security.user,
+        response: { 200: ref('PaperChart') },
+      },
+    },
+    async (request) => {
+      paperUser(request, ctx);
+      return paperChartJson(ctx, 'gold');
+    },
+  );
 
-  app.get('/api/v1/paper/research', async (request) => {
-    paperUser(request, ctx);
-    return { mode: 'paper', ...paper.research.gold() };
-  });
+  app.get(
+    '/api/v1/paper/research',
+    {
+      schema: {
+        summary: 'Replays of the gold league models.',
+        security: security.user,
+        response: { 200: ref('GoldResearch') },
+      },
+    },
+    async (request) => {
+      paperUser(request, ctx);
+      return { mode: 'paper', ...paper.research.gold() };
+    },
+  );
 
-  app.get('/api/v1/paper/:strategy/trades', async (request) => {
-    paperUser(request, ctx);
-    const id = modelOf('gold', (request.params as { strategy?: unknown }).strategy);
-    return tradesJson(ctx, 'gold', id, cursor((request.query as Record<string, unknown>).before));
-  });
+  app.get(
+    '/api/v1/paper/:strategy/trades',
+    {
+      ...checkedByHandler,
+      schema: {
+        summary: 'Closed trades of a gold paper model, 50 a page, newest first.',
+        security: security.user,
+        querystring: beforeQuery,
+        params: object({
+          strategy: { ...modelId, description: 'A gold paper model; another is "not found".' },
+        }),
+        response: { 200: ref('PaperTrades') },
+      },
+    },
+    async (request) => {
+      paperUser(request, ctx);
+      const id = modelOf('gold', (request.params as { strategy?: unknown }).strategy);
+      return tradesJson(ctx, 'gold', id, cursor((request.query as Record<string, unknown>).before));
+    },
+  );
 
   const transferBody = (request: FastifyRequest, market: MarketId, required: boolean) => {
     const body = objectBody(request.body);
@@ -156,19 +243,45 @@ export const paperRoutes: RouteModule = (app, ctx) => {
     };
   };
 
-  app.post('/api/v1/bots/from-paper/preview', async (request) => {
-    const { account, market } = marketRequest(request, ctx, 'gold_bots');
-    const { model, volume, maxLossUsd } = transferBody(request, market, false);
-    return previewJson(ctx, account, market, model, { volume, maxLossUsd });
-  });
+  app.post(
+    '/api/v1/bots/from-paper/preview',
+    {
+      ...checkedByHandler,
+      schema: {
+        summary: 'What robot a paper model would become on the demo account.',
+        security: security.mt5,
+        querystring: marketOnly,
+        body: transferAmounts(false),
+        response: { 200: ref('PaperPreview') },
+      },
+    },
+    async (request) => {
+      const { account, market } = marketRequest(request, ctx, 'gold_bots');
+      const { model, volume, maxLossUsd } = transferBody(request, market, false);
+      return previewJson(ctx, account, market, model, { volume, maxLossUsd });
+    },
+  );
 
-  app.post('/api/v1/bots/from-paper', async (request) => {
-    const { user, account, market } = marketRequest(request, ctx, 'gold_bots');
-    const { model, volume, maxLossUsd } = transferBody(request, market, true);
-    const robot = startFromPaper(ctx, user, account, market, model, {
-      volume: volume as number,
-      maxLossUsd: maxLossUsd as number,
-    });
-    return statusJson(robot);
-  });
+  app.post(
+    '/api/v1/bots/from-paper',
+    {
+      ...checkedByHandler,
+      schema: {
+        summary: 'Starts the demo robot of a paper model (or gives back the one made before).',
+        security: security.mt5,
+        querystring: marketOnly,
+        body: transferAmounts(true),
+        response: { 200: ref('BotStatus') },
+      },
+    },
+    async (request) => {
+      const { user, account, market } = marketRequest(request, ctx, 'gold_bots');
+      const { model, volume, maxLossUsd } = transferBody(request, market, true);
+      const robot = startFromPaper(ctx, user, account, market, model, {
+        volume: volume as number,
+        maxLossUsd: maxLossUsd as number,
+      });
+      return statusJson(robot);
+    },
+  );
 };
