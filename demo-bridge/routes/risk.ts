@@ -3,6 +3,7 @@ import type { RouteModule } from '../context';
 import { requireMt5Session } from '../auth/guard';
 import { parseRiskUpdate, readRisk, writeRisk } from '../broker/risk';
 import { requestMarket } from '../broker/install';
+import { checkedByHandler } from '../openapi/checked-by-handler';
 import { bool, marketQuery, nullable, num, object, security } from '../openapi/schema';
 
 const limits = {
@@ -45,7 +46,7 @@ export const riskRoutes: RouteModule = (app, ctx) => {
     return { ...readRisk(ctx.db, account.id), is_real: account.mode === 'real' };
   });
 
-  app.put('/api/v1/risk', { schema: updateSchema }, async (request) => {
+  app.put('/api/v1/risk', { ...checkedByHandler, schema: updateSchema }, async (request) => {
     requestMarket(request);
     const { account } = requireMt5Session(request, ctx);
     const limits = parseRiskUpdate(request.body, readRisk(ctx.db, account.id), account.mode === 'demo');

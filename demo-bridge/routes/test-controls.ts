@@ -16,6 +16,7 @@ import { MARKETS, isMarketId, type MarketId } from '../sim/markets';
 import { Rng } from '../sim/random';
 import { setUpdateManifest } from './updates';
 import { robotsOf } from '../robots/robots';
+import { checkedByHandler } from '../openapi/checked-by-handler';
 import { bool, int, isoTime, listOf, marketQuery, nullable, num, object, str } from '../openapi/schema';
 
 /**
@@ -72,6 +73,7 @@ const controlState = object({
 });
 
 const control = (summary: string, body: Record<string, object> | null, answer: object = controlState) => ({
+  ...checkedByHandler,
   schema: {
     summary,
     tags: ['test'],
@@ -354,22 +356,26 @@ export const testControlRoutes: RouteModule = (app, ctx) => {
     },
     response: { 200: { type: 'object', maxProperties: 0 } },
   };
-  app.put('/api/v1/test/update-manifest', { schema: manifestSchema }, async (request) => {
-    const body = request.body as Record<string, unknown> | null;
-    if (body === null) {
-      setUpdateManifest(ctx, null);
+  app.put(
+    '/api/v1/test/update-manifest',
+    { ...checkedByHandler, schema: manifestSchema },
+    async (request) => {
+      const body = request.body as Record<string, unknown> | null;
+      if (body === null) {
+        setUpdateManifest(ctx, null);
+        return {};
+      }
+      const b = bodyOf(request);
+      if (typeof b.version !== 'string' || typeof b.size !== 'number' || typeof b.url !== 'string') {
+        throw badField('manifest');
+      }
+      setUpdateManifest(ctx, {
+        version: b.version,
+        size: b.size,
+        url: b.url,
+        sha256: typeof b.sha256 === 'string' ? b.sha256 : '',
+      });
       return {};
-    }
-    const b = bodyOf(request);
-    if (typeof b.version !== 'string' || typeof b.size !== 'number' || typeof b.url !== 'string') {
-      throw badField('manifest');
-    }
-    setUpdateManifest(ctx, {
-      version: b.version,
-      size: b.size,
-      url: b.url,
-      sha256: typeof b.sha256 === 'string' ? b.sha256 : '',
-    });
-    return {};
-  });
+    },
+  );
 };
