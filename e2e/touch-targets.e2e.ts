@@ -6,15 +6,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { chromiumPath, openApp, screenshot } from './harness';
-import {
-  connectOnPhone,
-  freshLogin,
-  orderByApi,
-  sessionByApi,
-  tradingBridgeForSuite,
-} from './dashboard-steps';
-import { TEST_ROBOT } from './robot-steps';
-import { call, createUser, signIn, signInByApi } from './shell-steps';
+import { tradingBridgeForSuite } from './dashboard-steps';
+import { connectWithPositionAndRobot } from './robot-steps';
+import { createUser, signIn } from './shell-steps';
 
 /** Half the least side of a target, in CSS pixels. */
 const HALF = 22;
@@ -127,18 +121,7 @@ describe.skipIf(!chromiumPath)('touch targets of the main screens', () => {
       await page.goBack();
       await page.getByTestId('mt5-connection-screen').waitFor({ state: 'detached' });
 
-      const login = freshLogin();
-      await connectOnPhone(page, login);
-      const token = await signInByApi(bridge(), user.username, user.password);
-      const session = await sessionByApi(bridge(), token, login);
-      await orderByApi(bridge(), token, session, 'gold');
-      const robot = await call(bridge(), 'POST', '/api/v1/bots/start?market=gold', {
-        token,
-        session,
-        body: TEST_ROBOT,
-      });
-      expect(robot.status, JSON.stringify(robot.body)).toBe(200);
-      await page.getByTestId('position-card').first().waitFor();
+      await connectWithPositionAndRobot(bridge(), page, user);
       found.push(...(await smallTargets(page, 'dashboard')));
 
       for (const [tab, name] of [
