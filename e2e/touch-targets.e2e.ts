@@ -59,11 +59,13 @@ async function smallTargets(page: Page, screen: string, scope = 'body'): Promise
         return { reached: !!top && element.contains(top), top, covered };
       };
       const offenders: string[] = [];
+      let measured = 0;
       for (const element of root.querySelectorAll(CONTROLS)) {
         if (element.closest('[aria-hidden="true"], [inert]')) continue;
         if (!element.checkVisibility({ visibilityProperty: true })) continue;
         let box = element.getBoundingClientRect();
         if (box.width === 0 || box.height === 0) continue;
+        measured += 1;
         // A quarter pixel short is still the size: boxes are laid out on fractions of a pixel.
         if (box.width >= 2 * half - 0.25 && box.height >= 2 * half - 0.25) continue;
         element.scrollIntoView({ block: 'center', inline: 'center' });
@@ -92,7 +94,7 @@ async function smallTargets(page: Page, screen: string, scope = 'body'): Promise
           offenders.push(`${name(element)} ${size} reaches over ${[...covered].join(', ')}`);
       }
       window.scrollTo(0, 0);
-      return offenders;
+      return measured > 0 ? offenders : [`no control on screen in ${scope}`];
     },
     { scope, half: HALF },
   );
@@ -102,7 +104,7 @@ async function smallTargets(page: Page, screen: string, scope = 'body'): Promise
 describe.skipIf(!chromiumPath)('touch targets of the main screens', () => {
   const bridge = tradingBridgeForSuite();
 
-  it('are at least 44 by 44 from login to every tab, with positions open, and on the profile sheet', async () => {
+  it('are at least 44 by 44 from login to every tab, with positions open, in a menu and on two sheets', async () => {
     const user = await createUser(bridge());
     const app = await openApp(bridge().url);
     const { page } = app;
@@ -134,9 +136,21 @@ describe.skipIf(!chromiumPath)('touch targets of the main screens', () => {
         await expect.poll(() => page.getByTestId(tab).getAttribute('class')).toContain('Mui-selected');
         if (tab === 'nav-bot') await page.getByTestId('robot-card').first().waitFor();
         found.push(...(await smallTargets(page, name)));
+        if (tab === 'nav-market') {
+          await page.getByTestId('market-timeframes').click();
+          await page.locator('.MuiMenu-paper').waitFor();
+          found.push(...(await smallTargets(page, 'timeframe-menu', '.MuiMenu-paper')));
+          await page.keyboard.press('Escape');
+          await page.locator('.MuiMenu-paper').waitFor({ state: 'detached' });
+        }
       }
 
       await page.getByTestId('nav-home').click();
+      await page.getByTestId('open-market-switcher').click();
+      await page.getByTestId('market-switch').waitFor();
+      found.push(...(await smallTargets(page, 'market-switch', '.MuiDrawer-paper')));
+      await page.keyboard.press('Escape');
+      await page.getByTestId('market-switch').waitFor({ state: 'detached' });
       await page.getByTestId('dashboard').getByTestId('subscription-badge').click();
       await page.getByTestId('profile-sheet').waitFor();
       found.push(...(await smallTargets(page, 'profile-sheet', '.MuiDrawer-paper')));
