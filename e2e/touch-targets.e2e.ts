@@ -104,7 +104,7 @@ async function smallTargets(page: Page, screen: string, scope = 'body'): Promise
 describe.skipIf(!chromiumPath)('touch targets of the main screens', () => {
   const bridge = tradingBridgeForSuite();
 
-  it('are at least 44 by 44 from login to every tab, with positions open, in a menu and on two sheets', async () => {
+  it('are at least 44 by 44 from login to every tab and the robot screens, in a menu and on two sheets', async () => {
     const user = await createUser(bridge());
     const app = await openApp(bridge().url);
     const { page } = app;
@@ -136,6 +136,20 @@ describe.skipIf(!chromiumPath)('touch targets of the main screens', () => {
         await expect.poll(() => page.getByTestId(tab).getAttribute('class')).toContain('Mui-selected');
         if (tab === 'nav-bot') await page.getByTestId('robot-card').first().waitFor();
         found.push(...(await smallTargets(page, name)));
+        if (tab === 'nav-bot') {
+          // The robot's own screen, the risk limits and the builder: tabs, switches, selects.
+          for (const [open, ready, screen] of [
+            ['robot-card', 'robot-detail', 'robot-detail'],
+            ['open-risk', 'risk-save', 'risk'],
+            ['new-robot', 'builder-start', 'builder'],
+          ] as const) {
+            await page.getByTestId(open).first().click();
+            await page.getByTestId(ready).waitFor();
+            found.push(...(await smallTargets(page, screen)));
+            await page.goBack();
+            await page.getByTestId(ready).waitFor({ state: 'detached' });
+          }
+        }
         if (tab === 'nav-market') {
           await page.getByTestId('market-timeframes').click();
           await page.locator('.MuiMenu-paper').waitFor();
