@@ -180,9 +180,14 @@ describe.skipIf(!chromiumPath)('accessibility of the main screens', () => {
       expect(after('موجودی حساب')).toMatch(money);
       expect(after('شناور پوزیشن‌های طلا')).toMatch(signedMoney);
       const position = page.getByTestId('position-floating').first();
-      const drawn = await position.textContent();
-      expect(drawn).toMatch(signedMoney);
-      expect(await spoken(position)).toEqual([drawn]);
+      expect(await position.textContent()).toMatch(signedMoney);
+      // Read as drawn (polled: the figure moves with the price twice a second).
+      await expect
+        .poll(async () => {
+          const [drawn, read] = [await position.textContent(), await spoken(position)];
+          return read.length === 1 && read[0] === drawn;
+        })
+        .toBe(true);
 
       for (const [tab, name] of [
         ['nav-market', 'market'],
