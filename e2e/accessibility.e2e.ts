@@ -1,12 +1,14 @@
 /**
  * Accessibility of the main screens: axe-core runs on each as a user reaches it, and a serious or
- * critical violation fails the test. Dialogs and sheets take the focus in and give it back.
+ * critical violation fails the test. Dialogs and sheets take the focus in and give it back. Amounts
+ * inside the Persian text are left-to-right isolates, read with their sign and currency.
  */
 import { AxeBuilder } from '@axe-core/playwright';
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { chromiumPath, openApp, screenshot } from './harness';
 import { connectOnPhone, freshLogin, tradingBridgeForSuite } from './dashboard-steps';
+import { connectWithPositionAndRobot } from './robot-steps';
 import { createUser, signIn } from './shell-steps';
 
 /** The serious and critical violations on the page as it is now, one readable line each. */
@@ -31,6 +33,44 @@ async function focusedTestId(page: Page): Promise<string | null> {
 
 async function focusIsInside(page: Page, selector: string): Promise<boolean> {
   return page.evaluate((inside) => !!document.activeElement?.closest(inside), selector);
+}
+
+/**
+ * Figures drawn on the page (a signed number, a decimal number, a percentage) that are not inside a
+ * left-to-right isolate, so that right-to-left text around them could move a sign or split them.
+ * Text only a screen reader gets (a one-pixel clipped span) is left to the reading checks.
+ */
+async function figuresOutsideIsolates(page: Page, name: string): Promise<string[]> {
+  await page.evaluate(() => document.fonts.ready);
+  const loose = await page.evaluate(() => {
+    const FIGURE = /[+-]\d|\d[.\u066b]\d|\d\s?[%\u066a]/;
+    const found: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      const parent = node.parentElement;
+      if (!parent || !FIGURE.test(text) || parent.closest('[inert], script, style')) continue;
+      if (!parent.checkVisibility({ visibilityProperty: true })) continue;
+      const box = parent.getBoundingClientRect();
+      if (box.width <= 1 && box.height <= 1) continue;
+      const isolate = parent.closest('bdi, [dir]');
+      const style = isolate && getComputedStyle(isolate);
+      if (style?.direction === 'ltr' && style.unicodeBidi.includes('isolate')) continue;
+      const where = parent.closest('[data-testid]')?.getAttribute('data-testid') ?? parent.tagName;
+      found.push(`${where}: ${text.trim()}`);
+    }
+    return found;
+  });
+  return loose.map((figure) => `${name}: ${figure}`);
+}
+
+/** The texts a screen reader gets from the element, one accessibility node each, in reading order. */
+async function spoken(scope: Locator): Promise<string[]> {
+  const tree = await scope.ariaSnapshot();
+  return tree.split('\n').map((line) => {
+    const text = line.replace(/^\s*- [\w-]+(?: "[^"]*")?(?: \[[^\]]*\])*:? ?/, '');
+    return text.startsWith('"') ? (JSON.parse(text) as string) : text;
+  });
 }
 
 describe.skipIf(!chromiumPath)('accessibility of the main screens', () => {
@@ -117,6 +157,59 @@ describe.skipIf(!chromiumPath)('accessibility of the main screens', () => {
       await page.keyboard.press('Escape');
       await page.getByTestId('batch-all').waitFor({ state: 'detached' });
       await expect.poll(() => focusedTestId(page)).toBe('demo-batch');
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('isolates every amount left to right and reads it with its sign and currency', async () => {
+    const user = await createUser(bridge());
+    const app = await openApp(bridge().url);
+    const { page } = app;
+    try {
+      await signIn(page, user.username, user.password);
+      await connectWithPositionAndRobot(bridge(), page, user);
+      const loose = await figuresOutsideIsolates(page, 'dashboard');
+
+      // Each figure is one node, read in order: the digits with their sign, a space, the currency.
+      const money = /^\d+\.\d{2} USD$/;
+      const signedMoney = /^([+-]\d+\.\d{2}|0\.00) USD$/;
+      const account = await spoken(page.getByTestId('account-card'));
+      const after = (label: string) => account[account.indexOf(label) + 1];
+      expect(await spoken(page.getByTestId('account-equity'))).toEqual([expect.stringMatching(money)]);
+      expect(after('موجودی حساب')).toMatch(money);
+      expect(after('شناور پوزیشن‌های طلا')).toMatch(signedMoney);
+      const position = page.getByTestId('position-floating').first();
+      expect(await position.textContent()).toMatch(signedMoney);
+      // Read as drawn (polled: the figure moves with the price twice a second).
+      await expect
+        .poll(async () => {
+          const [drawn, read] = [await position.textContent(), await spoken(position)];
+          return read.length === 1 && read[0] === drawn;
+        })
+        .toBe(true);
+
+      for (const [tab, name] of [
+        ['nav-market', 'market'],
+        ['nav-strategies', 'strategies'],
+        ['nav-bot', 'robots'],
+        ['nav-history', 'history'],
+      ] as const) {
+        await page.getByTestId(tab).click();
+        await expect.poll(() => page.getByTestId(tab).getAttribute('class')).toContain('Mui-selected');
+        if (tab === 'nav-bot') await page.getByTestId('robot-card').first().waitFor();
+        await screenshot(page, `a11y-amounts-${name}`);
+        loose.push(...(await figuresOutsideIsolates(page, name)));
+        if (tab !== 'nav-bot') continue;
+        // The robots' results: the sign as a word, the figure, then the currency, in one isolate.
+        const results = await page.getByTestId('tab-page-3').getByTestId('signed-money').all();
+        expect(results.length).toBeGreaterThan(0);
+        for (const result of results) {
+          expect(await spoken(result)).toEqual([expect.stringMatching(/^(سود|زیان|صفر) \d+\.\d{2} USD$/)]);
+          expect(await result.textContent()).toMatch(/^([+-]\d+\.\d{2}|0\.00)(سود|زیان|صفر) \d+\.\d{2} USD$/);
+        }
+      }
+      expect(loose).toEqual([]);
     } finally {
       await app.close();
     }

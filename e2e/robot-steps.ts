@@ -5,8 +5,15 @@
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { RunningBridge } from './harness';
-import { connectedPhone, sessionByApi, type ConnectedPhone } from './dashboard-steps';
-import { call } from './shell-steps';
+import {
+  connectedPhone,
+  connectOnPhone,
+  freshLogin,
+  orderByApi,
+  sessionByApi,
+  type ConnectedPhone,
+} from './dashboard-steps';
+import { call, signInByApi } from './shell-steps';
 
 export interface RobotPhone extends ConnectedPhone {
   /** An MT5 session of the same user on the same account, for setup calls. */
@@ -152,4 +159,27 @@ export async function confirmDialog(page: Page, title: string): Promise<void> {
 /** Trimmed text of every element with the test id. */
 export async function texts(scope: Page | Locator, testId: string): Promise<string[]> {
   return (await scope.getByTestId(testId).allTextContents()).map((text) => text.trim());
+}
+
+/**
+ * Connects the signed-in phone on the dashboard to a fresh demo account that holds one gold position
+ * and one running robot, both set up through the bridge's API, and waits for the position's card.
+ */
+export async function connectWithPositionAndRobot(
+  bridge: RunningBridge,
+  page: Page,
+  user: { username: string; password: string },
+): Promise<void> {
+  const login = freshLogin();
+  await connectOnPhone(page, login);
+  const token = await signInByApi(bridge, user.username, user.password);
+  const session = await sessionByApi(bridge, token, login);
+  await orderByApi(bridge, token, session, 'gold');
+  const robot = await call(bridge, 'POST', '/api/v1/bots/start?market=gold', {
+    token,
+    session,
+    body: TEST_ROBOT,
+  });
+  expect(robot.status, JSON.stringify(robot.body)).toBe(200);
+  await page.getByTestId('position-card').first().waitFor();
 }

@@ -56,7 +56,7 @@ describe('BitcoinPortfolioScreen', () => {
     expect(screen.getByRole('heading', { name: 'رصد بیت‌کوین · MT5' })).toBeTruthy();
     await waitFor(() => expect(text('portfolio-open')).toContain('USD'));
     expect(text('portfolio-open')).toBe(
-      'پوزیشن‌های بیت‌کوین+1.50سود 1.50USDخرید 2فروش 1چند پوزیشن هم‌جهت' +
+      'پوزیشن‌های بیت‌کوین+1.50سود 1.50 USDخرید 2فروش 1چند پوزیشن هم‌جهت' +
         'ورود خودکار تا 2 پوزیشن هم‌جهت · مکث 90 ثانیه‌ای برای ورود تکراری',
     );
     expect(text('portfolio-closed')).toContain(

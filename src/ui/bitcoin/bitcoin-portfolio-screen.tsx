@@ -16,7 +16,7 @@ import { bridgeError } from '../widgets/format';
 import { GoldCard } from '../widgets/gold-card';
 import { SectionTitle } from '../widgets/section-title';
 import { StatusPill } from '../widgets/status-pill';
-import { TradeDelta } from '../widgets/trade-delta';
+import { SignedMoney, TradeDelta } from '../widgets/trade-delta';
 import { useSerialRead } from '../widgets/use-serial-read';
 import { VisibleRefresh } from '../widgets/visible-refresh';
 import { openPositionFigures, summarizeBitcoinDeals } from './bitcoin-portfolio';
@@ -116,10 +116,7 @@ export function BitcoinPortfolioScreen({ client }: { client: Mt5Client }) {
         <GoldCard data-testid="portfolio-open">
           <Typography sx={{ fontWeight: 800 }}>{PORTFOLIO_TEXTS.positions(market)}</Typography>
           <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '6px', mt: '6px' }}>
-            <TradeDelta value={open.floating} fontSize={22} />
-            <Typography component="span" sx={{ color: palette.mutedGrey, fontSize: 13 }}>
-              {currency}
-            </Typography>
+            <SignedMoney value={open.floating} currency={currency} fontSize={22} currencyFontSize={13} />
           </Box>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', mt: '8px' }}>
             <StatusPill label={PORTFOLIO_TEXTS.buys(open.buys)} color={palette.profitGreen} />

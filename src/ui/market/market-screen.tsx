@@ -537,7 +537,8 @@ const TimeframeRow = memo(function TimeframeRow({
   const [menu, setMenu] = useState<HTMLElement | null>(null);
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
-      <Box sx={{ display: 'flex', gap: '6px', overflowX: 'auto', flex: 1, py: '2px' }}>
+      {/* The scroller clips: its padding holds the chips' press areas, its margins take it back. */}
+      <Box sx={{ display: 'flex', gap: '6px', overflowX: 'auto', flex: 1, p: '8px 2px', m: '-6px -2px' }}>
         {QUICK_TIMEFRAMES.map((value) => (
           <Chip
             key={value}

@@ -3,7 +3,7 @@
  * functions over the bridge's JSON; the components in this folder draw with them.
  */
 import { isJsonObject, type JsonObject, type JsonValue } from '../../client/index';
-import { amount, tradeDeltaText } from '../widgets/format';
+import { amount, ltrIsolate, moneyText } from '../widgets/format';
 
 function numberOr0(value: JsonValue | undefined): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
@@ -57,14 +57,6 @@ export function nowMicros(): number {
   return Math.round((performance.timeOrigin + performance.now()) * 1000);
 }
 
-/**
- * Marks `text` to be laid out left to right inside right-to-left text (Unicode isolates, invisible),
- * so a signed amount keeps its sign before the digits and its currency after them in a snack bar.
- */
-export function ltrIsolate(text: string): string {
-  return `\u2066${text}\u2069`;
-}
-
 /** The snack-bar text for the answer to a single close. */
 export function closeReplyText(reply: JsonObject, cardCurrency: string): string {
   const status = reply['status'];
@@ -73,7 +65,7 @@ export function closeReplyText(reply: JsonObject, cardCurrency: string): string 
       const pnl = reply['realized_pnl'];
       if (typeof pnl === 'number' && Number.isFinite(pnl)) {
         const currency = typeof reply['currency'] === 'string' ? reply['currency'] : cardCurrency;
-        return `بسته شد · ${ltrIsolate(`${tradeDeltaText(pnl)} ${currency}`)}`;
+        return `بسته شد · ${ltrIsolate(moneyText(pnl, currency, { signed: true }))}`;
       }
       return 'پوزیشن بسته شد. نتیجه در تاریخچه ثبت می‌شود.';
     }

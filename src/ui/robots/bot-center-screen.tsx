@@ -53,7 +53,7 @@ import { GoldButton } from '../widgets/gold-button';
 import { GoldCard } from '../widgets/gold-card';
 import { SectionTitle } from '../widgets/section-title';
 import { StatusPill } from '../widgets/status-pill';
-import { TradeDelta } from '../widgets/trade-delta';
+import { SignedMoney } from '../widgets/trade-delta';
 import { VisibleRefresh } from '../widgets/visible-refresh';
 import {
   basicModels,
@@ -150,8 +150,12 @@ function SummaryCard({ portfolio, stale }: { portfolio: BotPortfolio; stale: boo
         />
       </Box>
       <Typography component="div" sx={{ mt: '8px', fontSize: 26 }}>
-        <TradeDelta value={portfolio.floating} fontSize={26} />
-        <Box component="span" sx={{ fontSize: 13, color: palette.mutedGrey }}>{` ${portfolio.currency}`}</Box>
+        <SignedMoney
+          value={portfolio.floating}
+          currency={portfolio.currency}
+          fontSize={26}
+          currencyFontSize={13}
+        />
       </Typography>
       <Box sx={{ display: 'flex', gap: '16px', mt: '6px', fontSize: 12.5 }}>
         <Typography data-testid="robot-running" sx={{ fontSize: 12.5 }}>

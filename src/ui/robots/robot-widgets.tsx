@@ -9,7 +9,7 @@ import { useRoute } from '../machinery/navigator';
 import { argb, palette, withOpacity } from '../theme/palette';
 import { MISSING } from '../widgets/format';
 import { GoldCard } from '../widgets/gold-card';
-import { TradeDelta } from '../widgets/trade-delta';
+import { SignedMoney } from '../widgets/trade-delta';
 
 export const CANCEL = 'انصراف';
 
@@ -67,12 +67,12 @@ export function _PnlCell({
         {value === null ? (
           MISSING
         ) : (
-          <>
-            <TradeDelta value={value} fontSize={emphasised ? 17 : 14} />
-            {currency && (
-              <Box component="span" sx={{ fontSize: 11.5, color: palette.mutedGrey }}>{` ${currency}`}</Box>
-            )}
-          </>
+          <SignedMoney
+            value={value}
+            currency={currency}
+            fontSize={emphasised ? 17 : 14}
+            currencyFontSize={11.5}
+          />
         )}
       </Typography>
     </Box>

@@ -25,6 +25,36 @@ function columnPopper() {
   return columnPopperProps;
 }
 
+/** The least width and height a finger needs to press a control, in CSS pixels. */
+export const TOUCH_TARGET = 44;
+
+/**
+ * Insets that stretch an absolutely placed box over its positioned parent to at least the touch
+ * target on each axis, centred on it, with a pixel to spare on each side (presses land on whole
+ * pixels, the boxes on fractions of one); a parent already that large is covered exactly.
+ */
+const STRETCH = `min(0px, calc(50% - ${TOUCH_TARGET / 2 + 1}px))`;
+const atLeastTouchTarget = { top: STRETCH, bottom: STRETCH, left: STRETCH, right: STRETCH } as const;
+
+/**
+ * An invisible press area around a control drawn smaller than the touch target (icon buttons, small
+ * text buttons, chips, the small floating buttons, badges): the drawing keeps its size.
+ */
+export const touchTargetArea = {
+  '&::before': { content: '""', position: 'absolute', ...atLeastTouchTarget },
+} as const;
+
+/**
+ * The hidden input of a switch, check box or radio button is what takes the press; it is stretched
+ * to the touch target around its drawing (a switch's input is already three knobs wide).
+ */
+const touchTargetInputHeight = { top: STRETCH, height: `max(100%, ${TOUCH_TARGET + 2}px)` } as const;
+const touchTargetInput = {
+  ...touchTargetInputHeight,
+  left: STRETCH,
+  width: `max(100%, ${TOUCH_TARGET + 2}px)`,
+} as const;
+
 export function buildGoldTheme(): Theme {
   const goldBorder = withOpacity(argb.gold, 0.22);
   return createTheme(
@@ -57,6 +87,22 @@ export function buildGoldTheme(): Theme {
         duration: { standard: THEME_ANIMATION_MS },
       },
       components: {
+        // Every pressable control of the toolkit is a button base: each takes presses over at least
+        // the touch target, whatever it is drawn as.
+        MuiButtonBase: { styleOverrides: { root: touchTargetArea } },
+        // Icon buttons sit side by side in rows: drawn at the touch target, their press areas never
+        // reach over a neighbour.
+        MuiIconButton: {
+          styleOverrides: { sizeMedium: { minWidth: TOUCH_TARGET, minHeight: TOUCH_TARGET } },
+        },
+        // So are text and outlined buttons, often stacked a few pixels apart; small ones keep their
+        // drawing and take presses around it.
+        MuiButton: {
+          styleOverrides: {
+            sizeMedium: { minHeight: TOUCH_TARGET },
+            sizeLarge: { minHeight: TOUCH_TARGET },
+          },
+        },
         MuiCssBaseline: {
           styleOverrides: {
             body: {
@@ -151,13 +197,22 @@ export function buildGoldTheme(): Theme {
         MuiTextField: { defaultProps: { variant: 'outlined' } },
         MuiSwitch: {
           styleOverrides: {
+            // The input takes the press, not the knob around it.
+            input: touchTargetInputHeight,
             switchBase: {
+              '&::before': { display: 'none' },
               color: palette.mutedGrey,
               '&.Mui-checked': { color: palette.onGold },
               '&.Mui-checked + .MuiSwitch-track': { backgroundColor: palette.gold, opacity: 1 },
             },
             track: { backgroundColor: palette.switchTrackOff, opacity: 1 },
           },
+        },
+        MuiCheckbox: {
+          styleOverrides: { root: { '&::before': { display: 'none' }, '& input': touchTargetInput } },
+        },
+        MuiRadio: {
+          styleOverrides: { root: { '&::before': { display: 'none' }, '& input': touchTargetInput } },
         },
         MuiChip: {
           styleOverrides: {

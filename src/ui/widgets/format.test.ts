@@ -8,6 +8,8 @@ import {
   clockTime,
   decimalInput,
   GENERIC_BRIDGE_ERROR,
+  ltrIsolate,
+  moneyText,
   priceDecimals,
   sessionEnded,
   tradeDeltaColor,
@@ -40,6 +42,39 @@ describe('amount', () => {
     [[null], '—'],
   ] as const)('amount%j is %s', ([value, decimals], text) => {
     expect(decimals === undefined ? amount(value) : amount(value, { decimals })).toBe(text);
+  });
+});
+
+describe('money text', () => {
+  it.each([
+    [-12.5, 'USD', { signed: true }, '-12.50 USD'],
+    [3.2, 'USD', { signed: true }, '+3.20 USD'],
+    [3.2, 'USD', {}, '3.20 USD'],
+    [-3.2, 'USD', {}, '-3.20 USD'],
+    [0, 'USD', { signed: true }, '0.00 USD'],
+    [0.004, 'USD', { signed: true }, '+0.00 USD'],
+    [1.234567, 'EUR', { decimals: 5 }, '1.23457 EUR'],
+    [5, '', { signed: true }, '+5.00'],
+    [5, null, {}, '5.00'],
+    [null, 'USD', { signed: true }, '—'],
+    [Number.NaN, 'USD', {}, '—'],
+    ['12', 'USD', {}, '—'],
+  ] as const)('%s %s %j is "%s", one run without direction marks', (value, currency, options, text) => {
+    const written = moneyText(value, currency, options);
+    expect(written).toBe(text);
+    // Markup isolates it on screen; a mark inside would be read out or break a copied figure.
+    expect(written).not.toMatch(/[\u200e\u200f\u2066-\u2069]/);
+  });
+
+  it('signs like the signed results', () => {
+    for (const value of [3, -1.234, 0, 0.004, -0.004]) {
+      expect(moneyText(value, '', { signed: true })).toBe(tradeDeltaText(value));
+    }
+  });
+
+  it('isolates a figure left to right inside plain Persian text, where no markup can', () => {
+    const line = `بسته شد · ${ltrIsolate(moneyText(-12.5, 'USD', { signed: true }))} از حساب`;
+    expect(line).toBe('بسته شد · \u2066-12.50 USD\u2069 از حساب');
   });
 });
 

@@ -40,6 +40,31 @@ export function amount(value: unknown, { decimals = 2 }: { decimals?: number } =
   return isNumber(value) ? value.toFixed(decimals) : MISSING;
 }
 
+/**
+ * Money as one run of text: the figure (with a "+" above zero when `signed`, as `tradeDeltaText`
+ * writes it; a negative keeps its "-" either way), a space and the currency: "-12.50 USD", "+3.20 USD", "0.00 USD". Without a currency, the figure
+ * alone; a missing value is "—" with no currency after it.
+ */
+export function moneyText(
+  value: unknown,
+  currency: string | null | undefined,
+  { signed = false, decimals = 2 }: { signed?: boolean; decimals?: number } = {},
+): string {
+  if (!isNumber(value)) return MISSING;
+  const figure = signed && value > 0 ? '+' + value.toFixed(decimals) : value.toFixed(decimals);
+  return currency ? `${figure} ${currency}` : figure;
+}
+
+/**
+ * Marks `text` to be laid out left to right as one unit inside right-to-left text, where no markup
+ * can isolate it (a snack bar, a notification): Unicode's left-to-right isolate and its closing
+ * mark, both invisible and silent. A signed amount so keeps its sign before the digits and its
+ * currency after them.
+ */
+export function ltrIsolate(text: string): string {
+  return `\u2066${text}\u2069`;
+}
+
 /** Digits after the point the candle chart writes for a market: 2 on gold and Bitcoin, 5 on the others. */
 export function chartDecimals(market: TradingMarket): number {
   return market === TradingMarket.gold || market === TradingMarket.bitcoin ? 2 : 5;

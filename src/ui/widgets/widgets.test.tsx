@@ -6,7 +6,7 @@ import { renderApp } from '../../test/render';
 import { GoldButton } from './gold-button';
 import { GoldHeader } from './gold-header';
 import { MixedText } from './ltr';
-import { TradeDelta } from './trade-delta';
+import { SignedMoney, TradeDelta } from './trade-delta';
 
 describe('GoldButton', () => {
   it.each([
@@ -47,6 +47,37 @@ describe('TradeDelta', () => {
     expect(shown.getAttribute('aria-hidden')).toBe('true');
     expect(screen.getByText(speech)).toBeTruthy();
   });
+});
+
+/** The text a screen reader gets from `node`: every text outside aria-hidden parts, in order. */
+function spokenText(node: Node): string {
+  if (node instanceof Element && node.getAttribute('aria-hidden') === 'true') return '';
+  if (node.nodeType === Node.TEXT_NODE) return node.textContent ?? '';
+  return [...node.childNodes].map(spokenText).join('');
+}
+
+describe('SignedMoney', () => {
+  it.each([
+    [-12.5, 'USD', '-12.50', 'زیان 12.50 USD'],
+    [3.2, 'USD', '+3.20', 'سود 3.20 USD'],
+    [0, 'EUR', '0.00', 'صفر 0.00 EUR'],
+    [7, '', '+7.00', 'سود 7.00'],
+  ])(
+    '%s %s shows %s and the currency in one left-to-right run, read "%s"',
+    (value, currency, shown, spoken) => {
+      render(<SignedMoney value={value} currency={currency} />);
+      const run = screen.getByTestId('signed-money');
+      expect(run.tagName).toBe('BDI');
+      expect(run.getAttribute('dir')).toBe('ltr');
+      // Drawn: the signed figure (silent to a reader), then the currency after a space.
+      expect(run.contains(screen.getByText(shown))).toBe(true);
+      const silent = [...run.querySelectorAll('[aria-hidden="true"]')].map((part) => part.textContent);
+      const drawn = silent.join('') + (currency ? run.lastElementChild!.textContent : '');
+      expect(drawn).toBe(currency ? `${shown} ${currency}` : shown);
+      // Read: the sign as a word, the figure, then the currency, once each.
+      expect(spokenText(run)).toBe(spoken);
+    },
+  );
 });
 
 describe('GoldHeader', () => {
