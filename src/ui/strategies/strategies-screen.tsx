@@ -217,6 +217,8 @@ export function StrategiesScreen({ client }: { client: Mt5Client }) {
             </Button>
           )}
           <TextField
+            // The outlined label rides on the field's top edge: room for it below the buttons.
+            sx={{ mt: '8px' }}
             label={STRATEGIES_TEXTS.search}
             onChange={(event) => setSearch(event.target.value.trim().toLowerCase())}
             slotProps={{
