@@ -31,7 +31,16 @@ import {
   type ChartLevel,
   type ChartMarker,
 } from './chart-geometry';
-import { bitmapSize, ChartPainter, type ChartScene } from './chart-painter';
+import {
+  paintMessage,
+  sceneChanged,
+  type FromPainter,
+  type PaintedScene,
+  type PaintRecord,
+  type ToPainter,
+} from './chart-paint-host';
+import { paintFonts, startPaintWorker } from './chart-paint-worker';
+import { bitmapSize, ChartPainter } from './chart-painter';
 import {
   focusWindow,
   gestureStart,
@@ -157,7 +166,7 @@ function ChartBody({
   }, []);
 
   const ratio = typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1;
-  const scene: ChartScene & { readonly ratio: number; readonly daySpan: boolean } = {
+  const scene: PaintedScene = {
     width,
     height,
     candles: visible,
@@ -286,69 +295,141 @@ const ChartControls = memo(function ChartControls({
   );
 });
 
-type PaintedScene = ChartScene & { readonly ratio: number; readonly daySpan: boolean };
+/** Test and benchmark access to a chart canvas's pixels and paint timings, under CHART_PROBE. */
+export interface ChartProbe {
+  /** Whether a worker paints this canvas. */
+  readonly offThread: boolean;
+  /** The canvas pixels as they are now, with any painting still pending done first. */
+  pixels(): Promise<{ width: number; height: number; data: Uint8ClampedArray }>;
+  /** Starts keeping the worker's paint records (on), or returns them and stops (off). */
+  record(on: boolean): Promise<readonly PaintRecord[]>;
+}
 
-function sameCandles(a: readonly ChartCandle[], b: readonly ChartCandle[]): boolean {
-  if (a === b) return true;
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i += 1) {
-    const x = a[i] as ChartCandle;
-    const y = b[i] as ChartCandle;
-    if (
-      x !== y &&
-      (x.time !== y.time || x.open !== y.open || x.high !== y.high || x.low !== y.low || x.close !== y.close)
-    ) {
-      return false;
-    }
+export const CHART_PROBE = Symbol.for('sorayan.chartProbe');
+
+type ProbedCanvas = HTMLCanvasElement & { [CHART_PROBE]?: ChartProbe };
+
+/** The main thread's end of a paint worker. */
+class PaintChannel {
+  private asked = 0;
+  private readonly waiting = new Map<number, (message: FromPainter) => void>();
+  /** Charts using it: React may mount an effect twice on one canvas, which can be transferred once. */
+  users = 0;
+
+  constructor(readonly worker: Worker) {
+    worker.onmessage = (event: MessageEvent<FromPainter>) => {
+      const answer = this.waiting.get(event.data.id);
+      this.waiting.delete(event.data.id);
+      answer?.(event.data);
+    };
   }
-  return true;
+
+  post(message: ToPainter, transfer: Transferable[] = []): void {
+    this.worker.postMessage(message, transfer);
+  }
+
+  ask<T extends FromPainter['type']>(
+    make: (id: number) => ToPainter & { type: T },
+  ): Promise<Extract<FromPainter, { type: T }>> {
+    this.asked += 1;
+    const id = this.asked;
+    return new Promise((resolve) => {
+      this.waiting.set(id, (message) => resolve(message as Extract<FromPainter, { type: T }>));
+      this.post(make(id));
+    });
+  }
 }
 
-function sameMarkers(a: readonly ChartMarker[], b: readonly ChartMarker[]): boolean {
-  if (a === b) return true;
-  if (a.length !== b.length) return false;
-  return a.every((x, i) => {
-    const y = b[i] as ChartMarker;
-    return x === y || (x.at === y.at && x.color === y.color && x.exit === y.exit && x.price === y.price);
-  });
+const channels = new WeakMap<HTMLCanvasElement, PaintChannel>();
+
+const canPaintOffThread = () =>
+  typeof Worker !== 'undefined' &&
+  typeof HTMLCanvasElement !== 'undefined' &&
+  typeof HTMLCanvasElement.prototype.transferControlToOffscreen === 'function';
+
+/** The canvas's paint worker, started and handed the canvas on first use; null where that cannot be. */
+function channelFor(element: HTMLCanvasElement): PaintChannel | null {
+  const known = channels.get(element);
+  if (known) return known;
+  if (!canPaintOffThread()) return null;
+  let worker: Worker | null = null;
+  try {
+    worker = startPaintWorker();
+    const offscreen = element.transferControlToOffscreen();
+    const channel = new PaintChannel(worker);
+    channel.post({ type: 'init', canvas: offscreen, fonts: paintFonts() }, [offscreen]);
+    channels.set(element, channel);
+    return channel;
+  } catch {
+    worker?.terminate();
+    return null;
+  }
 }
 
-function sameLevels(a: readonly ChartLevel[], b: readonly ChartLevel[]): boolean {
-  if (a === b) return true;
-  if (a.length !== b.length) return false;
-  return a.every((x, i) => {
-    const y = b[i] as ChartLevel;
-    return x === y || (x.color === y.color && x.label === y.label && x.price === y.price);
-  });
-}
-
-/** The repaint rule: the window, selection, price, day span, markers, levels (and the canvas size). */
-export function sceneChanged(previous: PaintedScene | null, next: PaintedScene): boolean {
-  return (
-    previous === null ||
-    previous.width !== next.width ||
-    previous.height !== next.height ||
-    previous.ratio !== next.ratio ||
-    previous.decimals !== next.decimals ||
-    previous.selected !== next.selected ||
-    previous.price !== next.price ||
-    previous.daySpan !== next.daySpan ||
-    !sameCandles(previous.candles, next.candles) ||
-    !sameMarkers(previous.markers, next.markers) ||
-    !sameLevels(previous.levels, next.levels)
-  );
-}
-
-/** Paints the latest scene in the next animation frame when the repaint rule says it changed. */
+/**
+ * Paints the latest scene in the next animation frame when the repaint rule says it changed: by a
+ * worker that owns the canvas where the browser can hand one over, else here.
+ */
 function usePaintOnChange(canvas: React.RefObject<HTMLCanvasElement | null>, scene: PaintedScene) {
   const pending = useRef<PaintedScene>(scene);
+  /** The last scene painted here, or posted to the worker. */
   const painted = useRef<PaintedScene | null>(null);
   const frame = useRef(0);
   const painter = useRef<ChartPainter | null>(null);
+  const channel = useRef<PaintChannel | null>(null);
+
+  useLayoutEffect(() => {
+    const element = canvas.current as ProbedCanvas | null;
+    if (!element) return;
+    const found = channelFor(element);
+    channel.current = found;
+    if (!found) {
+      element[CHART_PROBE] = {
+        offThread: false,
+        pixels: async () => {
+          const { width, height } = element;
+          const data = element.getContext('2d')?.getImageData(0, 0, width, height).data;
+          return { width, height, data: data ?? new Uint8ClampedArray(0) };
+        },
+        record: async () => [],
+      };
+      return;
+    }
+    found.users += 1;
+    element[CHART_PROBE] = {
+      offThread: true,
+      pixels: () => found.ask((id) => ({ type: 'pixels', id })),
+      record: async (on) => {
+        if (on) {
+          found.post({ type: 'record', id: 0, on: true });
+          return [];
+        }
+        return (await found.ask((id) => ({ type: 'record', id, on: false }))).records;
+      },
+    };
+    return () => {
+      found.users -= 1;
+      channel.current = null;
+      // Mounted again on the same canvas within this task (React's development double effects)?
+      setTimeout(() => {
+        if (found.users > 0) return;
+        found.worker.terminate();
+        channels.delete(element);
+      }, 0);
+    };
+  }, [canvas]);
 
   useLayoutEffect(() => {
     pending.current = scene;
-    if (frame.current !== 0 || scene.width <= 0 || !sceneChanged(painted.current, scene)) return;
+    if (scene.width <= 0) return;
+    const worker = channel.current;
+    if (worker) {
+      const message = paintMessage(painted.current, scene);
+      if (message) worker.post(message);
+      painted.current = scene;
+      return;
+    }
+    if (frame.current !== 0 || !sceneChanged(painted.current, scene)) return;
     frame.current = requestAnimationFrame(() => {
       frame.current = 0;
       const next = pending.current;
