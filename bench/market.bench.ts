@@ -25,6 +25,8 @@ const BITCOIN_POLL_SECONDS = 30;
 const HIDDEN_MS = 10_000;
 const HEAP_MINUTES = Number(process.env.MARKET_BENCH_HEAP_MINUTES ?? 10);
 const UPDATES = 200;
+/** Rounds of the whole-task measurement (200 updates of each chart per round). */
+const TASK_ROUNDS = 3;
 
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -358,9 +360,31 @@ async function chartSpeed() {
       })()`);
       return perUpdate(before, await metricsNow());
     };
-    const idle = await run('Nothing');
-    const oursTask = await run('Ours');
-    const lwcTask = await run('Lwc');
+    // Other work on the machine comes and goes: rounds of frames alone, ours and theirs (in turn
+    // first), each chart's time less that round's frames alone, and the median over the rounds.
+    const less = (m: Metrics, idle: Metrics): Metrics => ({
+      task: m.task - idle.task,
+      script: m.script - idle.script,
+      style: m.style - idle.style,
+      layout: m.layout - idle.layout,
+    });
+    const rounds: { idle: Metrics; ours: Metrics; lwc: Metrics }[] = [];
+    for (let round = 0; round < TASK_ROUNDS; round += 1) {
+      const idle = await run('Nothing');
+      const first = round % 2 === 0 ? 'Ours' : 'Lwc';
+      const a = await run(first);
+      const b = await run(first === 'Ours' ? 'Lwc' : 'Ours');
+      const [oursRun, lwcRun] = first === 'Ours' ? [a, b] : [b, a];
+      rounds.push({ idle, ours: less(oursRun, idle), lwc: less(lwcRun, idle) });
+    }
+    const medianOf = (pick: (round: (typeof rounds)[number]) => Metrics): Metrics => ({
+      task: median(rounds.map((round) => pick(round).task)),
+      script: median(rounds.map((round) => pick(round).script)),
+      style: median(rounds.map((round) => pick(round).style)),
+      layout: median(rounds.map((round) => pick(round).layout)),
+    });
+    const idle = medianOf((round) => round.idle);
+    const [o, l] = [medianOf((round) => round.ours), medianOf((round) => round.lwc)];
 
     const work = (timings: readonly UpdateTiming[]) => timings.map((t) => t.sync + t.frame);
     const oursWork = median(work(ours));
@@ -383,17 +407,15 @@ async function chartSpeed() {
       `      ours / theirs      ${ratioWork.toFixed(2)} (target ≤ 0.5: ${ratioWork <= 0.5 ? 'met' : 'NOT MET'})`,
     );
     console.log(
-      `    whole main-thread task time per update (DevTools), one update per frame, less ${ms(idle.task)} of frames alone:`,
+      `    whole main-thread task time per update (DevTools), one update per frame, less ${ms(idle.task)} of frames alone` +
+        ` (median of ${TASK_ROUNDS} rounds):`,
     );
-    const less = (m: Metrics) => ({
-      task: m.task - idle.task,
-      script: m.script - idle.script,
-      style: m.style - idle.style,
-      layout: m.layout - idle.layout,
-    });
-    const [o, l] = [less(oursTask), less(lwcTask)];
+    const wholeRatio = o.task / l.task;
     console.log(
-      `      ours ${ms(o.task)}, lightweight-charts ${ms(l.task)}, ratio ${(o.task / l.task).toFixed(2)}`,
+      `      ours ${ms(o.task)}, lightweight-charts ${ms(l.task)}, ratio ${wholeRatio.toFixed(2)}` +
+        ` (target ≤ 0.5: ${wholeRatio <= 0.5 ? 'met' : 'NOT MET'}; rounds ${rounds
+          .map((round) => (round.ours.task / round.lwc.task).toFixed(2))
+          .join(', ')})`,
     );
     console.log(
       `      of which script / style / layout: ours ${o.script.toFixed(3)} / ${o.style.toFixed(3)} / ${o.layout.toFixed(3)} ms,` +

@@ -189,6 +189,7 @@ function ChartBody({
   }, []);
 
   const gestures = useChartGestures(plotBox, latest, setView, setWindow);
+  const plotStyle = useMemo(() => ({ ...PLOT_STYLE, height }), [height]);
 
   const zoomIn = useCallback(() => {
     const { n: total, view: current } = latest.current;
@@ -215,7 +216,7 @@ function ChartBody({
           <span>{'C ' + readout.close.toFixed(decimals)}</span>
         </div>
       </div>
-      <div ref={plotBox} data-testid="chart-plot" {...gestures} style={{ ...PLOT_STYLE, height }}>
+      <div ref={plotBox} data-testid="chart-plot" {...gestures} style={plotStyle}>
         <canvas ref={canvas} data-testid="chart-canvas" style={CANVAS_STYLE} />
       </div>
       <ChartControls onZoomIn={zoomIn} onZoomOut={zoomOut} onJumpLive={jumpLive} />
@@ -307,7 +308,9 @@ export interface ChartProbe {
 
 export const CHART_PROBE = Symbol.for('sorayan.chartProbe');
 
-type ProbedCanvas = HTMLCanvasElement & { [CHART_PROBE]?: ChartProbe };
+function attachProbe(element: HTMLCanvasElement, probe: ChartProbe): void {
+  Object.defineProperty(element, CHART_PROBE, { value: probe, configurable: true });
+}
 
 /** The main thread's end of a paint worker. */
 class PaintChannel {
@@ -379,12 +382,12 @@ function usePaintOnChange(canvas: React.RefObject<HTMLCanvasElement | null>, sce
   const channel = useRef<PaintChannel | null>(null);
 
   useLayoutEffect(() => {
-    const element = canvas.current as ProbedCanvas | null;
+    const element = canvas.current;
     if (!element) return;
     const found = channelFor(element);
     channel.current = found;
     if (!found) {
-      element[CHART_PROBE] = {
+      attachProbe(element, {
         offThread: false,
         pixels: async () => {
           const { width, height } = element;
@@ -392,11 +395,11 @@ function usePaintOnChange(canvas: React.RefObject<HTMLCanvasElement | null>, sce
           return { width, height, data: data ?? new Uint8ClampedArray(0) };
         },
         record: async () => [],
-      };
+      });
       return;
     }
     found.users += 1;
-    element[CHART_PROBE] = {
+    attachProbe(element, {
       offThread: true,
       pixels: () => found.ask((id) => ({ type: 'pixels', id })),
       record: async (on) => {
@@ -406,7 +409,7 @@ function usePaintOnChange(canvas: React.RefObject<HTMLCanvasElement | null>, sce
         }
         return (await found.ask((id) => ({ type: 'record', id, on: false }))).records;
       },
-    };
+    });
     return () => {
       found.users -= 1;
       channel.current = null;
@@ -489,96 +492,101 @@ function useChartGestures(
     timer: null,
   });
 
-  const localX = (event: ReactPointerEvent) =>
-    event.clientX - (box.current?.getBoundingClientRect().left ?? 0);
+  useEffect(() => {
+    const state = track.current;
+    return () => clearPressTimer(state);
+  }, []);
 
-  const select = useCallback(
-    (x: number, toggle: boolean) => {
+  // Made once: the handlers read everything that changes from refs, so a new candle list gives the
+  // plot's element no new props.
+  return useMemo(() => {
+    const localX = (event: ReactPointerEvent) =>
+      event.clientX - (box.current?.getBoundingClientRect().left ?? 0);
+
+    const select = (x: number, toggle: boolean) => {
       const { times, view, width } = latest.current;
       const next = selectAt(times, view.window, view.selected, x, plotWidth(width), toggle);
       if (next !== view.selected) setView((previous) => ({ ...previous, selected: next }));
-    },
-    [latest, setView],
-  );
+    };
 
-  const clearTimer = () => {
-    const state = track.current;
-    if (state.timer !== null) clearTimeout(state.timer);
-    state.timer = null;
-  };
+    const clearTimer = () => clearPressTimer(track.current);
 
-  useEffect(() => () => clearTimer(), []);
+    const pinchFocus = () => {
+      const points = [...track.current.pointers.values()];
+      const [a, b] = points as [{ x: number; y: number }, { x: number; y: number }];
+      return { x: (a.x + b.x) / 2, distance: Math.max(1, Math.hypot(a.x - b.x, a.y - b.y)) };
+    };
 
-  const pinchFocus = () => {
-    const points = [...track.current.pointers.values()];
-    const [a, b] = points as [{ x: number; y: number }, { x: number; y: number }];
-    return { x: (a.x + b.x) / 2, distance: Math.max(1, Math.hypot(a.x - b.x, a.y - b.y)) };
-  };
+    const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
+      const state = track.current;
+      const x = localX(event);
+      state.pointers.set(event.pointerId, { x, y: event.clientY });
+      event.currentTarget.setPointerCapture?.(event.pointerId);
+      const { n, view } = latest.current;
+      if (state.pointers.size === 1) {
+        state.mode = 'press';
+        state.downX = x;
+        state.downY = event.clientY;
+        clearTimer();
+        state.timer = setTimeout(() => {
+          state.timer = null;
+          if (state.mode !== 'press') return;
+          state.mode = 'long';
+          select(state.downX, false);
+        }, LONG_PRESS_MS);
+      } else if (state.pointers.size === 2) {
+        clearTimer();
+        const focus = pinchFocus();
+        state.mode = 'pinch';
+        state.pinchDistance = focus.distance;
+        state.start = gestureStart(n, view.window, focus.x);
+      }
+    };
 
-  const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
-    const state = track.current;
-    const x = localX(event);
-    state.pointers.set(event.pointerId, { x, y: event.clientY });
-    event.currentTarget.setPointerCapture?.(event.pointerId);
-    const { n, view } = latest.current;
-    if (state.pointers.size === 1) {
-      state.mode = 'press';
-      state.downX = x;
-      state.downY = event.clientY;
-      clearTimer();
-      state.timer = setTimeout(() => {
-        state.timer = null;
-        if (state.mode !== 'press') return;
-        state.mode = 'long';
-        select(state.downX, false);
-      }, LONG_PRESS_MS);
-    } else if (state.pointers.size === 2) {
-      clearTimer();
-      const focus = pinchFocus();
-      state.mode = 'pinch';
-      state.pinchDistance = focus.distance;
-      state.start = gestureStart(n, view.window, focus.x);
-    }
-  };
+    const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
+      const state = track.current;
+      const point = state.pointers.get(event.pointerId);
+      if (!point) return;
+      point.x = localX(event);
+      point.y = event.clientY;
+      const { n, view, width } = latest.current;
+      const w = plotWidth(width);
+      if (state.mode === 'pinch' && state.pointers.size >= 2 && state.start) {
+        const focus = pinchFocus();
+        setWindow(scaleWindow(n, state.start, focus.distance / state.pinchDistance, focus.x, w));
+      } else if (state.mode === 'long') {
+        select(point.x, false);
+      } else if (state.mode === 'press' && Math.abs(point.x - state.downX) > TOUCH_SLOP) {
+        clearTimer();
+        state.mode = 'drag';
+        state.start = gestureStart(n, view.window, state.downX);
+      }
+      if (state.mode === 'drag' && state.start) setWindow(scaleWindow(n, state.start, 1, point.x, w));
+    };
 
-  const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
-    const state = track.current;
-    const point = state.pointers.get(event.pointerId);
-    if (!point) return;
-    point.x = localX(event);
-    point.y = event.clientY;
-    const { n, view, width } = latest.current;
-    const w = plotWidth(width);
-    if (state.mode === 'pinch' && state.pointers.size >= 2 && state.start) {
-      const focus = pinchFocus();
-      setWindow(scaleWindow(n, state.start, focus.distance / state.pinchDistance, focus.x, w));
-    } else if (state.mode === 'long') {
-      select(point.x, false);
-    } else if (state.mode === 'press' && Math.abs(point.x - state.downX) > TOUCH_SLOP) {
-      clearTimer();
-      state.mode = 'drag';
-      state.start = gestureStart(n, view.window, state.downX);
-    }
-    if (state.mode === 'drag' && state.start) setWindow(scaleWindow(n, state.start, 1, point.x, w));
-  };
+    const end = (event: ReactPointerEvent<HTMLDivElement>, cancelled: boolean) => {
+      const state = track.current;
+      if (!state.pointers.delete(event.pointerId)) return;
+      if (!cancelled && state.mode === 'press' && state.pointers.size === 0) select(localX(event), true);
+      if (state.pointers.size === 0) {
+        clearTimer();
+        state.mode = 'idle';
+        state.start = null;
+      } else if (state.mode === 'pinch') {
+        state.mode = 'done'; // the remaining finger does nothing until all are lifted
+      }
+    };
 
-  const end = (event: ReactPointerEvent<HTMLDivElement>, cancelled: boolean) => {
-    const state = track.current;
-    if (!state.pointers.delete(event.pointerId)) return;
-    if (!cancelled && state.mode === 'press' && state.pointers.size === 0) select(localX(event), true);
-    if (state.pointers.size === 0) {
-      clearTimer();
-      state.mode = 'idle';
-      state.start = null;
-    } else if (state.mode === 'pinch') {
-      state.mode = 'done'; // the remaining finger does nothing until all are lifted
-    }
-  };
+    return {
+      onPointerDown,
+      onPointerMove,
+      onPointerUp: (event: ReactPointerEvent<HTMLDivElement>) => end(event, false),
+      onPointerCancel: (event: ReactPointerEvent<HTMLDivElement>) => end(event, true),
+    };
+  }, [box, latest, setView, setWindow]);
+}
 
-  return {
-    onPointerDown,
-    onPointerMove,
-    onPointerUp: (event: ReactPointerEvent<HTMLDivElement>) => end(event, false),
-    onPointerCancel: (event: ReactPointerEvent<HTMLDivElement>) => end(event, true),
-  };
+function clearPressTimer(state: PointerTrack): void {
+  if (state.timer !== null) clearTimeout(state.timer);
+  state.timer = null;
 }
