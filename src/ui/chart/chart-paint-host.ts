@@ -6,7 +6,7 @@
  * layer, and paints the latest scene once in its next animation frame.
  */
 import type { ChartCandle, ChartLevel, ChartMarker } from './chart-geometry';
-import { bitmapSize, ChartPainter, type ChartScene } from './chart-painter';
+import { bitmapSize, ChartPainter, FALLBACK_FONT_FAMILY, type ChartScene } from './chart-painter';
 
 /** A scene with the device pixel ratio it is painted at and its day-span flag (the repaint rule). */
 export type PaintedScene = ChartScene & { readonly ratio: number; readonly daySpan: boolean };
@@ -153,7 +153,8 @@ export class PaintHost {
       case 'init':
         this.canvas = message.canvas;
         if (message.fonts.length > 0 && this.scope.loadFonts) {
-          // Text painted before the fonts arrive uses the fallback font: paint everything again.
+          // Until its fonts have loaded, paint in a fallback font, then everything again in them.
+          this.painter = new ChartPainter(FALLBACK_FONT_FAMILY);
           this.scope.loadFonts(message.fonts).then(
             () => this.repaintAll(),
             () => {}, // the fallback font stays
