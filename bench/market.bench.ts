@@ -462,7 +462,7 @@ async function chartSpeed() {
       )};` + ` drawing asked for the next frame in ${nextFrame(lwc)} of ${UPDATES}`,
     );
     console.log(
-      `    first draw of 240 candles (call + first frame): ours ${ms(oursFirst.sync + oursFirst.frame)}` +
+      `    first draw of 240 candles (call + first frame${offThread ? '; ours: its main-thread part, the worker starts and paints beside it' : ''}): ours ${ms(oursFirst.sync + oursFirst.frame)}` +
         `, lightweight-charts ${ms(lwcFirst.sync + lwcFirst.frame)}`,
     );
     console.log(

@@ -107,6 +107,9 @@ export const CandleChart = memo(function CandleChart(props: CandleChartProps) {
   return <ChartBody {...props} />;
 });
 
+// Times are wanted only by a gesture or a new focus time, not by every new candle list.
+const timesOf = (candles: readonly ChartCandle[]) => candles.map((candle) => candle.time);
+
 interface ChartView {
   readonly window: ChartWindow;
   readonly selected: number | null;
@@ -126,13 +129,12 @@ function ChartBody({
   const [width, setWidth] = useState(0);
   const [seenFocus, setSeenFocus] = useState<number | null | undefined>(undefined);
   const n = candles.length;
-  const times = useMemo(() => candles.map((candle) => candle.time), [candles]);
 
   // A new focus time brings its candle into view and selects it.
   if (focusTime !== seenFocus) {
     setSeenFocus(focusTime);
     if (focusTime !== null) {
-      const focused = focusWindow(times, view.window, focusTime);
+      const focused = focusWindow(timesOf(candles), view.window, focusTime);
       if (focused) setView(focused);
     }
   }
@@ -145,9 +147,9 @@ function ChartBody({
   const last = candles[n - 1] as ChartCandle;
 
   // Latest values for the gesture handlers.
-  const latest = useRef({ n, times, view, width });
+  const latest = useRef({ n, candles, view, width });
   useLayoutEffect(() => {
-    latest.current = { n, times, view, width };
+    latest.current = { n, candles, view, width };
   });
 
   const plotBox = useRef<HTMLDivElement>(null);
@@ -165,7 +167,7 @@ function ChartBody({
     return () => observer.disconnect();
   }, []);
 
-  const ratio = typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1;
+  const ratio = useDevicePixelRatio();
   const scene: PaintedScene = {
     width,
     height,
@@ -204,7 +206,19 @@ function ChartBody({
     [],
   );
 
-  // Plain elements with constant styles: a new candle list costs React only the read-out's text.
+  // Made once: a new candle list makes React look at the read-out's text alone.
+  const plot = useMemo(
+    () => (
+      <div ref={plotBox} data-testid="chart-plot" {...gestures} style={plotStyle}>
+        <canvas ref={canvas} data-testid="chart-canvas" style={CANVAS_STYLE} />
+      </div>
+    ),
+    [gestures, plotStyle],
+  );
+  const controls = useMemo(
+    () => <ChartControls onZoomIn={zoomIn} onZoomOut={zoomOut} onJumpLive={jumpLive} />,
+    [zoomIn, zoomOut, jumpLive],
+  );
   return (
     <div data-testid="candle-chart" data-count={count} data-start={start} data-selected={view.selected ?? ''}>
       <div dir="ltr" data-testid="chart-readout" style={READOUT_STYLE}>
@@ -216,12 +230,33 @@ function ChartBody({
           <span>{'C ' + readout.close.toFixed(decimals)}</span>
         </div>
       </div>
-      <div ref={plotBox} data-testid="chart-plot" {...gestures} style={plotStyle}>
-        <canvas ref={canvas} data-testid="chart-canvas" style={CANVAS_STYLE} />
-      </div>
-      <ChartControls onZoomIn={zoomIn} onZoomOut={zoomOut} onJumpLive={jumpLive} />
+      {plot}
+      {controls}
     </div>
   );
+}
+
+const readRatio = () => (typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1);
+
+/**
+ * The device pixel ratio, read when it changes (zoom, another screen) rather than on every render:
+ * reading it costs the browser more than the rest of a live update's render.
+ */
+function useDevicePixelRatio(): number {
+  const [ratio, setRatio] = useState(readRatio);
+  useEffect(() => {
+    if (typeof window.matchMedia !== 'function') return;
+    let query: MediaQueryList | null = null;
+    const watch = () => {
+      const now = readRatio();
+      setRatio(now);
+      query = window.matchMedia(`(resolution: ${now}dppx)`);
+      query.addEventListener('change', watch, { once: true });
+    };
+    watch();
+    return () => query?.removeEventListener('change', watch);
+  }, []);
+  return ratio;
 }
 
 // Two 11-point lines of line height 1.5 in a box of fixed size: a new close changes text inside it
@@ -460,7 +495,7 @@ function usePaintOnChange(canvas: React.RefObject<HTMLCanvasElement | null>, sce
 
 interface Latest {
   readonly n: number;
-  readonly times: readonly number[];
+  readonly candles: readonly ChartCandle[];
   readonly view: ChartView;
   readonly width: number;
 }
@@ -504,8 +539,8 @@ function useChartGestures(
       event.clientX - (box.current?.getBoundingClientRect().left ?? 0);
 
     const select = (x: number, toggle: boolean) => {
-      const { times, view, width } = latest.current;
-      const next = selectAt(times, view.window, view.selected, x, plotWidth(width), toggle);
+      const { candles, view, width } = latest.current;
+      const next = selectAt(timesOf(candles), view.window, view.selected, x, plotWidth(width), toggle);
       if (next !== view.selected) setView((previous) => ({ ...previous, selected: next }));
     };
 

@@ -110,18 +110,15 @@ export function sceneChanged(previous: PaintedScene | null, next: PaintedScene):
  * (a live update: the same window of the same candles, the newest of the same time), or the scene.
  */
 export function paintMessage(previous: PaintedScene | null, next: PaintedScene): ToPainter | null {
-  if (!sceneChanged(previous, next)) return null;
+  if (previous === null || !sameFrame(previous, next)) return { type: 'scene', scene: next };
   const m = next.candles.length;
-  if (
-    previous &&
-    sameFrame(previous, next) &&
-    previous.candles.length === m &&
-    (previous.candles[m - 1] as ChartCandle).time === (next.candles[m - 1] as ChartCandle).time &&
-    sameCandles(previous.candles, next.candles, m - 1)
-  ) {
-    return { type: 'last', candle: next.candles[m - 1] as ChartCandle, price: next.price };
+  if (previous.candles.length !== m || !sameCandles(previous.candles, next.candles, m - 1)) {
+    return { type: 'scene', scene: next };
   }
-  return { type: 'scene', scene: next };
+  const [was, now] = [previous.candles[m - 1] as ChartCandle, next.candles[m - 1] as ChartCandle];
+  if (was.time !== now.time) return { type: 'scene', scene: next };
+  if (sameCandle(was, now) && previous.price === next.price) return null;
+  return { type: 'last', candle: now, price: next.price };
 }
 
 /** What a host needs from its global scope (a worker's, or a fake one in tests). */
