@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { lazy, Suspense, type ComponentType } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CandleChart } from './candle-chart';
 import type { ChartCandle } from './chart-geometry';
@@ -243,6 +244,39 @@ describe('CandleChart where the canvas can be handed to a worker', () => {
       vi.runAllTimers();
       expect(workers[0]!.terminated).toBe(true);
       expect(workers).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('keeps its worker while a suspended screen hides it, and paints on with it when shown again', async () => {
+    vi.useFakeTimers();
+    try {
+      let show: () => void = () => {};
+      const More = lazy(
+        () =>
+          new Promise<{ default: ComponentType }>(
+            (resolve) => (show = () => resolve({ default: () => null })),
+          ),
+      );
+      const screenWith = (close: number, more: boolean) => (
+        <Suspense fallback={null}>
+          <CandleChart height={325} candles={candles(240, close)} decimals={2} />
+          {more ? <More /> : null}
+        </Suspense>
+      );
+      const view = render(screenWith(108, false));
+      view.rerender(screenWith(108, true));
+      await act(async () => void vi.advanceTimersByTime(10_000));
+      expect(workers[0]!.terminated).toBe(false);
+      await act(async () => {
+        show();
+        await vi.advanceTimersByTimeAsync(1_000);
+      });
+      view.rerender(screenWith(109, true));
+      expect(workers).toHaveLength(1);
+      expect(workers[0]!.terminated).toBe(false);
+      expect((workers[0]!.posted as ToPainter[]).at(-1)).toMatchObject({ type: 'last', price: 109 });
     } finally {
       vi.useRealTimers();
     }

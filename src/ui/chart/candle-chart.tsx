@@ -404,6 +404,26 @@ function channelFor(element: HTMLCanvasElement): PaintChannel | null {
   }
 }
 
+/** Milliseconds between checks whether a hidden chart's canvas has left the page. */
+const RELEASE_CHECK_MS = 2_000;
+
+/**
+ * Ends the canvas's worker once no chart uses it and the canvas has left the page. React runs an
+ * effect's cleanup also when it only hides a chart (a suspended boundary, development double effects)
+ * and then mounts it again on the same canvas, which cannot be handed to a second worker.
+ */
+function releaseWhenGone(element: HTMLCanvasElement, channel: PaintChannel, delay: number): void {
+  setTimeout(() => {
+    if (channel.users > 0) return;
+    if (element.isConnected) {
+      releaseWhenGone(element, channel, RELEASE_CHECK_MS);
+      return;
+    }
+    channel.worker.terminate();
+    channels.delete(element);
+  }, delay);
+}
+
 /**
  * Paints the latest scene in the next animation frame when the repaint rule says it changed: by a
  * worker that owns the canvas where the browser can hand one over, else here.
@@ -448,12 +468,7 @@ function usePaintOnChange(canvas: React.RefObject<HTMLCanvasElement | null>, sce
     return () => {
       found.users -= 1;
       channel.current = null;
-      // Mounted again on the same canvas within this task (React's development double effects)?
-      setTimeout(() => {
-        if (found.users > 0) return;
-        found.worker.terminate();
-        channels.delete(element);
-      }, 0);
+      releaseWhenGone(element, found, 0);
     };
   }, [canvas]);
 
