@@ -1,7 +1,8 @@
 /**
  * The app's candle chart: a read-out of the selected (or newest) candle, the plot with its gestures,
  * and the zoom and jump buttons. The window and selection are React state; the drawing is not: a
- * changed scene is painted once, in the next animation frame, straight onto the canvas.
+ * changed scene is painted once, in the next animation frame, by a worker that owns the canvas where
+ * the browser can hand one over (chart-paint-host.ts), else straight onto the canvas here.
  */
 import ZoomInIcon from '@mui/icons-material/ZoomIn';
 import ZoomOutIcon from '@mui/icons-material/ZoomOut';
