@@ -16,7 +16,7 @@ import {
 } from 'lightweight-charts';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
-import { CandleChart } from '../src/ui/chart/candle-chart';
+import { CandleChart, CHART_PROBE, type ChartProbe } from '../src/ui/chart/candle-chart';
 import { bitmapSize, paintChart } from '../src/ui/chart/chart-painter';
 import type { ChartCandle, ChartLevel, ChartMarker } from '../src/ui/chart/chart-geometry';
 
@@ -66,11 +66,24 @@ const speed = {
     ourCandles = next;
     renderOurs();
   },
+  /** Our canvas's probe: whether a worker paints it, its pixels, the worker's paint records. */
+  oursProbe(): ChartProbe {
+    const canvas = document.querySelector('#ours [data-testid="chart-canvas"]') as HTMLCanvasElement & {
+      [CHART_PROBE]: ChartProbe;
+    };
+    return canvas[CHART_PROBE];
+  },
+  oursOffThread(): boolean {
+    return speed.oursProbe().offThread;
+  },
+  oursRecord(on: boolean) {
+    return speed.oursProbe().record(on);
+  },
   /**
    * Pixels where our live canvas differs visibly (by more than 8 of 255 in a channel) from one painting of its last scene from scratch (the
    * newest 54 candles, no selection): live updates repaint only parts of it, and must not drift.
    */
-  oursDrift(): { differ: number; largest: number } {
+  async oursDrift(): Promise<{ differ: number; largest: number }> {
     const data = ourData!;
     const live = document.querySelector<HTMLCanvasElement>('#ours [data-testid="chart-canvas"]')!;
     const ratio = window.devicePixelRatio || 1;
@@ -95,7 +108,10 @@ const speed = {
       ratio,
     );
     const a = context.getImageData(0, 0, size.width, size.height).data;
-    const b = live.getContext('2d')!.getImageData(0, 0, size.width, size.height).data;
+    const shown = await speed.oursProbe().pixels();
+    if (shown.width !== size.width || shown.height !== size.height)
+      return { differ: a.length / 4, largest: 255 };
+    const b = shown.data;
     // Edges drawn again inside a clip are antialiased a little differently: count what one would see.
     let differ = 0;
     let largest = 0;

@@ -14,7 +14,7 @@
  *    own); also the main thread's whole task time per update (DevTools TaskDuration) over 200
  *    updates run back to back, and the first draw.
  */
-import { buildSync } from 'esbuild';
+import { build, buildSync, type Plugin } from 'esbuild';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { chromiumPath, openApp, ROOT, type RunningBridge } from '../e2e/harness';
@@ -25,6 +25,8 @@ const BITCOIN_POLL_SECONDS = 30;
 const HIDDEN_MS = 10_000;
 const HEAP_MINUTES = Number(process.env.MARKET_BENCH_HEAP_MINUTES ?? 10);
 const UPDATES = 200;
+/** Rounds of the whole-task measurement (200 updates of each chart per round). */
+const TASK_ROUNDS = 3;
 
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -161,6 +163,17 @@ interface UpdateTiming {
   readonly frame: number;
   readonly latency: number;
   readonly scheduled: number;
+  /** Milliseconds since the epoch: the update call, and the time stamp of the frame after it. */
+  readonly calledAt: number;
+  readonly nextFrameAt: number;
+}
+
+/** A paint of the worker (see PaintRecord in src/ui/chart/chart-paint-host.ts). */
+interface WorkerPaint {
+  readonly upTo: number;
+  readonly frame: number;
+  readonly start: number;
+  readonly end: number;
 }
 
 const MEASURE_SCRIPT = `
@@ -177,9 +190,11 @@ window.__measure = (apply) => new Promise((resolve) => {
     apply();
     const t1 = performance.now();
     window.requestAnimationFrame = original;
-    requestAnimationFrame(() => {
+    requestAnimationFrame((stamp) => {
       const after = performance.now();
-      resolve({ sync: t1 - t0, frame: after - before, latency: after - t0, scheduled });
+      const origin = performance.timeOrigin;
+      resolve({ sync: t1 - t0, frame: after - before, latency: after - t0, scheduled,
+        calledAt: origin + t0, nextFrameAt: origin + stamp });
     });
   }, 0));
 });
@@ -215,14 +230,50 @@ function speedData() {
   return { candles, markers, levels, width: 358, height: 325 };
 }
 
+/**
+ * The page is one script on about:blank, so the chart's paint worker comes from a bundled copy: this
+ * swaps the module that starts it for one that starts the copy (the app's own fonts are not on this
+ * page, so neither chart draws in them).
+ */
+function bundledPaintWorker(): Plugin {
+  const worker = buildSync({
+    entryPoints: [join(ROOT, 'src/ui/chart/chart-paint.worker.ts')],
+    bundle: true,
+    format: 'iife',
+    minify: true,
+    write: false,
+  }).outputFiles[0]!.text;
+  return {
+    name: 'bundled-paint-worker',
+    setup(plugin) {
+      plugin.onResolve({ filter: /[/\\]chart-paint-worker$/ }, () => ({
+        path: 'paint-worker',
+        namespace: 'bench',
+      }));
+      plugin.onLoad({ filter: /.*/, namespace: 'bench' }, () => ({
+        loader: 'js',
+        contents: `
+          const source = ${JSON.stringify(worker)};
+          let url = '';
+          export function startPaintWorker() {
+            url ||= URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
+            return new Worker(url);
+          }
+          export function paintFonts() { return []; }`,
+      }));
+    },
+  };
+}
+
 async function chartSpeed() {
-  const built = buildSync({
+  const built = await build({
     entryPoints: [join(ROOT, 'bench/chart-speed-page.tsx')],
     bundle: true,
     format: 'iife',
     minify: true,
     jsx: 'automatic',
     define: { 'process.env.NODE_ENV': '"production"' },
+    plugins: [bundledPaintWorker()],
     write: false,
   });
   const app = await openApp('about:blank');
@@ -258,6 +309,8 @@ async function chartSpeed() {
         low: Math.min(last.low, price),
       };
     };
+    const offThread = (await page.evaluate('window.speed.oursOffThread()')) as boolean;
+    await page.evaluate('window.speed.oursRecord(true)');
     const ours: UpdateTiming[] = [];
     const lwc: UpdateTiming[] = [];
     for (let i = 0; i < UPDATES; i += 1) {
@@ -270,6 +323,9 @@ async function chartSpeed() {
       );
     }
 
+    // Let the worker paint the last update before its records are taken.
+    await page.evaluate('window.__frame().then(window.__frame)');
+    const paints = (await page.evaluate('window.speed.oursRecord(false)')) as WorkerPaint[];
     const drift = (await page.evaluate('window.speed.oursDrift()')) as { differ: number; largest: number };
 
     // Whole main-thread task time per update, 200 updates back to back (one per frame) for each chart.
@@ -304,9 +360,31 @@ async function chartSpeed() {
       })()`);
       return perUpdate(before, await metricsNow());
     };
-    const idle = await run('Nothing');
-    const oursTask = await run('Ours');
-    const lwcTask = await run('Lwc');
+    // Other work on the machine comes and goes: rounds of frames alone, ours and theirs (in turn
+    // first), each chart's time less that round's frames alone, and the median over the rounds.
+    const less = (m: Metrics, idle: Metrics): Metrics => ({
+      task: m.task - idle.task,
+      script: m.script - idle.script,
+      style: m.style - idle.style,
+      layout: m.layout - idle.layout,
+    });
+    const rounds: { idle: Metrics; ours: Metrics; lwc: Metrics }[] = [];
+    for (let round = 0; round < TASK_ROUNDS; round += 1) {
+      const idle = await run('Nothing');
+      const first = round % 2 === 0 ? 'Ours' : 'Lwc';
+      const a = await run(first);
+      const b = await run(first === 'Ours' ? 'Lwc' : 'Ours');
+      const [oursRun, lwcRun] = first === 'Ours' ? [a, b] : [b, a];
+      rounds.push({ idle, ours: less(oursRun, idle), lwc: less(lwcRun, idle) });
+    }
+    const medianOf = (pick: (round: (typeof rounds)[number]) => Metrics): Metrics => ({
+      task: median(rounds.map((round) => pick(round).task)),
+      script: median(rounds.map((round) => pick(round).script)),
+      style: median(rounds.map((round) => pick(round).style)),
+      layout: median(rounds.map((round) => pick(round).layout)),
+    });
+    const idle = medianOf((round) => round.idle);
+    const [o, l] = [medianOf((round) => round.ours), medianOf((round) => round.lwc)];
 
     const work = (timings: readonly UpdateTiming[]) => timings.map((t) => t.sync + t.frame);
     const oursWork = median(work(ours));
@@ -314,6 +392,7 @@ async function chartSpeed() {
     console.log(
       `  chart speed: 240 candles, 50 markers, 3 levels, 358 × 325 CSS px at device pixel ratio ${ratio}, ${UPDATES} updates each`,
     );
+    console.log(`    our chart paints ${offThread ? 'in a worker (OffscreenCanvas)' : 'on the main thread'}`);
     console.log('    main-thread work per update (update call + next frame callbacks):');
     console.log(
       `      ours               median ${ms(oursWork)}, p90 ${ms(percentile(work(ours), 90))}` +
@@ -328,17 +407,15 @@ async function chartSpeed() {
       `      ours / theirs      ${ratioWork.toFixed(2)} (target ≤ 0.5: ${ratioWork <= 0.5 ? 'met' : 'NOT MET'})`,
     );
     console.log(
-      `    whole main-thread task time per update (DevTools), one update per frame, less ${ms(idle.task)} of frames alone:`,
+      `    whole main-thread task time per update (DevTools), one update per frame, less ${ms(idle.task)} of frames alone` +
+        ` (median of ${TASK_ROUNDS} rounds):`,
     );
-    const less = (m: Metrics) => ({
-      task: m.task - idle.task,
-      script: m.script - idle.script,
-      style: m.style - idle.style,
-      layout: m.layout - idle.layout,
-    });
-    const [o, l] = [less(oursTask), less(lwcTask)];
+    const wholeRatio = o.task / l.task;
     console.log(
-      `      ours ${ms(o.task)}, lightweight-charts ${ms(l.task)}, ratio ${(o.task / l.task).toFixed(2)}`,
+      `      ours ${ms(o.task)}, lightweight-charts ${ms(l.task)}, ratio ${wholeRatio.toFixed(2)}` +
+        ` (target ≤ 0.5: ${wholeRatio <= 0.5 ? 'met' : 'NOT MET'}; rounds ${rounds
+          .map((round) => (round.ours.task / round.lwc.task).toFixed(2))
+          .join(', ')})`,
     );
     console.log(
       `      of which script / style / layout: ours ${o.script.toFixed(3)} / ${o.style.toFixed(3)} / ${o.layout.toFixed(3)} ms,` +
@@ -346,14 +423,36 @@ async function chartSpeed() {
     );
     const nextFrame = (timings: readonly UpdateTiming[]) => timings.filter((t) => t.scheduled > 0).length;
     console.log('    update to the end of the frame that draws it:');
-    console.log(
-      `      ours               median ${ms(median(ours.map((t) => t.latency)))}, p90 ${ms(
-        percentile(
-          ours.map((t) => t.latency),
-          90,
-        ),
-      )};` + ` drawing asked for the next frame in ${nextFrame(ours)} of ${UPDATES}`,
-    );
+    if (offThread) {
+      // Update k (from 1) is drawn by the first worker paint that had received k messages. The worker's
+      // frames and the page's tick with the same display: a paint whose frame stamp is within half a
+      // frame of the page's next frame after the update is in that frame.
+      const drawn = ours.map((timing, k) => ({ timing, paint: paints.find((p) => p.upTo >= k + 1) }));
+      const latency = drawn.filter((d) => d.paint).map((d) => d.paint!.end - d.timing.calledAt);
+      const inNext = drawn.filter(
+        (d) => d.paint && d.paint.start >= d.timing.calledAt && d.paint.frame < d.timing.nextFrameAt + 8.3,
+      ).length;
+      const messages = paints.length > 0 ? paints[paints.length - 1]!.upTo : 0;
+      const workerTimes = paints.map((p) => p.end - p.start);
+      console.log(
+        `      ours (painted by its worker) median ${ms(median(latency))}, p90 ${ms(percentile(latency, 90))};` +
+          ` painted in the next frame in ${inNext} of ${UPDATES}` +
+          ` (${paints.length} worker paints for ${messages} messages)`,
+      );
+      console.log(
+        `      ours, the worker's own paint time per update: median ${ms(median(workerTimes))},` +
+          ` p90 ${ms(percentile(workerTimes, 90))} (off the main thread, not in the figures above)`,
+      );
+    } else {
+      console.log(
+        `      ours               median ${ms(median(ours.map((t) => t.latency)))}, p90 ${ms(
+          percentile(
+            ours.map((t) => t.latency),
+            90,
+          ),
+        )};` + ` drawing asked for the next frame in ${nextFrame(ours)} of ${UPDATES}`,
+      );
+    }
     console.log(
       `      lightweight-charts median ${ms(median(lwc.map((t) => t.latency)))}, p90 ${ms(
         percentile(
@@ -363,7 +462,7 @@ async function chartSpeed() {
       )};` + ` drawing asked for the next frame in ${nextFrame(lwc)} of ${UPDATES}`,
     );
     console.log(
-      `    first draw of 240 candles (call + first frame): ours ${ms(oursFirst.sync + oursFirst.frame)}` +
+      `    first draw of 240 candles (call + first frame${offThread ? '; ours: its main-thread part, the worker starts and paints beside it' : ''}): ours ${ms(oursFirst.sync + oursFirst.frame)}` +
         `, lightweight-charts ${ms(lwcFirst.sync + lwcFirst.frame)}`,
     );
     console.log(

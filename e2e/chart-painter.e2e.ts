@@ -4,6 +4,7 @@
  * geometry puts them (no golden images).
  */
 import { buildSync } from 'esbuild';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -134,6 +135,7 @@ class Bitmap {
 }
 
 let painterSource = '';
+let workerSource = '';
 let app: OpenedApp;
 let page: Page;
 
@@ -170,6 +172,12 @@ describe.skipIf(!chromiumPath)('the chart painter', () => {
       write: false,
     });
     painterSource = built.outputFiles[0]!.text;
+    workerSource = buildSync({
+      entryPoints: [join(ROOT, 'src/ui/chart/chart-paint.worker.ts')],
+      bundle: true,
+      format: 'iife',
+      write: false,
+    }).outputFiles[0]!.text;
     app = await openApp('about:blank');
     page = app.page;
     await page.addScriptTag({ content: painterSource });
@@ -349,4 +357,76 @@ describe.skipIf(!chromiumPath)('the chart painter', () => {
     expect(worst).toHaveLength(steps.length);
     for (const difference of worst) expect(difference).toBeLessThanOrEqual(12);
   });
+  it.each([2, 3])(
+    'the paint worker, handed the canvas, ends a scene and its live updates as a fresh paint here at ratio %i, in the app font',
+    async (ratio) => {
+      const last = SCENE.candles[3]!;
+      const scene = { ...SCENE, ratio, daySpan: false };
+      const updates = [101, 103.5, 99.2, 104].map((close) => ({
+        candle: { ...last, close, high: Math.max(last.high, close) },
+        price: close,
+      }));
+      const final = {
+        ...SCENE,
+        candles: [...SCENE.candles.slice(0, 3), updates[3]!.candle],
+        price: updates[3]!.price,
+      };
+      const font = {
+        family: 'Vazirmatn',
+        url: `data:font/woff2;base64,${readFileSync(
+          join(ROOT, 'node_modules/@fontsource/vazirmatn/files/vazirmatn-latin-400-normal.woff2'),
+        ).toString('base64')}`,
+        weight: '400',
+        unicodeRange: 'U+0000-00FF',
+      };
+      await page.evaluate(
+        async ({ source, scene, updates, font }) => {
+          // The page paints its comparison in the same font, loaded here.
+          const face = new FontFace(font.family, `url(${font.url})`, { weight: font.weight });
+          document.fonts.add(face);
+          await face.load();
+          const element = document.createElement('canvas');
+          const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
+          const offscreen = element.transferControlToOffscreen();
+          worker.postMessage({ type: 'init', canvas: offscreen, fonts: [font] }, [offscreen]);
+          worker.postMessage({ type: 'scene', scene });
+          for (const update of updates) worker.postMessage({ type: 'last', ...update });
+          (window as unknown as { paintWorker: Worker }).paintWorker = worker;
+        },
+        { source: workerSource, scene, updates, font },
+      );
+      // The worker paints with a fallback font until its own copy of the font has loaded.
+      const worst = () =>
+        page.evaluate(
+          ({ final, ratio }) =>
+            new Promise<number>((resolve) => {
+              const worker = (window as unknown as { paintWorker: Worker }).paintWorker;
+              const module = (
+                window as unknown as { ChartPainter: typeof import('../src/ui/chart/chart-painter') }
+              ).ChartPainter;
+              worker.onmessage = (
+                event: MessageEvent<{ width: number; height: number; data: Uint8ClampedArray }>,
+              ) => {
+                const size = module.bitmapSize(final.width, final.height, ratio);
+                const { width, height, data } = event.data;
+                if (width !== size.width || height !== size.height) return resolve(255);
+                const fresh = document.createElement('canvas');
+                fresh.width = width;
+                fresh.height = height;
+                const context = fresh.getContext('2d')!;
+                module.paintChart(context, final, ratio);
+                const expected = context.getImageData(0, 0, width, height).data;
+                let most = 0;
+                for (let i = 0; i < data.length; i += 1)
+                  most = Math.max(most, Math.abs(data[i]! - expected[i]!));
+                resolve(most);
+              };
+              worker.postMessage({ type: 'pixels', id: 1 });
+            }),
+          { final, ratio },
+        );
+      await expect.poll(worst, { timeout: 5000 }).toBeLessThanOrEqual(12);
+      await page.evaluate(() => (window as unknown as { paintWorker: Worker }).paintWorker.terminate());
+    },
+  );
 });

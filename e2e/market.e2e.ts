@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import type { ChartProbe } from '../src/ui/chart/candle-chart';
 import { chromiumPath, screenshot, type RunningBridge } from './harness';
 import {
   connectOnPhone,
@@ -30,11 +31,10 @@ interface CanvasCensus {
 
 /** Counts pixels of a colour on the chart canvas, solid and at the levels' 55 % opacity. */
 async function census(page: Page, rgb: readonly [number, number, number]): Promise<CanvasCensus> {
-  return page.getByTestId('chart-canvas').evaluate((canvas, colour) => {
-    const element = canvas as HTMLCanvasElement;
-    const { data, width, height } = element
-      .getContext('2d')!
-      .getImageData(0, 0, element.width, element.height);
+  return page.getByTestId('chart-canvas').evaluate(async (canvas, colour) => {
+    // The chart's probe reads the pixels where they are painted: from its worker when one owns the canvas.
+    const probe = (canvas as unknown as Record<symbol, ChartProbe>)[Symbol.for('sorayan.chartProbe')]!;
+    const { data, width, height } = await probe.pixels();
     const near = (i: number) =>
       Math.abs(data[i]! - colour[0]!) < 12 &&
       Math.abs(data[i + 1]! - colour[1]!) < 12 &&
@@ -126,6 +126,15 @@ describe.skipIf(!chromiumPath)('the market tab', () => {
       const featured = await text(page, 'chart-featured-trade');
       expect(featured).toMatch(/^معاملهٔ دستی\d+\.\d{2}حد ضرر \d+\.\d{2}حد سود \d+\.\d{2}/);
       await page.getByTestId('market-chart-card').evaluate((card) => card.scrollIntoView());
+      // Painted by the chart's worker, which owns the canvas in this browser.
+      expect(
+        await page
+          .getByTestId('chart-canvas')
+          .evaluate(
+            (canvas) =>
+              (canvas as unknown as Record<symbol, ChartProbe>)[Symbol.for('sorayan.chartProbe')]!.offThread,
+          ),
+      ).toBe(true);
       // Its entry dot and its three dashed levels on the canvas.
       await expect.poll(async () => (await census(page, VIOLET)).solid).toBeGreaterThan(20);
       // The levels come with the next layer read, which may land a moment after the marker.

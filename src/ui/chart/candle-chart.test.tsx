@@ -1,8 +1,25 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { lazy, Suspense, type ComponentType } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CandleChart } from './candle-chart';
 import type { ChartCandle } from './chart-geometry';
+import type { ToPainter } from './chart-paint-host';
 import { ChartPainter } from './chart-painter';
+
+/** Paint workers started by the charts: what each was posted, and whether it was ended. */
+const workers = vi.hoisted(() => [] as { posted: unknown[]; terminated: boolean }[]);
+vi.mock('./chart-paint-worker', () => ({
+  startPaintWorker: () => {
+    const record = { posted: [] as unknown[], terminated: false };
+    workers.push(record);
+    return {
+      postMessage: (message: unknown) => void record.posted.push(message),
+      terminate: () => void (record.terminated = true),
+      onmessage: null,
+    };
+  },
+  paintFonts: () => [],
+}));
 
 const candles = (count: number, close = 108): ChartCandle[] =>
   Array.from({ length: count }, (_, i) => ({
@@ -182,5 +199,86 @@ describe('CandleChart', () => {
     view.rerender(<CandleChart height={325} candles={candles(240)} focusTime={1} decimals={2} />);
     expect(chart().dataset.selected).toBe(String(1_767_600_000 + 50 * 300));
     expect(chart().dataset.start).toBe('23');
+  });
+});
+
+describe('CandleChart where the canvas can be handed to a worker', () => {
+  const offscreen = { kind: 'offscreen' };
+  beforeEach(() => {
+    workers.length = 0;
+    vi.stubGlobal('Worker', class {});
+    Object.defineProperty(HTMLCanvasElement.prototype, 'transferControlToOffscreen', {
+      configurable: true,
+      value: () => offscreen,
+    });
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    delete (HTMLCanvasElement.prototype as { transferControlToOffscreen?: unknown })
+      .transferControlToOffscreen;
+  });
+
+  it('hands the canvas over once and posts the scene, then only a moved newest candle, without frames here', () => {
+    vi.useFakeTimers();
+    try {
+      const view = render(<CandleChart height={325} candles={candles(240)} decimals={2} />);
+      expect(workers).toHaveLength(1);
+      const posted = workers[0]!.posted as ToPainter[];
+      expect(posted[0]).toMatchObject({ type: 'init', canvas: offscreen });
+      expect(posted.slice(1).map((message) => message.type)).toEqual(['scene']);
+      const scene = posted[1] as Extract<ToPainter, { type: 'scene' }>;
+      expect([scene.scene.candles.length, scene.scene.width, scene.scene.selected]).toEqual([54, 358, -1]);
+
+      view.rerender(<CandleChart height={325} candles={candles(240)} decimals={2} />);
+      view.rerender(<CandleChart height={325} candles={candles(240, 109)} decimals={2} />);
+      expect(posted.slice(2)).toEqual([{ type: 'last', candle: candles(240, 109)[239], price: 109 }]);
+      // A selection is a new scene.
+      const plot = screen.getByTestId('chart-plot');
+      fireEvent.pointerDown(plot, { pointerId: 1, clientX: 2, clientY: 50 });
+      fireEvent.pointerUp(plot, { pointerId: 1, clientX: 2, clientY: 50 });
+      expect(posted.slice(3).map((message) => message.type)).toEqual(['scene']);
+      expect(frames).toHaveLength(0);
+      expect(paints).toBe(0);
+
+      view.unmount();
+      vi.runAllTimers();
+      expect(workers[0]!.terminated).toBe(true);
+      expect(workers).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('keeps its worker while a suspended screen hides it, and paints on with it when shown again', async () => {
+    vi.useFakeTimers();
+    try {
+      let show: () => void = () => {};
+      const More = lazy(
+        () =>
+          new Promise<{ default: ComponentType }>(
+            (resolve) => (show = () => resolve({ default: () => null })),
+          ),
+      );
+      const screenWith = (close: number, more: boolean) => (
+        <Suspense fallback={null}>
+          <CandleChart height={325} candles={candles(240, close)} decimals={2} />
+          {more ? <More /> : null}
+        </Suspense>
+      );
+      const view = render(screenWith(108, false));
+      view.rerender(screenWith(108, true));
+      await act(async () => void vi.advanceTimersByTime(10_000));
+      expect(workers[0]!.terminated).toBe(false);
+      await act(async () => {
+        show();
+        await vi.advanceTimersByTimeAsync(1_000);
+      });
+      view.rerender(screenWith(109, true));
+      expect(workers).toHaveLength(1);
+      expect(workers[0]!.terminated).toBe(false);
+      expect((workers[0]!.posted as ToPainter[]).at(-1)).toMatchObject({ type: 'last', price: 109 });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

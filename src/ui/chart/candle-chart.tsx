@@ -1,7 +1,8 @@
 /**
  * The app's candle chart: a read-out of the selected (or newest) candle, the plot with its gestures,
  * and the zoom and jump buttons. The window and selection are React state; the drawing is not: a
- * changed scene is painted once, in the next animation frame, straight onto the canvas.
+ * changed scene is painted once, in the next animation frame, by a worker that owns the canvas where
+ * the browser can hand one over (chart-paint-host.ts), else straight onto the canvas here.
  */
 import ZoomInIcon from '@mui/icons-material/ZoomIn';
 import ZoomOutIcon from '@mui/icons-material/ZoomOut';
@@ -31,7 +32,16 @@ import {
   type ChartLevel,
   type ChartMarker,
 } from './chart-geometry';
-import { bitmapSize, ChartPainter, type ChartScene } from './chart-painter';
+import {
+  paintMessage,
+  sceneChanged,
+  type FromPainter,
+  type PaintedScene,
+  type PaintRecord,
+  type ToPainter,
+} from './chart-paint-host';
+import { paintFonts, startPaintWorker } from './chart-paint-worker';
+import { bitmapSize, ChartPainter } from './chart-painter';
 import {
   focusWindow,
   gestureStart,
@@ -98,6 +108,9 @@ export const CandleChart = memo(function CandleChart(props: CandleChartProps) {
   return <ChartBody {...props} />;
 });
 
+// Times are wanted only by a gesture or a new focus time, not by every new candle list.
+const timesOf = (candles: readonly ChartCandle[]) => candles.map((candle) => candle.time);
+
 interface ChartView {
   readonly window: ChartWindow;
   readonly selected: number | null;
@@ -117,13 +130,12 @@ function ChartBody({
   const [width, setWidth] = useState(0);
   const [seenFocus, setSeenFocus] = useState<number | null | undefined>(undefined);
   const n = candles.length;
-  const times = useMemo(() => candles.map((candle) => candle.time), [candles]);
 
   // A new focus time brings its candle into view and selects it.
   if (focusTime !== seenFocus) {
     setSeenFocus(focusTime);
     if (focusTime !== null) {
-      const focused = focusWindow(times, view.window, focusTime);
+      const focused = focusWindow(timesOf(candles), view.window, focusTime);
       if (focused) setView(focused);
     }
   }
@@ -136,9 +148,9 @@ function ChartBody({
   const last = candles[n - 1] as ChartCandle;
 
   // Latest values for the gesture handlers.
-  const latest = useRef({ n, times, view, width });
+  const latest = useRef({ n, candles, view, width });
   useLayoutEffect(() => {
-    latest.current = { n, times, view, width };
+    latest.current = { n, candles, view, width };
   });
 
   const plotBox = useRef<HTMLDivElement>(null);
@@ -156,8 +168,8 @@ function ChartBody({
     return () => observer.disconnect();
   }, []);
 
-  const ratio = typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1;
-  const scene: ChartScene & { readonly ratio: number; readonly daySpan: boolean } = {
+  const ratio = useDevicePixelRatio();
+  const scene: PaintedScene = {
     width,
     height,
     candles: visible,
@@ -180,6 +192,7 @@ function ChartBody({
   }, []);
 
   const gestures = useChartGestures(plotBox, latest, setView, setWindow);
+  const plotStyle = useMemo(() => ({ ...PLOT_STYLE, height }), [height]);
 
   const zoomIn = useCallback(() => {
     const { n: total, view: current } = latest.current;
@@ -194,7 +207,19 @@ function ChartBody({
     [],
   );
 
-  // Plain elements with constant styles: a new candle list costs React only the read-out's text.
+  // Made once: a new candle list makes React look at the read-out's text alone.
+  const plot = useMemo(
+    () => (
+      <div ref={plotBox} data-testid="chart-plot" {...gestures} style={plotStyle}>
+        <canvas ref={canvas} data-testid="chart-canvas" style={CANVAS_STYLE} />
+      </div>
+    ),
+    [gestures, plotStyle],
+  );
+  const controls = useMemo(
+    () => <ChartControls onZoomIn={zoomIn} onZoomOut={zoomOut} onJumpLive={jumpLive} />,
+    [zoomIn, zoomOut, jumpLive],
+  );
   return (
     <div data-testid="candle-chart" data-count={count} data-start={start} data-selected={view.selected ?? ''}>
       <div dir="ltr" data-testid="chart-readout" style={READOUT_STYLE}>
@@ -206,12 +231,33 @@ function ChartBody({
           <span>{'C ' + readout.close.toFixed(decimals)}</span>
         </div>
       </div>
-      <div ref={plotBox} data-testid="chart-plot" {...gestures} style={{ ...PLOT_STYLE, height }}>
-        <canvas ref={canvas} data-testid="chart-canvas" style={CANVAS_STYLE} />
-      </div>
-      <ChartControls onZoomIn={zoomIn} onZoomOut={zoomOut} onJumpLive={jumpLive} />
+      {plot}
+      {controls}
     </div>
   );
+}
+
+const readRatio = () => (typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1);
+
+/**
+ * The device pixel ratio, read when it changes (zoom, another screen) rather than on every render:
+ * reading it costs the browser more than the rest of a live update's render.
+ */
+function useDevicePixelRatio(): number {
+  const [ratio, setRatio] = useState(readRatio);
+  useEffect(() => {
+    if (typeof window.matchMedia !== 'function') return;
+    let query: MediaQueryList | null = null;
+    const watch = () => {
+      const now = readRatio();
+      setRatio(now);
+      query = window.matchMedia(`(resolution: ${now}dppx)`);
+      query.addEventListener('change', watch, { once: true });
+    };
+    watch();
+    return () => query?.removeEventListener('change', watch);
+  }, []);
+  return ratio;
 }
 
 // Two 11-point lines of line height 1.5 in a box of fixed size: a new close changes text inside it
@@ -286,69 +332,158 @@ const ChartControls = memo(function ChartControls({
   );
 });
 
-type PaintedScene = ChartScene & { readonly ratio: number; readonly daySpan: boolean };
+/** Test and benchmark access to a chart canvas's pixels and paint timings, under CHART_PROBE. */
+export interface ChartProbe {
+  /** Whether a worker paints this canvas. */
+  readonly offThread: boolean;
+  /** The canvas pixels as they are now, with any painting still pending done first. */
+  pixels(): Promise<{ width: number; height: number; data: Uint8ClampedArray }>;
+  /** Starts keeping the worker's paint records (on), or returns them and stops (off). */
+  record(on: boolean): Promise<readonly PaintRecord[]>;
+}
 
-function sameCandles(a: readonly ChartCandle[], b: readonly ChartCandle[]): boolean {
-  if (a === b) return true;
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i += 1) {
-    const x = a[i] as ChartCandle;
-    const y = b[i] as ChartCandle;
-    if (
-      x !== y &&
-      (x.time !== y.time || x.open !== y.open || x.high !== y.high || x.low !== y.low || x.close !== y.close)
-    ) {
-      return false;
-    }
+export const CHART_PROBE = Symbol.for('sorayan.chartProbe');
+
+function attachProbe(element: HTMLCanvasElement, probe: ChartProbe): void {
+  Object.defineProperty(element, CHART_PROBE, { value: probe, configurable: true });
+}
+
+/** The main thread's end of a paint worker. */
+class PaintChannel {
+  private asked = 0;
+  private readonly waiting = new Map<number, (message: FromPainter) => void>();
+  /** Charts using it: React may mount an effect twice on one canvas, which can be transferred once. */
+  users = 0;
+
+  constructor(readonly worker: Worker) {
+    worker.onmessage = (event: MessageEvent<FromPainter>) => {
+      const answer = this.waiting.get(event.data.id);
+      this.waiting.delete(event.data.id);
+      answer?.(event.data);
+    };
   }
-  return true;
+
+  post(message: ToPainter, transfer: Transferable[] = []): void {
+    this.worker.postMessage(message, transfer);
+  }
+
+  ask<T extends FromPainter['type']>(
+    make: (id: number) => ToPainter & { type: T },
+  ): Promise<Extract<FromPainter, { type: T }>> {
+    this.asked += 1;
+    const id = this.asked;
+    return new Promise((resolve) => {
+      this.waiting.set(id, (message) => resolve(message as Extract<FromPainter, { type: T }>));
+      this.post(make(id));
+    });
+  }
 }
 
-function sameMarkers(a: readonly ChartMarker[], b: readonly ChartMarker[]): boolean {
-  if (a === b) return true;
-  if (a.length !== b.length) return false;
-  return a.every((x, i) => {
-    const y = b[i] as ChartMarker;
-    return x === y || (x.at === y.at && x.color === y.color && x.exit === y.exit && x.price === y.price);
-  });
+const channels = new WeakMap<HTMLCanvasElement, PaintChannel>();
+
+const canPaintOffThread = () =>
+  typeof Worker !== 'undefined' &&
+  typeof HTMLCanvasElement !== 'undefined' &&
+  typeof HTMLCanvasElement.prototype.transferControlToOffscreen === 'function';
+
+/** The canvas's paint worker, started and handed the canvas on first use; null where that cannot be. */
+function channelFor(element: HTMLCanvasElement): PaintChannel | null {
+  const known = channels.get(element);
+  if (known) return known;
+  if (!canPaintOffThread()) return null;
+  let worker: Worker | null = null;
+  try {
+    worker = startPaintWorker();
+    const offscreen = element.transferControlToOffscreen();
+    const channel = new PaintChannel(worker);
+    channel.post({ type: 'init', canvas: offscreen, fonts: paintFonts() }, [offscreen]);
+    channels.set(element, channel);
+    return channel;
+  } catch {
+    worker?.terminate();
+    return null;
+  }
 }
 
-function sameLevels(a: readonly ChartLevel[], b: readonly ChartLevel[]): boolean {
-  if (a === b) return true;
-  if (a.length !== b.length) return false;
-  return a.every((x, i) => {
-    const y = b[i] as ChartLevel;
-    return x === y || (x.color === y.color && x.label === y.label && x.price === y.price);
-  });
+/** Milliseconds between checks whether a hidden chart's canvas has left the page. */
+const RELEASE_CHECK_MS = 2_000;
+
+/**
+ * Ends the canvas's worker once no chart uses it and the canvas has left the page. React runs an
+ * effect's cleanup also when it only hides a chart (a suspended boundary, development double effects)
+ * and then mounts it again on the same canvas, which cannot be handed to a second worker.
+ */
+function releaseWhenGone(element: HTMLCanvasElement, channel: PaintChannel, delay: number): void {
+  setTimeout(() => {
+    if (channel.users > 0) return;
+    if (element.isConnected) {
+      releaseWhenGone(element, channel, RELEASE_CHECK_MS);
+      return;
+    }
+    channel.worker.terminate();
+    channels.delete(element);
+  }, delay);
 }
 
-/** The repaint rule: the window, selection, price, day span, markers, levels (and the canvas size). */
-export function sceneChanged(previous: PaintedScene | null, next: PaintedScene): boolean {
-  return (
-    previous === null ||
-    previous.width !== next.width ||
-    previous.height !== next.height ||
-    previous.ratio !== next.ratio ||
-    previous.decimals !== next.decimals ||
-    previous.selected !== next.selected ||
-    previous.price !== next.price ||
-    previous.daySpan !== next.daySpan ||
-    !sameCandles(previous.candles, next.candles) ||
-    !sameMarkers(previous.markers, next.markers) ||
-    !sameLevels(previous.levels, next.levels)
-  );
-}
-
-/** Paints the latest scene in the next animation frame when the repaint rule says it changed. */
+/**
+ * Paints the latest scene in the next animation frame when the repaint rule says it changed: by a
+ * worker that owns the canvas where the browser can hand one over, else here.
+ */
 function usePaintOnChange(canvas: React.RefObject<HTMLCanvasElement | null>, scene: PaintedScene) {
   const pending = useRef<PaintedScene>(scene);
+  /** The last scene painted here, or posted to the worker. */
   const painted = useRef<PaintedScene | null>(null);
   const frame = useRef(0);
   const painter = useRef<ChartPainter | null>(null);
+  const channel = useRef<PaintChannel | null>(null);
+
+  useLayoutEffect(() => {
+    const element = canvas.current;
+    if (!element) return;
+    const found = channelFor(element);
+    channel.current = found;
+    if (!found) {
+      attachProbe(element, {
+        offThread: false,
+        pixels: async () => {
+          const { width, height } = element;
+          const data = element.getContext('2d')?.getImageData(0, 0, width, height).data;
+          return { width, height, data: data ?? new Uint8ClampedArray(0) };
+        },
+        record: async () => [],
+      });
+      return;
+    }
+    found.users += 1;
+    attachProbe(element, {
+      offThread: true,
+      pixels: () => found.ask((id) => ({ type: 'pixels', id })),
+      record: async (on) => {
+        if (on) {
+          found.post({ type: 'record', id: 0, on: true });
+          return [];
+        }
+        return (await found.ask((id) => ({ type: 'record', id, on: false }))).records;
+      },
+    });
+    return () => {
+      found.users -= 1;
+      channel.current = null;
+      releaseWhenGone(element, found, 0);
+    };
+  }, [canvas]);
 
   useLayoutEffect(() => {
     pending.current = scene;
-    if (frame.current !== 0 || scene.width <= 0 || !sceneChanged(painted.current, scene)) return;
+    if (scene.width <= 0) return;
+    const worker = channel.current;
+    if (worker) {
+      const message = paintMessage(painted.current, scene);
+      if (message) worker.post(message);
+      painted.current = scene;
+      return;
+    }
+    if (frame.current !== 0 || !sceneChanged(painted.current, scene)) return;
     frame.current = requestAnimationFrame(() => {
       frame.current = 0;
       const next = pending.current;
@@ -376,7 +511,7 @@ function usePaintOnChange(canvas: React.RefObject<HTMLCanvasElement | null>, sce
 
 interface Latest {
   readonly n: number;
-  readonly times: readonly number[];
+  readonly candles: readonly ChartCandle[];
   readonly view: ChartView;
   readonly width: number;
 }
@@ -408,96 +543,101 @@ function useChartGestures(
     timer: null,
   });
 
-  const localX = (event: ReactPointerEvent) =>
-    event.clientX - (box.current?.getBoundingClientRect().left ?? 0);
+  useEffect(() => {
+    const state = track.current;
+    return () => clearPressTimer(state);
+  }, []);
 
-  const select = useCallback(
-    (x: number, toggle: boolean) => {
-      const { times, view, width } = latest.current;
-      const next = selectAt(times, view.window, view.selected, x, plotWidth(width), toggle);
+  // Made once: the handlers read everything that changes from refs, so a new candle list gives the
+  // plot's element no new props.
+  return useMemo(() => {
+    const localX = (event: ReactPointerEvent) =>
+      event.clientX - (box.current?.getBoundingClientRect().left ?? 0);
+
+    const select = (x: number, toggle: boolean) => {
+      const { candles, view, width } = latest.current;
+      const next = selectAt(timesOf(candles), view.window, view.selected, x, plotWidth(width), toggle);
       if (next !== view.selected) setView((previous) => ({ ...previous, selected: next }));
-    },
-    [latest, setView],
-  );
+    };
 
-  const clearTimer = () => {
-    const state = track.current;
-    if (state.timer !== null) clearTimeout(state.timer);
-    state.timer = null;
-  };
+    const clearTimer = () => clearPressTimer(track.current);
 
-  useEffect(() => () => clearTimer(), []);
+    const pinchFocus = () => {
+      const points = [...track.current.pointers.values()];
+      const [a, b] = points as [{ x: number; y: number }, { x: number; y: number }];
+      return { x: (a.x + b.x) / 2, distance: Math.max(1, Math.hypot(a.x - b.x, a.y - b.y)) };
+    };
 
-  const pinchFocus = () => {
-    const points = [...track.current.pointers.values()];
-    const [a, b] = points as [{ x: number; y: number }, { x: number; y: number }];
-    return { x: (a.x + b.x) / 2, distance: Math.max(1, Math.hypot(a.x - b.x, a.y - b.y)) };
-  };
+    const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
+      const state = track.current;
+      const x = localX(event);
+      state.pointers.set(event.pointerId, { x, y: event.clientY });
+      event.currentTarget.setPointerCapture?.(event.pointerId);
+      const { n, view } = latest.current;
+      if (state.pointers.size === 1) {
+        state.mode = 'press';
+        state.downX = x;
+        state.downY = event.clientY;
+        clearTimer();
+        state.timer = setTimeout(() => {
+          state.timer = null;
+          if (state.mode !== 'press') return;
+          state.mode = 'long';
+          select(state.downX, false);
+        }, LONG_PRESS_MS);
+      } else if (state.pointers.size === 2) {
+        clearTimer();
+        const focus = pinchFocus();
+        state.mode = 'pinch';
+        state.pinchDistance = focus.distance;
+        state.start = gestureStart(n, view.window, focus.x);
+      }
+    };
 
-  const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
-    const state = track.current;
-    const x = localX(event);
-    state.pointers.set(event.pointerId, { x, y: event.clientY });
-    event.currentTarget.setPointerCapture?.(event.pointerId);
-    const { n, view } = latest.current;
-    if (state.pointers.size === 1) {
-      state.mode = 'press';
-      state.downX = x;
-      state.downY = event.clientY;
-      clearTimer();
-      state.timer = setTimeout(() => {
-        state.timer = null;
-        if (state.mode !== 'press') return;
-        state.mode = 'long';
-        select(state.downX, false);
-      }, LONG_PRESS_MS);
-    } else if (state.pointers.size === 2) {
-      clearTimer();
-      const focus = pinchFocus();
-      state.mode = 'pinch';
-      state.pinchDistance = focus.distance;
-      state.start = gestureStart(n, view.window, focus.x);
-    }
-  };
+    const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
+      const state = track.current;
+      const point = state.pointers.get(event.pointerId);
+      if (!point) return;
+      point.x = localX(event);
+      point.y = event.clientY;
+      const { n, view, width } = latest.current;
+      const w = plotWidth(width);
+      if (state.mode === 'pinch' && state.pointers.size >= 2 && state.start) {
+        const focus = pinchFocus();
+        setWindow(scaleWindow(n, state.start, focus.distance / state.pinchDistance, focus.x, w));
+      } else if (state.mode === 'long') {
+        select(point.x, false);
+      } else if (state.mode === 'press' && Math.abs(point.x - state.downX) > TOUCH_SLOP) {
+        clearTimer();
+        state.mode = 'drag';
+        state.start = gestureStart(n, view.window, state.downX);
+      }
+      if (state.mode === 'drag' && state.start) setWindow(scaleWindow(n, state.start, 1, point.x, w));
+    };
 
-  const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
-    const state = track.current;
-    const point = state.pointers.get(event.pointerId);
-    if (!point) return;
-    point.x = localX(event);
-    point.y = event.clientY;
-    const { n, view, width } = latest.current;
-    const w = plotWidth(width);
-    if (state.mode === 'pinch' && state.pointers.size >= 2 && state.start) {
-      const focus = pinchFocus();
-      setWindow(scaleWindow(n, state.start, focus.distance / state.pinchDistance, focus.x, w));
-    } else if (state.mode === 'long') {
-      select(point.x, false);
-    } else if (state.mode === 'press' && Math.abs(point.x - state.downX) > TOUCH_SLOP) {
-      clearTimer();
-      state.mode = 'drag';
-      state.start = gestureStart(n, view.window, state.downX);
-    }
-    if (state.mode === 'drag' && state.start) setWindow(scaleWindow(n, state.start, 1, point.x, w));
-  };
+    const end = (event: ReactPointerEvent<HTMLDivElement>, cancelled: boolean) => {
+      const state = track.current;
+      if (!state.pointers.delete(event.pointerId)) return;
+      if (!cancelled && state.mode === 'press' && state.pointers.size === 0) select(localX(event), true);
+      if (state.pointers.size === 0) {
+        clearTimer();
+        state.mode = 'idle';
+        state.start = null;
+      } else if (state.mode === 'pinch') {
+        state.mode = 'done'; // the remaining finger does nothing until all are lifted
+      }
+    };
 
-  const end = (event: ReactPointerEvent<HTMLDivElement>, cancelled: boolean) => {
-    const state = track.current;
-    if (!state.pointers.delete(event.pointerId)) return;
-    if (!cancelled && state.mode === 'press' && state.pointers.size === 0) select(localX(event), true);
-    if (state.pointers.size === 0) {
-      clearTimer();
-      state.mode = 'idle';
-      state.start = null;
-    } else if (state.mode === 'pinch') {
-      state.mode = 'done'; // the remaining finger does nothing until all are lifted
-    }
-  };
+    return {
+      onPointerDown,
+      onPointerMove,
+      onPointerUp: (event: ReactPointerEvent<HTMLDivElement>) => end(event, false),
+      onPointerCancel: (event: ReactPointerEvent<HTMLDivElement>) => end(event, true),
+    };
+  }, [box, latest, setView, setWindow]);
+}
 
-  return {
-    onPointerDown,
-    onPointerMove,
-    onPointerUp: (event: ReactPointerEvent<HTMLDivElement>) => end(event, false),
-    onPointerCancel: (event: ReactPointerEvent<HTMLDivElement>) => end(event, true),
-  };
+function clearPressTimer(state: PointerTrack): void {
+  if (state.timer !== null) clearTimeout(state.timer);
+  state.timer = null;
 }

@@ -37,7 +37,13 @@ export interface ChartScene {
   readonly decimals: number;
 }
 
-const FONT_FAMILY = '"Vazirmatn", system-ui, sans-serif';
+/** The app's font for every label. */
+export const CHART_FONT_FAMILY = '"Vazirmatn", system-ui, sans-serif';
+/**
+ * For a worker whose copy of the app's font is still loading: text drawn there in a font that has not
+ * loaded keeps its fallback glyphs for good, so nothing names the app's font until it has loaded.
+ */
+export const FALLBACK_FONT_FAMILY = 'system-ui, sans-serif';
 const LABEL_POINTS = 10;
 /** Spare device pixels around a region repainted alone (antialiased edges, glyph overhang). */
 const REGION_MARGIN = 3;
@@ -75,10 +81,10 @@ function layoutOf(scene: ChartScene, ratio: number): Layout {
 const HAIR = 1;
 
 /** Resets the transform, opacity and text settings every piece relies on. */
-function prepare(ctx: PaintContext, ratio: number): void {
+function prepare(ctx: PaintContext, ratio: number, family: string): void {
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.globalAlpha = 1;
-  ctx.font = `${LABEL_POINTS * ratio}px ${FONT_FAMILY}`;
+  ctx.font = `${LABEL_POINTS * ratio}px ${family}`;
   ctx.textBaseline = 'top';
   ctx.textAlign = 'left';
   ctx.direction = 'ltr';
@@ -226,9 +232,14 @@ function paintOverCandles(ctx: PaintContext, scene: ChartScene, l: Layout): void
 const priceTagTop = (l: Layout, py: number) => Math.min(Math.max(py - 7, 0), l.h - 14);
 
 /** Paints `scene` on a canvas of round(width × ratio) by round(height × ratio) device pixels. */
-export function paintChart(ctx: PaintContext, scene: ChartScene, ratio: number): void {
+export function paintChart(
+  ctx: PaintContext,
+  scene: ChartScene,
+  ratio: number,
+  family: string = CHART_FONT_FAMILY,
+): void {
   const l = layoutOf(scene, ratio);
-  prepare(ctx, ratio);
+  prepare(ctx, ratio, family);
   ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
   paintGridAndLevels(ctx, scene, l);
   paintCandles(ctx, scene, l, 0, l.m);
@@ -282,6 +293,8 @@ export class ChartPainter {
   /** What the canvas shows. */
   private shown: Painted | null = null;
 
+  constructor(private readonly family: string = CHART_FONT_FAMILY) {}
+
   paint(ctx: PaintContext, scene: ChartScene, ratio: number): void {
     const next: Painted = { scene, layout: layoutOf(scene, ratio) };
     const previous = this.shown;
@@ -293,7 +306,7 @@ export class ChartPainter {
     // A new window or scale: paint straight, and cache a layer once the next scene keeps it.
     if (!previous || !sameLayer(previous, next) || !this.buildLayer(ctx, next)) {
       this.layered = null;
-      paintChart(ctx, scene, ratio);
+      paintChart(ctx, scene, ratio, this.family);
       return;
     }
     this.compose(ctx, next, null);
@@ -311,7 +324,7 @@ export class ChartPainter {
     if (this.layer.height !== height) this.layer.height = height;
     const layer = this.layer.getContext('2d') as PaintContext | null;
     if (!layer) return false;
-    prepare(layer, painted.layout.ratio);
+    prepare(layer, painted.layout.ratio, this.family);
     layer.clearRect(0, 0, width, height);
     paintGridAndLevels(layer, painted.scene, painted.layout);
     paintCandles(layer, painted.scene, painted.layout, 0, painted.layout.m - 1);
@@ -322,7 +335,7 @@ export class ChartPainter {
   /** The layer, then the newest candle and what lies over the candles, inside `clip` (all when null). */
   private compose(ctx: PaintContext, painted: Painted, clip: readonly Rect[] | null): void {
     const { width, height } = ctx.canvas;
-    prepare(ctx, painted.layout.ratio);
+    prepare(ctx, painted.layout.ratio, this.family);
     if (clip) {
       ctx.save();
       ctx.beginPath();

@@ -1,0 +1,233 @@
+/**
+ * The chart's painting off the main thread. Pairs with chart-paint.worker.ts (which runs a
+ * `PaintHost`) and candle-chart.tsx (which posts to it): the main thread keeps the window, gestures
+ * and hit testing and posts a whole scene when anything but the newest candle and the price changed,
+ * or just the newest candle and the price; the worker owns the canvas, the painter and its cached
+ * layer, and paints the latest scene once in its next animation frame.
+ */
+import type { ChartCandle, ChartLevel, ChartMarker } from './chart-geometry';
+import { bitmapSize, ChartPainter, FALLBACK_FONT_FAMILY, type ChartScene } from './chart-painter';
+
+/** A scene with the device pixel ratio it is painted at and its day-span flag (the repaint rule). */
+export type PaintedScene = ChartScene & { readonly ratio: number; readonly daySpan: boolean };
+
+/** A font face the painter's text may use, loaded by the worker itself. */
+export interface PaintFont {
+  readonly family: string;
+  /** Absolute URL of the font file. */
+  readonly url: string;
+  readonly weight: string;
+  readonly unicodeRange: string;
+}
+
+/** Paint timings the benchmark asks for, in milliseconds since the epoch (time origin + now). */
+export interface PaintRecord {
+  /** Messages with a scene or a candle received since the recording began, up to this paint. */
+  readonly upTo: number;
+  /** The animation frame's time stamp. */
+  readonly frame: number;
+  readonly start: number;
+  readonly end: number;
+}
+
+export type ToPainter =
+  | { readonly type: 'init'; readonly canvas: OffscreenCanvas; readonly fonts: readonly PaintFont[] }
+  | { readonly type: 'scene'; readonly scene: PaintedScene }
+  | { readonly type: 'last'; readonly candle: ChartCandle; readonly price: number }
+  /** Test and benchmark only: the canvas pixels now. */
+  | { readonly type: 'pixels'; readonly id: number }
+  /** Benchmark only: start keeping paint records, or hand over those kept and stop. */
+  | { readonly type: 'record'; readonly id: number; readonly on: boolean };
+
+export type FromPainter =
+  | {
+      readonly type: 'pixels';
+      readonly id: number;
+      readonly width: number;
+      readonly height: number;
+      readonly data: Uint8ClampedArray;
+    }
+  | { readonly type: 'record'; readonly id: number; readonly records: readonly PaintRecord[] };
+
+function sameCandle(x: ChartCandle, y: ChartCandle): boolean {
+  return (
+    x === y ||
+    (x.time === y.time && x.open === y.open && x.high === y.high && x.low === y.low && x.close === y.close)
+  );
+}
+
+function sameCandles(a: readonly ChartCandle[], b: readonly ChartCandle[], to = a.length): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < to; i += 1) if (!sameCandle(a[i] as ChartCandle, b[i] as ChartCandle)) return false;
+  return true;
+}
+
+function sameMarkers(a: readonly ChartMarker[], b: readonly ChartMarker[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  return a.every((x, i) => {
+    const y = b[i] as ChartMarker;
+    return x === y || (x.at === y.at && x.color === y.color && x.exit === y.exit && x.price === y.price);
+  });
+}
+
+function sameLevels(a: readonly ChartLevel[], b: readonly ChartLevel[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  return a.every((x, i) => {
+    const y = b[i] as ChartLevel;
+    return x === y || (x.color === y.color && x.label === y.label && x.price === y.price);
+  });
+}
+
+/** Everything of the repaint rule but the newest candle and the price (and the canvas size). */
+function sameFrame(previous: PaintedScene, next: PaintedScene): boolean {
+  return (
+    previous.width === next.width &&
+    previous.height === next.height &&
+    previous.ratio === next.ratio &&
+    previous.decimals === next.decimals &&
+    previous.selected === next.selected &&
+    previous.daySpan === next.daySpan &&
+    sameMarkers(previous.markers, next.markers) &&
+    sameLevels(previous.levels, next.levels)
+  );
+}
+
+/** The repaint rule: the window, selection, price, day span, markers, levels (and the canvas size). */
+export function sceneChanged(previous: PaintedScene | null, next: PaintedScene): boolean {
+  return (
+    previous === null ||
+    previous.price !== next.price ||
+    !sameFrame(previous, next) ||
+    !sameCandles(previous.candles, next.candles)
+  );
+}
+
+/**
+ * What to post for `next` after `previous` was posted: nothing, only the newest candle and the price
+ * (a live update: the same window of the same candles, the newest of the same time), or the scene.
+ */
+export function paintMessage(previous: PaintedScene | null, next: PaintedScene): ToPainter | null {
+  if (previous === null || !sameFrame(previous, next)) return { type: 'scene', scene: next };
+  const m = next.candles.length;
+  if (previous.candles.length !== m || !sameCandles(previous.candles, next.candles, m - 1)) {
+    return { type: 'scene', scene: next };
+  }
+  const [was, now] = [previous.candles[m - 1] as ChartCandle, next.candles[m - 1] as ChartCandle];
+  if (was.time !== now.time) return { type: 'scene', scene: next };
+  if (sameCandle(was, now) && previous.price === next.price) return null;
+  return { type: 'last', candle: now, price: next.price };
+}
+
+/** What a host needs from its global scope (a worker's, or a fake one in tests). */
+export interface HostScope {
+  postMessage(message: FromPainter, transfer: Transferable[]): void;
+  requestFrame(callback: (time: number) => void): void;
+  now(): number;
+  loadFonts?(fonts: readonly PaintFont[]): Promise<void>;
+}
+
+/** Keeps no more paint records than this, so a forgotten recording cannot grow without end. */
+const MAX_RECORDS = 10_000;
+
+/** The worker's side: the canvas, the painter and the latest scene. */
+export class PaintHost {
+  private canvas: OffscreenCanvas | null = null;
+  private painter = new ChartPainter();
+  private scene: PaintedScene | null = null;
+  private painted: PaintedScene | null = null;
+  private frameAsked = false;
+  private received = 0;
+  private records: PaintRecord[] | null = null;
+  private recordedFrom = 0;
+
+  constructor(private readonly scope: HostScope) {}
+
+  receive(message: ToPainter): void {
+    switch (message.type) {
+      case 'init':
+        this.canvas = message.canvas;
+        if (message.fonts.length > 0 && this.scope.loadFonts) {
+          // Until its fonts have loaded, paint in a fallback font, then everything again in them.
+          this.painter = new ChartPainter(FALLBACK_FONT_FAMILY);
+          this.scope.loadFonts(message.fonts).then(
+            () => this.repaintAll(),
+            () => {}, // the fallback font stays
+          );
+        }
+        break;
+      case 'scene':
+        this.received += 1;
+        this.scene = message.scene;
+        this.ask();
+        break;
+      case 'last': {
+        this.received += 1;
+        const scene = this.scene;
+        if (!scene) break;
+        const candles = scene.candles.slice();
+        candles[candles.length - 1] = message.candle;
+        this.scene = { ...scene, candles, price: message.price };
+        this.ask();
+        break;
+      }
+      case 'pixels': {
+        // What the canvas is about to show: a painting still waiting for its frame is done first.
+        if (this.scene !== this.painted) this.paint(this.scope.now());
+        const canvas = this.canvas;
+        const context = canvas?.getContext('2d');
+        const width = canvas?.width ?? 0;
+        const height = canvas?.height ?? 0;
+        const data =
+          context && width > 0 && height > 0
+            ? context.getImageData(0, 0, width, height).data
+            : new Uint8ClampedArray(0);
+        this.scope.postMessage({ type: 'pixels', id: message.id, width, height, data }, [data.buffer]);
+        break;
+      }
+      case 'record':
+        if (message.on) {
+          this.records = [];
+          this.recordedFrom = this.received;
+        } else {
+          this.scope.postMessage({ type: 'record', id: message.id, records: this.records ?? [] }, []);
+          this.records = null;
+        }
+        break;
+    }
+  }
+
+  private ask(): void {
+    if (this.frameAsked) return;
+    this.frameAsked = true;
+    this.scope.requestFrame((time) => {
+      this.frameAsked = false;
+      this.paint(time);
+    });
+  }
+
+  private repaintAll(): void {
+    this.painter = new ChartPainter();
+    this.painted = null;
+    if (this.scene) this.ask();
+  }
+
+  private paint(frame: number): void {
+    const canvas = this.canvas;
+    const scene = this.scene;
+    if (!canvas || !scene || scene.width <= 0 || scene === this.painted) return;
+    const start = this.scope.now();
+    const size = bitmapSize(scene.width, scene.height, scene.ratio);
+    if (canvas.width !== size.width) canvas.width = size.width;
+    if (canvas.height !== size.height) canvas.height = size.height;
+    const context = canvas.getContext('2d');
+    if (!context) return;
+    this.painter.paint(context, scene, scene.ratio);
+    this.painted = scene;
+    if (this.records && this.records.length < MAX_RECORDS) {
+      this.records.push({ upTo: this.received - this.recordedFrom, frame, start, end: this.scope.now() });
+    }
+  }
+}

@@ -1,0 +1,22 @@
+/**
+ * Starts the chart's paint worker (chart-paint.worker.ts) and names the font files it loads: the
+ * app's Vazirmatn at the weight the chart's labels use. The benchmark page swaps this module for one
+ * that starts the same worker from a bundled copy.
+ */
+import arabic400 from '@fontsource/vazirmatn/files/vazirmatn-arabic-400-normal.woff2?url';
+import latin400 from '@fontsource/vazirmatn/files/vazirmatn-latin-400-normal.woff2?url';
+import unicode from '@fontsource/vazirmatn/unicode.json';
+import type { PaintFont } from './chart-paint-host';
+
+export function startPaintWorker(): Worker {
+  return new Worker(new URL('./chart-paint.worker.ts', import.meta.url), { type: 'module' });
+}
+
+/** The font faces for the worker, as absolute URLs (a worker resolves relative ones against itself). */
+export function paintFonts(): PaintFont[] {
+  const base = document.baseURI;
+  return [
+    { family: 'Vazirmatn', url: new URL(latin400, base).href, weight: '400', unicodeRange: unicode.latin },
+    { family: 'Vazirmatn', url: new URL(arabic400, base).href, weight: '400', unicodeRange: unicode.arabic },
+  ];
+}
