@@ -41,6 +41,7 @@ import { MarketSessionCard } from '../market-session/market-session-card';
 import { CryptoPaperComparisonScreen } from '../paper/crypto-paper-comparison-screen';
 import { totalFloating } from '../positions/close-texts';
 import { GoldPositionCard, type LivePosition } from '../positions/gold-position-card';
+import { PositionGroup, PositionGrouping } from '../positions/position-groups';
 import { AppShell } from '../shell/app-shell';
 import { switchTradingMarket } from '../shell/market-switch';
 import type { ShellPageProps } from '../shell/shell-pages';
@@ -419,15 +420,17 @@ const PositionList = memo(function PositionList({
   // The list follows which positions are open; each card follows its own figures (see `LivePosition`).
   const keys = useDashboard(model, (state) => state.positions.map(positionKey).join(' '));
   const live = useMemo(() => livePositions(model), [model]);
+  const [grouping] = useState(() => new PositionGrouping());
   const positions = model.snapshot().positions;
   const listed = keys === '' ? [] : keys.split(' ');
   useEffect(() => live.keep(listed));
-  return (
-    <>
-      {listed.map((key, i) => (
+  const card = (key: string) => {
+    const position = byKey(positions).get(key);
+    return (
+      position && (
         <GoldPositionCard
           key={key}
-          position={byKey(positions).get(key) ?? positions[i]!}
+          position={position}
           live={live.of(key)}
           client={client}
           currency={currency}
@@ -435,6 +438,15 @@ const PositionList = memo(function PositionList({
           onChanged={onChanged}
           canClose
         />
+      )
+    );
+  };
+  return (
+    <>
+      {grouping.plan(listed).map((group) => (
+        <PositionGroup key={group.id} size={group.keys.length}>
+          {group.keys.map(card)}
+        </PositionGroup>
       ))}
     </>
   );

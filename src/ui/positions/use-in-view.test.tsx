@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../client/index';
 import { renderApp } from '../../test/render';
 import { GoldPositionCard, type LivePosition } from './gold-position-card';
+import { PositionGroup } from './position-groups';
 import { FakeBridge, makePosition } from './testing/fake-bridge';
 
 // The shared observer is made when its module loads, so the fake is in place before any import.
@@ -82,6 +83,45 @@ describe('a card that follows its position', () => {
     read(undefined);
     expect(floating()).toBe('+3.00 USD');
 
+    unmount();
+    expect(observer.observed.size).toBe(0);
+  });
+});
+
+describe('cards in a group', () => {
+  it('follow the group: only the group is observed, and its cards redraw only while it is in view', () => {
+    const first = liveSource(makePosition({ ticket: 1, profit: 1, swap: 0 }));
+    const second = liveSource(makePosition({ ticket: 2, profit: 5, swap: 0 }));
+    const client = new FakeBridge().client();
+    const card = (source: ReturnType<typeof liveSource>, ticket: number) => (
+      <GoldPositionCard
+        position={makePosition({ ticket })}
+        live={source.live}
+        client={client}
+        currency="USD"
+        confirmLive={false}
+        onChanged={() => {}}
+        canClose
+      />
+    );
+    const { unmount } = renderApp(
+      <PositionGroup size={2}>
+        {card(first, 1)}
+        {card(second, 2)}
+      </PositionGroup>,
+    );
+    const group = screen.getByTestId('position-group');
+    expect(observer.observed).toEqual(new Set([group]));
+    const floating = () => screen.getAllByTestId('position-floating').map((el) => el.textContent);
+    expect(floating()).toEqual(['+1.00 USD', '+5.00 USD']);
+
+    setInView(group, false);
+    first.read(makePosition({ ticket: 1, profit: 2, swap: 0 }));
+    second.read(makePosition({ ticket: 2, profit: 6, swap: 0 }));
+    expect(floating()).toEqual(['+1.00 USD', '+5.00 USD']);
+
+    setInView(group, true);
+    expect(floating()).toEqual(['+2.00 USD', '+6.00 USD']);
     unmount();
     expect(observer.observed.size).toBe(0);
   });
