@@ -14,7 +14,7 @@ import { useInView } from './use-in-view';
 /** Cards per group when groups are made afresh. */
 export const GROUP_SIZE = 5;
 /** A card's height and the gap between cards, for the size of a group never drawn yet. */
-const CARD_ESTIMATE_PX = 118;
+const CARD_ESTIMATE_PX = 137;
 const GAP_PX = 10;
 
 /**
