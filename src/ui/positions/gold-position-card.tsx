@@ -165,9 +165,10 @@ function PositionCard({
   const groupInView = useContext(GroupInView);
   const ownInView = useInView(groupInView === null ? root : NOT_FOLLOWED);
   const inView = groupInView ?? ownInView;
-  // Scrolled well out of view, a followed card keeps the reading it last showed and is not redrawn.
+  // Scrolled well out of view, a followed card keeps the reading it last showed and is not redrawn;
+  // it does not even listen to the readings then, and takes the latest when it comes back into view.
   const shown = useRef(given);
-  const position = useSyncExternalStore(live?.subscribe ?? NO_CHANGES, () => {
+  const position = useSyncExternalStore(live && inView ? live.subscribe : NO_CHANGES, () => {
     if (live && inView) shown.current = live.current() ?? shown.current;
     return live ? shown.current : given;
   });

@@ -48,12 +48,12 @@ function liveSource(first: JsonObject) {
       current = next;
       for (const listener of listeners) listener();
     });
-  return { live, read };
+  return { live, read, listening: () => listeners.size };
 }
 
 describe('a card that follows its position', () => {
   it('redraws readings while in view, keeps its face out of view, and catches up when back', () => {
-    const { live, read } = liveSource(makePosition({ profit: 1, swap: 0 }));
+    const { live, read, listening } = liveSource(makePosition({ profit: 1, swap: 0 }));
     const { unmount } = renderApp(
       <GoldPositionCard
         position={makePosition({ profit: 1, swap: 0 })}
@@ -72,12 +72,16 @@ describe('a card that follows its position', () => {
     read(makePosition({ profit: 2, swap: 0 }));
     expect(floating()).toBe('+2.00 USD');
 
+    // Out of view it does not even listen to the readings.
+    expect(listening()).toBe(1);
     setInView(card, false);
+    expect(listening()).toBe(0);
     read(makePosition({ profit: 3, swap: 0 }));
     expect(floating()).toBe('+2.00 USD');
 
     setInView(card, true);
     expect(floating()).toBe('+3.00 USD');
+    expect(listening()).toBe(1);
 
     // Gone from the readings (closed elsewhere): the last face stays until the list drops the card.
     read(undefined);
