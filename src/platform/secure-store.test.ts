@@ -167,9 +167,21 @@ describe('WebSecureStore in-memory copy', () => {
     expect(reads.count()).toBe(3);
   });
 
-  it('keeps no copy without a channel to hear other tabs on', async () => {
-    const factory = new IDBFactory();
-    const store = new WebSecureStore(factory, crypto.subtle, 'no-channel', NO_CHANNEL);
+  it.each([
+    [
+      'without a channel to hear other tabs on',
+      (f: IDBFactory) => new WebSecureStore(f, crypto.subtle, 'nc', NO_CHANNEL),
+    ],
+    [
+      'once closed',
+      (f: IDBFactory) => {
+        const store = new WebSecureStore(f, crypto.subtle, 'nc');
+        store.close();
+        return store;
+      },
+    ],
+  ])('keeps no copy %s: every read asks the database', async (_, make) => {
+    const store = make(new IDBFactory());
     await store.write('k', 'v');
     const reads = countValueReads();
     expect([await store.read('k'), await store.read('k')]).toEqual(['v', 'v']);

@@ -104,7 +104,7 @@ export class WebSecureStore implements SecureStore {
   private readonly copies = new Map<string, string>();
   /** Per key, raised by every change seen: a read or write that saw it move must not fill the copy. */
   private readonly changes = new Map<string, number>();
-  private readonly channel: BroadcastChannel | null;
+  private channel: BroadcastChannel | null;
   /** The key names as associated data, encoded once each. */
   private readonly boundNames = new Map<string, Uint8Array<ArrayBuffer>>();
 
@@ -126,6 +126,7 @@ export class WebSecureStore implements SecureStore {
   /** Stops hearing the other stores and drops every copy; later reads go to the database. */
   close(): void {
     this.channel?.close();
+    this.channel = null;
     this.copies.clear();
   }
 
