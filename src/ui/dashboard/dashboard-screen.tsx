@@ -19,6 +19,7 @@ import {
   memo,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -131,11 +132,24 @@ function useDashboard<T>(model: DashboardModel, select: (state: DashboardState) 
 }
 
 /**
- * A text that follows the model by itself: the figures move on every cycle, and only these text
- * nodes are redrawn for them, not the cards and styled elements around them.
+ * A text that follows the model by itself: the figures move on every cycle, and only this text is
+ * rewritten for them, in the model's frame and without a React render of anything. The text drawn at
+ * render is the figure of that moment, so a render (of a parent, say) and a frame agree on it.
  */
 function LiveText({ model, select }: { model: DashboardModel; select: (state: DashboardState) => string }) {
-  return <>{useDashboard(model, select)}</>;
+  const span = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const element = span.current;
+    if (!element) return;
+    const follow = () => {
+      const text = select(model.snapshot());
+      if (element.textContent !== text) element.textContent = text;
+    };
+    // A change between the render and this subscription is taken at once.
+    follow();
+    return model.subscribePerFrame(follow);
+  }, [model, select]);
+  return <span ref={span}>{select(model.snapshot())}</span>;
 }
 
 const equityText = (state: DashboardState) =>
