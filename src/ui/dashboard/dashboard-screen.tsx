@@ -143,7 +143,13 @@ function LiveText({ model, select }: { model: DashboardModel; select: (state: Da
     if (!element) return;
     const follow = () => {
       const text = select(model.snapshot());
-      if (element.textContent !== text) element.textContent = text;
+      // The text node itself is rewritten: replacing it would cost a style recalculation as well.
+      const node = element.firstChild;
+      if (node instanceof Text && node.nextSibling === null) {
+        if (node.data !== text) node.data = text;
+      } else if (element.textContent !== text) {
+        element.textContent = text;
+      }
     };
     // A change between the render and this subscription is taken at once.
     follow();
