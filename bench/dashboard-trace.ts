@@ -308,6 +308,8 @@ export async function main(): Promise<void> {
     for (let i = 0; i < POSITIONS; i += 1) await orderByApi(bridge, token, session, 'bitcoin');
     await page.getByText(`پوزیشن‌های باز بیت‌کوین • ${POSITIONS}`).last().waitFor({ timeout: 10_000 });
     await page.waitForTimeout(1_000);
+    // As in dashboard.bench.ts: no pointer hovers over a phone's page.
+    await page.mouse.move(-50, -50);
 
     const cdp = await page.context().newCDPSession(page);
     const events = await trace(cdp, page, seconds * 1000);

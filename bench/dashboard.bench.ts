@@ -85,6 +85,9 @@ export async function run(): Promise<void> {
     for (let i = 0; i < POSITIONS; i += 1) await orderByApi(bridge, token, session, 'bitcoin');
     await page.getByText(`پوزیشن‌های باز بیت‌کوین • ${POSITIONS}`).last().waitFor({ timeout: 10_000 });
     await page.waitForTimeout(1_000);
+    // A phone has no pointer hovering over the page. The clicks of the setup left the mouse over it,
+    // where chromium would hit-test it again after every layout: it goes off the page, as after a tap.
+    await page.mouse.move(-50, -50);
 
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');

@@ -19,6 +19,7 @@ import {
   memo,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -41,6 +42,7 @@ import { MarketSessionCard } from '../market-session/market-session-card';
 import { CryptoPaperComparisonScreen } from '../paper/crypto-paper-comparison-screen';
 import { totalFloating } from '../positions/close-texts';
 import { GoldPositionCard, type LivePosition } from '../positions/gold-position-card';
+import { PositionGroup, PositionGrouping } from '../positions/position-groups';
 import { AppShell } from '../shell/app-shell';
 import { switchTradingMarket } from '../shell/market-switch';
 import type { ShellPageProps } from '../shell/shell-pages';
@@ -130,11 +132,30 @@ function useDashboard<T>(model: DashboardModel, select: (state: DashboardState) 
 }
 
 /**
- * A text that follows the model by itself: the figures move on every cycle, and only these text
- * nodes are redrawn for them, not the cards and styled elements around them.
+ * A text that follows the model by itself: the figures move on every cycle, and only this text is
+ * rewritten for them, in the model's frame and without a React render of anything. The text drawn at
+ * render is the figure of that moment, so a render (of a parent, say) and a frame agree on it.
  */
 function LiveText({ model, select }: { model: DashboardModel; select: (state: DashboardState) => string }) {
-  return <>{useDashboard(model, select)}</>;
+  const span = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const element = span.current;
+    if (!element) return;
+    const follow = () => {
+      const text = select(model.snapshot());
+      // The text node itself is rewritten: replacing it would cost a style recalculation as well.
+      const node = element.firstChild;
+      if (node instanceof Text && node.nextSibling === null) {
+        if (node.data !== text) node.data = text;
+      } else if (element.textContent !== text) {
+        element.textContent = text;
+      }
+    };
+    // A change between the render and this subscription is taken at once.
+    follow();
+    return model.subscribePerFrame(follow);
+  }, [model, select]);
+  return <span ref={span}>{select(model.snapshot())}</span>;
 }
 
 const equityText = (state: DashboardState) =>
@@ -261,7 +282,7 @@ const DashboardToolbar = memo(function DashboardToolbar({
   const pairing = useDashboard(model, (state) => state.pairing);
   const refreshing = useDashboard(model, (state) => state.refreshing);
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', mt: '4px' }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', pt: '4px' }}>
       <SectionTitle title="خلاصهٔ حساب" />
       <Tooltip title="آدرس پل MT5">
         <IconButton
@@ -419,15 +440,17 @@ const PositionList = memo(function PositionList({
   // The list follows which positions are open; each card follows its own figures (see `LivePosition`).
   const keys = useDashboard(model, (state) => state.positions.map(positionKey).join(' '));
   const live = useMemo(() => livePositions(model), [model]);
+  const [grouping] = useState(() => new PositionGrouping());
   const positions = model.snapshot().positions;
   const listed = keys === '' ? [] : keys.split(' ');
   useEffect(() => live.keep(listed));
-  return (
-    <>
-      {listed.map((key, i) => (
+  const card = (key: string) => {
+    const position = byKey(positions).get(key);
+    return (
+      position && (
         <GoldPositionCard
           key={key}
-          position={byKey(positions).get(key) ?? positions[i]!}
+          position={position}
           live={live.of(key)}
           client={client}
           currency={currency}
@@ -435,6 +458,15 @@ const PositionList = memo(function PositionList({
           onChanged={onChanged}
           canClose
         />
+      )
+    );
+  };
+  return (
+    <>
+      {grouping.plan(listed).map((group) => (
+        <PositionGroup key={group.id} size={group.keys.length}>
+          {group.keys.map(card)}
+        </PositionGroup>
       ))}
     </>
   );
@@ -560,6 +592,14 @@ const PositionsSection = memo(function PositionsSection({
 });
 
 /**
+ * The screen's column: its parts one below the other, 12 px apart. Laid out as blocks rather than as
+ * a flex column: a figure that changes then costs the browser the relayout of its own part, not a
+ * new flex layout of the whole column (a quarter of a millisecond a frame on a phone-sized page).
+ * `flow-root` keeps the parts' margins inside the column, as a flex column does.
+ */
+const DASHBOARD_COLUMN = { display: 'flow-root', '& > * + *': { mt: '12px' } } as const;
+
+/**
  * The first tab: the connected account's value, balance and floating result, the ask price, the
  * running robots, the market session and the open positions of the shell's market. Refreshes twice a
  * second while visible and reconnects a saved demo by itself once per stretch of trouble.
@@ -647,7 +687,7 @@ export function DashboardScreen({ client, onOpenRobots, onOpenMarket }: ShellPag
   return (
     <VisibleRefresh period={DASHBOARD_PERIOD_MS} onRefresh={refreshSilently}>
       <TabPageFrame>
-        <Box data-testid="dashboard" sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
+        <Box data-testid="dashboard" sx={DASHBOARD_COLUMN}>
           {header}
           <DashboardToolbar
             model={model}

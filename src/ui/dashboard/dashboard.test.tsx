@@ -269,6 +269,30 @@ describe('DashboardScreen', () => {
     expect(screen.queryByTestId('trading-block')).toBeNull();
   });
 
+  it('follows new readings in its figures, and shows "—" once the session ends', async () => {
+    const bridge = dashboardBridge({ savedDemo: false });
+    renderDashboard(bridge);
+    await waitFor(() => expect(screen.getByTestId('account-equity').textContent).toBe('10012.50 USD'));
+    bridge
+      .on('GET', '/api/v1/account', { json: makeAccountJson({ equity: 10020.25, balance: 10001 }) })
+      .on('GET', '/api/v1/positions', { json: [makePosition({ profit: -4, swap: 0 })] })
+      .on('GET', '/api/v1/market/quote', { json: { symbol: 'XAUUSD.', bid: 2004.1, ask: 2004.6 } });
+    await waitFor(() => expect(screen.getByTestId('dashboard-ask').textContent).toBe('2004.60'));
+    const card = screen.getByTestId('account-card');
+    expect(screen.getByTestId('account-equity').textContent).toBe('10020.25 USD');
+    expect(within(card).getByText('10001.00 USD')).toBeTruthy();
+    expect(within(card).getByText('-4.00 USD')).toBeTruthy();
+    for (const path of [
+      '/api/v1/account',
+      '/api/v1/positions',
+      '/api/v1/bots/status',
+      '/api/v1/market/quote',
+    ])
+      bridge.on('GET', path, failWith('invalid-session', 401));
+    await waitFor(() => expect(screen.getByTestId('account-equity').textContent).toBe('—'));
+    expect(screen.getByTestId('dashboard-ask').textContent).toBe('—');
+  });
+
   it('writes the ask of a market quoted under 10 USD with five decimals, as its position card does', async () => {
     const bridge = dashboardBridge()
       .on('GET', '/api/v1/market/quote', { json: { symbol: 'ADAUSD.', bid: 0.7009, ask: 0.70123 } })

@@ -5,6 +5,7 @@ import Button from '@mui/material/Button';
 import {
   memo,
   useCallback,
+  useContext,
   useEffect,
   useRef,
   useState,
@@ -15,6 +16,7 @@ import type { JsonObject, Mt5Client } from '../../client/index';
 import { useSnackbar } from '../machinery/snackbar';
 import { argb, palette, withOpacity } from '../theme/palette';
 import { amount, bridgeError, priceDecimals, tradeDeltaColor, tradeDeltaText } from '../widgets/format';
+import { GroupInView } from './position-groups';
 import { useInView } from './use-in-view';
 import {
   closeReplyText,
@@ -68,6 +70,7 @@ function priceLevel(label: string, value: unknown, decimals: number) {
 // The dashboard redraws every card twice a second: plain elements with fixed inline styles keep a
 // redraw to React's diff, without computing theme styles for each card.
 // Cards scrolled out of view skip layout and painting; a long list then costs what the screen shows.
+// In a group (position-groups.tsx) the group is skipped and followed instead.
 const OUTER: CSSProperties = { contentVisibility: 'auto', containIntrinsicSize: 'auto 118px' };
 const CARD: CSSProperties = {
   position: 'relative',
@@ -129,6 +132,8 @@ const CloseButton = memo(function CloseButton({
 });
 
 const NO_CHANGES = () => () => {};
+/** A card in a group does not follow its own visibility. */
+const NOT_FOLLOWED = { current: null };
 
 function PositionCard({
   position: given,
@@ -157,10 +162,13 @@ function PositionCard({
   const closeRef = useRef<() => Promise<void>>(async () => {});
   const onClose = useCallback(() => void closeRef.current(), []);
   const root = useRef<HTMLDivElement>(null);
-  const inView = useInView(root);
-  // Scrolled well out of view, a followed card keeps the reading it last showed and is not redrawn.
+  const groupInView = useContext(GroupInView);
+  const ownInView = useInView(groupInView === null ? root : NOT_FOLLOWED);
+  const inView = groupInView ?? ownInView;
+  // Scrolled well out of view, a followed card keeps the reading it last showed and is not redrawn;
+  // it does not even listen to the readings then, and takes the latest when it comes back into view.
   const shown = useRef(given);
-  const position = useSyncExternalStore(live?.subscribe ?? NO_CHANGES, () => {
+  const position = useSyncExternalStore(live && inView ? live.subscribe : NO_CHANGES, () => {
     if (live && inView) shown.current = live.current() ?? shown.current;
     return live ? shown.current : given;
   });
@@ -202,7 +210,12 @@ function PositionCard({
   });
 
   return (
-    <div ref={root} data-testid="position-card" data-ticket={String(position['ticket'])} style={OUTER}>
+    <div
+      ref={root}
+      data-testid="position-card"
+      data-ticket={String(position['ticket'])}
+      style={groupInView === null ? OUTER : undefined}
+    >
       <CardFace
         position={position}
         decimals={priceDecimals(client.market, position['price_open'], position['price_current'])}

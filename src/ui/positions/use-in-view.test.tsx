@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../client/index';
 import { renderApp } from '../../test/render';
 import { GoldPositionCard, type LivePosition } from './gold-position-card';
+import { PositionGroup } from './position-groups';
 import { FakeBridge, makePosition } from './testing/fake-bridge';
 
 // The shared observer is made when its module loads, so the fake is in place before any import.
@@ -47,12 +48,12 @@ function liveSource(first: JsonObject) {
       current = next;
       for (const listener of listeners) listener();
     });
-  return { live, read };
+  return { live, read, listening: () => listeners.size };
 }
 
 describe('a card that follows its position', () => {
   it('redraws readings while in view, keeps its face out of view, and catches up when back', () => {
-    const { live, read } = liveSource(makePosition({ profit: 1, swap: 0 }));
+    const { live, read, listening } = liveSource(makePosition({ profit: 1, swap: 0 }));
     const { unmount } = renderApp(
       <GoldPositionCard
         position={makePosition({ profit: 1, swap: 0 })}
@@ -71,17 +72,60 @@ describe('a card that follows its position', () => {
     read(makePosition({ profit: 2, swap: 0 }));
     expect(floating()).toBe('+2.00 USD');
 
+    // Out of view it does not even listen to the readings.
+    expect(listening()).toBe(1);
     setInView(card, false);
+    expect(listening()).toBe(0);
     read(makePosition({ profit: 3, swap: 0 }));
     expect(floating()).toBe('+2.00 USD');
 
     setInView(card, true);
     expect(floating()).toBe('+3.00 USD');
+    expect(listening()).toBe(1);
 
     // Gone from the readings (closed elsewhere): the last face stays until the list drops the card.
     read(undefined);
     expect(floating()).toBe('+3.00 USD');
 
+    unmount();
+    expect(observer.observed.size).toBe(0);
+  });
+});
+
+describe('cards in a group', () => {
+  it('follow the group: only the group is observed, and its cards redraw only while it is in view', () => {
+    const first = liveSource(makePosition({ ticket: 1, profit: 1, swap: 0 }));
+    const second = liveSource(makePosition({ ticket: 2, profit: 5, swap: 0 }));
+    const client = new FakeBridge().client();
+    const card = (source: ReturnType<typeof liveSource>, ticket: number) => (
+      <GoldPositionCard
+        position={makePosition({ ticket })}
+        live={source.live}
+        client={client}
+        currency="USD"
+        confirmLive={false}
+        onChanged={() => {}}
+        canClose
+      />
+    );
+    const { unmount } = renderApp(
+      <PositionGroup size={2}>
+        {card(first, 1)}
+        {card(second, 2)}
+      </PositionGroup>,
+    );
+    const group = screen.getByTestId('position-group');
+    expect(observer.observed).toEqual(new Set([group]));
+    const floating = () => screen.getAllByTestId('position-floating').map((el) => el.textContent);
+    expect(floating()).toEqual(['+1.00 USD', '+5.00 USD']);
+
+    setInView(group, false);
+    first.read(makePosition({ ticket: 1, profit: 2, swap: 0 }));
+    second.read(makePosition({ ticket: 2, profit: 6, swap: 0 }));
+    expect(floating()).toEqual(['+1.00 USD', '+5.00 USD']);
+
+    setInView(group, true);
+    expect(floating()).toEqual(['+2.00 USD', '+6.00 USD']);
     unmount();
     expect(observer.observed.size).toBe(0);
   });
