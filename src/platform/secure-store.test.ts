@@ -76,25 +76,17 @@ describe('WebSecureStore', () => {
         tx.onerror = () => reject(tx.error);
       };
     });
-    // Read by a store that holds no copy, as after a reload of the page.
-    const reloaded = new WebSecureStore(factory, crypto.subtle, 'swap');
-    expect(await reloaded.read('b')).toBeNull();
-    expect(await reloaded.read('a')).toBe('value of a');
-    reloaded.close();
+    expect(await store.read('b')).toBeNull();
+    expect(await store.read('a')).toBe('value of a');
   });
 });
 
-/** Reads of the values store so far, from a spy on every object store's get. */
-function countValueReads() {
-  const gets = vi.spyOn(IDBObjectStore.prototype, 'get');
-  return {
-    gets,
-    count: () => gets.mock.contexts.filter((ctx) => (ctx as IDBObjectStore).name === 'values').length,
-  };
-}
-
-/** SubtleCrypto whose decrypts can be held, so that a read can be kept in flight. */
-function holdingSubtle() {
+/**
+ * A store whose value reads are counted and whose decrypts can be held, so that a read can be kept
+ * in flight while the test writes, deletes or reads again.
+ */
+function heldStore(name: string) {
+  const valueGets = vi.spyOn(IDBObjectStore.prototype, 'get');
   const held: (() => void)[] = [];
   let holding = false;
   const subtle = {
@@ -105,14 +97,15 @@ function holdingSubtle() {
       return crypto.subtle.decrypt(...args);
     },
   } as SubtleCrypto;
+  const store = new WebSecureStore(new IDBFactory(), subtle, name);
   return {
-    subtle,
+    store,
+    valueGets,
+    /** Reads of the values store so far. */
+    storeReads: () =>
+      valueGets.mock.contexts.filter((ctx) => (ctx as IDBObjectStore).name === 'values').length,
     hold: () => (holding = true),
-    /** Waits until `count` decrypts are held. */
-    heldCount: async (count: number) => vi.waitFor(() => expect(held).toHaveLength(count)),
-    /** Lets the first held decrypt go. */
-    letFirstGo: () => held.shift()?.(),
-    /** Waits until `count` decrypts are held, then stops holding and lets every one go. */
+    /** Waits until `count` decrypts are held, then lets every one go. */
     release: async (count: number) => {
       await vi.waitFor(() => expect(held).toHaveLength(count));
       holding = false;
@@ -121,125 +114,22 @@ function holdingSubtle() {
   };
 }
 
-const NO_CHANNEL = () => null;
-const opened: WebSecureStore[] = [];
-
-/**
- * A store over a fresh database that already holds `seed` (written by a store that announces nothing
- * and keeps no copy, as if by an earlier run of the app), so that its first reads go to the database.
- */
-async function seededStore(name: string, seed: Record<string, string>, subtle = crypto.subtle) {
-  const factory = new IDBFactory();
-  const seeder = new WebSecureStore(factory, crypto.subtle, name, NO_CHANNEL);
-  for (const [key, value] of Object.entries(seed)) await seeder.write(key, value);
-  const store = new WebSecureStore(factory, subtle, name);
-  opened.push(store);
-  return { factory, store };
-}
-
-/** Another store over the same database, as in a second tab of the app. */
-function secondTab(factory: IDBFactory, name: string, subtle = crypto.subtle) {
-  const store = new WebSecureStore(factory, subtle, name);
-  opened.push(store);
-  return store;
-}
-
-describe('WebSecureStore in-memory copy', () => {
-  afterEach(() => {
-    vi.restoreAllMocks();
-    for (const store of opened.splice(0)) store.close();
-  });
-
-  it('answers repeated reads and reads after a write from memory; a delete clears the copy', async () => {
-    const { store } = await seededStore('copy', { k: 'stored' });
-    const reads = countValueReads();
-    expect(await store.read('k')).toBe('stored');
-    expect(await Promise.all([store.read('k'), store.read('k')])).toEqual(['stored', 'stored']);
-    expect(reads.count()).toBe(1);
-    await store.write('k', 'written');
-    expect(await store.read('k')).toBe('written');
-    expect(reads.count()).toBe(1);
-    await store.delete('k');
-    expect(await store.read('k')).toBeNull();
-    expect(reads.count()).toBe(2);
-    // A missing key is not remembered as missing: each read asks the database.
-    expect(await store.read('k')).toBeNull();
-    expect(reads.count()).toBe(3);
-  });
-
-  it.each([
-    [
-      'without a channel to hear other tabs on',
-      (f: IDBFactory) => new WebSecureStore(f, crypto.subtle, 'nc', NO_CHANNEL),
-    ],
-    [
-      'once closed',
-      (f: IDBFactory) => {
-        const store = new WebSecureStore(f, crypto.subtle, 'nc');
-        store.close();
-        return store;
-      },
-    ],
-  ])('keeps no copy %s: every read asks the database', async (_, make) => {
-    const store = make(new IDBFactory());
-    await store.write('k', 'v');
-    const reads = countValueReads();
-    expect([await store.read('k'), await store.read('k')]).toEqual(['v', 'v']);
-    expect(reads.count()).toBe(2);
-  });
-
-  it.each([
-    ['write', (s: WebSecureStore) => s.write('k', 'from tab A'), 'from tab A'],
-    ['delete', (s: WebSecureStore) => s.delete('k'), null],
-  ] as const)('a %s in one tab reaches the next reads of another tab', async (_, change, expected) => {
-    const { factory, store: tabB } = await seededStore(`tabs-${String(expected)}`, { k: 'old' });
-    const tabA = secondTab(factory, `tabs-${String(expected)}`);
-    expect(await tabB.read('k')).toBe('old');
-    expect(await tabA.read('k')).toBe('old');
-    await change(tabA);
-    expect(await tabA.read('k')).toBe(expected);
-    // Tab B hears of the change as soon as the announcement is delivered, and keeps seeing it.
-    await vi.waitFor(async () => expect(await tabB.read('k')).toBe(expected));
-    expect(await tabB.read('k')).toBe(expected);
-  });
-
-  it('does not keep the value of a read that was running while another tab changed the key', async () => {
-    const held = holdingSubtle();
-    const { factory, store: tabB } = await seededStore('tab-race', { k: 'old' }, held.subtle);
-    const tabA = secondTab(factory, 'tab-race');
-    held.hold();
-    const running = tabB.read('k');
-    await held.heldCount(1); // its transaction has read the old record
-    await tabA.write('k', 'new');
-    // Once tab B has heard of the write, a read asked for there no longer joins the running one.
-    let later = running;
-    await vi.waitFor(() => {
-      later = tabB.read('k');
-      expect(later).not.toBe(running);
-    });
-    held.letFirstGo();
-    // The old read ends after the change was heard: it gives what its transaction saw...
-    expect(await running).toBe('old');
-    // ...but leaves no copy behind, so the next read joins the fresh one instead of answering 'old'.
-    const next = tabB.read('k');
-    await held.release(1);
-    expect([await next, await later]).toEqual(['new', 'new']);
-  });
-});
-
 describe('WebSecureStore concurrent reads', () => {
-  afterEach(() => {
-    vi.restoreAllMocks();
-    for (const store of opened.splice(0)) store.close();
-  });
+  afterEach(() => vi.restoreAllMocks());
 
-  it('shares one store read among reads asked for while it runs; other keys are read on their own', async () => {
-    const { store } = await seededStore('burst', { mt5_bridge_session: 'session-1' });
-    const reads = countValueReads();
+  it('shares one store read among reads asked for while it runs, and reads afresh once it settled', async () => {
+    const { store, storeReads } = heldStore('burst');
+    await store.write('mt5_bridge_session', 'session-1');
+    const before = storeReads();
     const values = await Promise.all([1, 2, 3, 4].map(() => store.read('mt5_bridge_session')));
     expect(values).toEqual(['session-1', 'session-1', 'session-1', 'session-1']);
-    expect(await store.read('other')).toBeNull();
-    expect(reads.count()).toBe(2);
+    expect(storeReads() - before).toBe(1);
+    // Other keys are read on their own, and nothing is kept after a read settled.
+    expect(await Promise.all([store.read('mt5_bridge_session'), store.read('other')])).toEqual([
+      'session-1',
+      null,
+    ]);
+    expect(storeReads() - before).toBe(3);
   });
 
   // A read asked for while a change runs gives what its own transaction saw: a write encrypts before
@@ -250,31 +140,30 @@ describe('WebSecureStore concurrent reads', () => {
   ] as const)(
     'a read asked for after a %s returned sees it, though a read from before it is still running',
     async (_, expected, duringValue, heldDecrypts, change) => {
-      const held = holdingSubtle();
-      const { store } = await seededStore(`change-${String(expected)}`, { k: 'old' }, held.subtle);
-      held.hold();
+      const { store, storeReads, hold, release } = heldStore(`change-${String(expected)}`);
+      await store.write('k', 'old');
+      hold();
       const first = store.read('k');
       const joined = store.read('k');
       const changing = change(store);
       // Asked for while the change runs: it must not join the first read, and no later read may join it.
       const during = store.read('k');
-      await held.release(heldDecrypts);
+      await release(heldDecrypts);
       await changing;
       const after = store.read('k');
-      // The running reads' transactions came before the change's, so they give the old value...
+      // The running reads' transactions came before the change's, so they give the old value.
       expect(await first).toBe('old');
       expect(await joined).toBe('old');
       expect(await during).toBe(duringValue);
       expect(await after).toBe(expected);
-      // ...and leave nothing behind that a later read would be given instead of the change.
-      expect(await store.read('k')).toBe(expected);
+      expect(storeReads()).toBe(3);
     },
   );
 
   it('rejects every sharer of a failed read and does not hand the failure to a later read', async () => {
-    const { store } = await seededStore('failing', { k: 'v' });
-    const reads = countValueReads();
-    reads.gets.mockImplementationOnce(() => {
+    const { store, valueGets } = heldStore('failing');
+    await store.write('k', 'v');
+    valueGets.mockImplementationOnce(() => {
       throw new DOMException('The transaction was aborted', 'AbortError');
     });
     const results = await Promise.allSettled([store.read('k'), store.read('k'), store.read('k')]);

@@ -61,50 +61,21 @@ function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
-/** Opens the channel on which the stores of one database tell each other of changes, or null. */
-export type ChangeChannelFactory = (name: string) => BroadcastChannel | null;
-
-const browserChannel: ChangeChannelFactory = (name) => {
-  if (typeof BroadcastChannel === 'undefined') return null;
-  const channel = new BroadcastChannel(name);
-  // In Node an open channel would keep the process alive; browsers have no such method.
-  (channel as { unref?: () => void }).unref?.();
-  return channel;
-};
-
-/** What a store announces to the others of its database: only the name of a key that changed. */
-interface ChangeNotice {
-  readonly key: string;
-}
-
 /**
  * AES-GCM records in IndexedDB; the key name is bound in as associated data.
  *
- * Reads are answered from an in-memory copy of the values this store has read or written (like the
- * platform's own encrypted preferences), so a read costs neither a transaction nor a decrypt once a
- * key is known. The copy exists only in memory and only while this store can hear the other stores of
- * the same database (other tabs and windows of the origin) over a broadcast channel: every write or
- * delete is announced there by key name (nothing else) when it starts and again once its transaction
- * has committed, and every store that hears it drops its copy of that key and reads it afresh next
- * time. Without a broadcast channel nothing is kept and every read goes to the database.
- *
  * Reads of one key that are asked for while the same read is still running share its result, so a
- * burst of concurrent reads costs one transaction and one decrypt. A change of the key, here or
- * announced by another store, detaches the running read, so any read asked for after a write or delete
- * has returned sees its effect; a read already running when a change starts gives the value its own
- * transaction saw (the old one when its transaction came first) but does not fill the copy. A write
- * fills the copy with its value only when no other change of the key came during it. A failed read
- * rejects every sharer and is forgotten like any other.
+ * burst of concurrent reads costs one transaction and one decrypt. Nothing is kept once a read has
+ * settled: the next read goes to the store again. A write or delete of the key detaches the running
+ * read when it starts and again when it ends, so any read asked for after a write or delete has
+ * returned starts afresh and sees its effect. A read already running when a write starts gives the
+ * value its own transaction saw (the old one when its transaction came first). A failed read rejects
+ * every sharer and is forgotten like any other.
  */
 export class WebSecureStore implements SecureStore {
   private database?: Promise<IDBDatabase>;
   private masterKey?: Promise<CryptoKey>;
   private readonly reading = new Map<string, Promise<string | null>>();
-  /** The decrypted values known to be current, by key; kept only with a channel. */
-  private readonly copies = new Map<string, string>();
-  /** Per key, raised by every change seen: a read or write that saw it move must not fill the copy. */
-  private readonly changes = new Map<string, number>();
-  private channel: BroadcastChannel | null;
   /** The key names as associated data, encoded once each. */
   private readonly boundNames = new Map<string, Uint8Array<ArrayBuffer>>();
 
@@ -112,23 +83,7 @@ export class WebSecureStore implements SecureStore {
     private readonly factory: IDBFactory = globalThis.indexedDB,
     private readonly subtle: SubtleCrypto = globalThis.crypto.subtle,
     private readonly name: string = DB_NAME,
-    openChannel: ChangeChannelFactory = browserChannel,
-  ) {
-    this.channel = openChannel(`${name}:changes`);
-    if (this.channel) {
-      this.channel.onmessage = (event: MessageEvent<unknown>) => {
-        const key = (event.data as Partial<ChangeNotice> | null)?.key;
-        if (typeof key === 'string') this.forget(key);
-      };
-    }
-  }
-
-  /** Stops hearing the other stores and drops every copy; later reads go to the database. */
-  close(): void {
-    this.channel?.close();
-    this.channel = null;
-    this.copies.clear();
-  }
+  ) {}
 
   private db(): Promise<IDBDatabase> {
     this.database ??= openDatabase(this.factory, this.name);
@@ -162,27 +117,10 @@ export class WebSecureStore implements SecureStore {
     return bytes;
   }
 
-  private changeCount(key: string): number {
-    return this.changes.get(key) ?? 0;
-  }
-
-  /** A change of `key` was seen: its copy and its running read are out of date. */
-  private forget(key: string): void {
-    this.changes.set(key, this.changeCount(key) + 1);
-    this.copies.delete(key);
-    this.reading.delete(key);
-  }
-
   read(key: string): Promise<string | null> {
-    const copy = this.copies.get(key);
-    if (copy !== undefined) return Promise.resolve(copy);
     const running = this.reading.get(key);
     if (running) return running;
-    const seen = this.changeCount(key);
-    const read = this.readStored(key).then((value) => {
-      if (value !== null && this.channel && this.changeCount(key) === seen) this.copies.set(key, value);
-      return value;
-    });
+    const read = this.readStored(key);
     this.reading.set(key, read);
     const settle = () => {
       if (this.reading.get(key) === read) this.reading.delete(key);
@@ -211,7 +149,7 @@ export class WebSecureStore implements SecureStore {
   }
 
   async write(key: string, value: string): Promise<void> {
-    await this.changing(key, value, async () => {
+    await this.changing(key, async () => {
       const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
       const data = await this.subtle.encrypt(
         { name: 'AES-GCM', iv, additionalData: this.boundName(key) },
@@ -227,7 +165,7 @@ export class WebSecureStore implements SecureStore {
   }
 
   async delete(key: string): Promise<void> {
-    await this.changing(key, null, async () => {
+    await this.changing(key, async () => {
       const db = await this.db();
       const tx = db.transaction(VALUES, 'readwrite');
       tx.objectStore(VALUES).delete(key);
@@ -236,33 +174,23 @@ export class WebSecureStore implements SecureStore {
   }
 
   /**
-   * Runs a change of one key that leaves `after` stored. Reads running when it starts, or started
-   * while it runs, may have been served from before it, so later reads must not join them; the other
-   * stores hear of it when it starts and once it has committed (or failed).
+   * Runs a change of one key. A read that is running when the change starts, or that starts while
+   * it runs, may have been served from before the change, so later reads must not join it.
    */
-  private async changing(key: string, after: string | null, change: () => Promise<void>): Promise<void> {
-    this.forget(key);
-    this.announce(key);
-    const seen = this.changeCount(key);
-    let done = false;
+  private async changing(key: string, change: () => Promise<void>): Promise<void> {
+    this.reading.delete(key);
     try {
       await change();
-      done = true;
     } finally {
-      const alone = this.changeCount(key) === seen;
-      this.forget(key);
-      if (done && alone && after !== null && this.channel) this.copies.set(key, after);
-      this.announce(key);
+      this.reading.delete(key);
     }
-  }
-
-  private announce(key: string): void {
-    const notice: ChangeNotice = { key };
-    this.channel?.postMessage(notice);
   }
 }
 
-/** Resolves once the transaction has committed; rejects when it fails or is aborted. */
+/**
+ * Resolves once the transaction has committed (a write is durable, and seen by every later
+ * transaction of any connection); rejects when it fails or is aborted.
+ */
 function committed(tx: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
     tx.oncomplete = () => resolve();
