@@ -140,7 +140,12 @@ describe.skipIf(!chromiumPath)('the market tab', () => {
       // The levels come with the next layer read, which may land a moment after the marker.
       await expect.poll(async () => (await census(page, VIOLET)).dashedRows).toBeGreaterThan(0);
       await expect.poll(async () => (await census(page, RED)).dashedRows).toBeGreaterThan(0);
-      await expect.poll(async () => (await census(page, GREEN)).dashedRows).toBeGreaterThan(0);
+      // The target is twice as far as the stop: a quiet window can leave it beyond the range drawn.
+      const drawn = (await page.getByTestId('candle-chart').getAttribute('data-levels'))!.split(' ');
+      expect(drawn).toEqual(expect.arrayContaining(['ENTRY', 'SL']));
+      if (drawn.includes('TP')) {
+        await expect.poll(async () => (await census(page, GREEN)).dashedRows).toBeGreaterThan(0);
+      }
       await page.evaluate(() => document.fonts.ready);
       await screenshot(page, 'market-gold-order');
 
@@ -149,7 +154,9 @@ describe.skipIf(!chromiumPath)('the market tab', () => {
       const chart = page.getByTestId('candle-chart');
       const newest = await chart.getAttribute('data-start');
       expect(await chart.getAttribute('data-selected')).not.toBe('');
-      expect(await text(page, 'chart-featured-trade')).toBe(featured);
+      // The same trade, with its live result left out (the price moves between the two reads).
+      const withoutResult = (featuredText: string) => /^.*?حد سود \d+\.\d{2}/.exec(featuredText)?.[0];
+      expect(withoutResult(await text(page, 'chart-featured-trade'))).toBe(withoutResult(featured));
       await screenshot(page, 'market-gold-selected');
 
       await page.getByTestId('chart-zoom-in').click();
@@ -194,8 +201,9 @@ describe.skipIf(!chromiumPath)('the market tab', () => {
         ),
       ).toBe(true);
       await page.getByTestId('market-chart-card').evaluate((card) => card.scrollIntoView());
+      // Both layers' markers are drawn; the paper models' may cover the broker's entry dot on the newest
+      // candles, which is looked for below with the broker's layer alone.
       await expect.poll(async () => (await census(page, CYAN)).opaque).toBeGreaterThan(20);
-      await expect.poll(async () => (await census(page, VIOLET)).solid).toBeGreaterThan(20);
       await page.evaluate(() => document.fonts.ready);
       await screenshot(page, 'market-gold-layers');
       await page.getByTestId('market-trade-list').evaluate((list) => list.scrollIntoView());

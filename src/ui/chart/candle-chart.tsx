@@ -25,6 +25,7 @@ import {
   axisTime,
   chartColors,
   plotWidth,
+  priceScale,
   readoutCandle,
   selectedIndex,
   spansDays,
@@ -145,6 +146,14 @@ function ChartBody({
   const visible = useMemo(() => candles.slice(start, start + count), [candles, start, count]);
   const selected = selectedIndex(visible, view.selected);
   const readout = readoutCandle(visible, view.selected) as ChartCandle;
+  // The labels of the levels close enough to be drawn, for tests (a level far off is left out).
+  const drawnLevels = useMemo(
+    () =>
+      priceScale(visible, levels)
+        .levels.map((level) => level.label)
+        .join(' '),
+    [visible, levels],
+  );
   const last = candles[n - 1] as ChartCandle;
 
   // Latest values for the gesture handlers.
@@ -221,7 +230,13 @@ function ChartBody({
     [zoomIn, zoomOut, jumpLive],
   );
   return (
-    <div data-testid="candle-chart" data-count={count} data-start={start} data-selected={view.selected ?? ''}>
+    <div
+      data-testid="candle-chart"
+      data-count={count}
+      data-start={start}
+      data-selected={view.selected ?? ''}
+      data-levels={drawnLevels}
+    >
       <div dir="ltr" data-testid="chart-readout" style={READOUT_STYLE}>
         <div style={READOUT_TIME_STYLE}>{axisTime(readout.time, true) + (caption ? ' ' + caption : '')}</div>
         <div style={READOUT_VALUES_STYLE}>
