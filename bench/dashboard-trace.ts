@@ -12,22 +12,10 @@
 import { writeFileSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
 import { chromiumPath, type RunningBridge } from '../e2e/harness';
-import {
-  connectOnPhone,
-  freshLogin,
-  orderByApi,
-  sessionByApi,
-  signedInPhone,
-  startTradingBridge,
-} from '../e2e/dashboard-steps';
+import { startTradingBridge } from '../e2e/dashboard-steps';
+import { DASHBOARD_READS, dashboardWithPositions, POSITIONS } from './dashboard.bench';
+import { setHidden } from './page-probe';
 
-const POSITIONS = 50;
-const DASHBOARD_READS = [
-  '/api/v1/account',
-  '/api/v1/positions',
-  '/api/v1/bots/status',
-  '/api/v1/market/quote',
-];
 const SESSION_READ = '/api/v1/market/session';
 
 const CATEGORIES = [
@@ -298,18 +286,8 @@ export async function main(): Promise<void> {
   let close: (() => Promise<void>) | undefined;
   try {
     bridge = await startTradingBridge();
-    const { app, page, token } = await signedInPhone(bridge);
+    const { app, page, startBareReads } = await dashboardWithPositions(bridge);
     close = () => app.close();
-    const login = freshLogin();
-    await connectOnPhone(page, login);
-    await page.getByTestId('open-bitcoin-space').click();
-    await page.getByTestId('bitcoin-exit').waitFor();
-    const session = await sessionByApi(bridge, token, login);
-    for (let i = 0; i < POSITIONS; i += 1) await orderByApi(bridge, token, session, 'bitcoin');
-    await page.getByText(`پوزیشن‌های باز بیت‌کوین • ${POSITIONS}`).last().waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(1_000);
-    // As in dashboard.bench.ts: no pointer hovers over a phone's page.
-    await page.mouse.move(-50, -50);
 
     const cdp = await page.context().newCDPSession(page);
     const events = await trace(cdp, page, seconds * 1000);
@@ -329,21 +307,14 @@ export async function main(): Promise<void> {
       console.log(`    ${(us / 1000 / result.cycles).toFixed(3).padStart(7)} ms  ${name}`);
 
     // The same page, not polling (hidden), fetching the four reads bare every 500 ms (same replies).
-    await page.evaluate(`
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
-      Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
-      document.dispatchEvent(new Event('visibilitychange'));
-    `);
+    await setHidden(page, true);
     await page.waitForTimeout(1_000);
-    const headers = { 'x-auth-token': token, authorization: `Bearer ${session}` };
-    await page.evaluate(`window.__benchLoop = setInterval(() => {
-      for (const path of ${JSON.stringify(DASHBOARD_READS)}) fetch(path + '?market=bitcoin', { cache: 'no-store', headers: ${JSON.stringify(headers)} }).then((r) => r.arrayBuffer());
-    }, 500)`);
+    const stopBareReads = await startBareReads();
     const bareEvents = await trace(cdp, page, 10_000);
     if (savePath)
       writeFileSync(savePath.replace(/\.json$/, '.bare.json'), JSON.stringify({ traceEvents: bareEvents }));
     const bare = analyseBare(bareEvents);
-    await page.evaluate('clearInterval(window.__benchLoop)');
+    await stopBareReads();
     console.log(`bare fetches, ${bare.rounds} rounds of four: ${bare.perRoundMs.toFixed(2)} ms per round`);
     printBuckets('per round', bare.buckets, bare.rounds);
   } finally {

@@ -22,17 +22,18 @@ import {
   sessionByApi,
   signedInPhone,
   startTradingBridge,
+  type Phone,
 } from '../e2e/dashboard-steps';
 import { median, mostInFlight, pageNow, percentile, setHidden, startRequestLog } from './page-probe';
 
-const POSITIONS = 50;
+export const POSITIONS = 50;
 const WINDOW_MS = 60_000;
 const SAMPLE_MS = 2_000;
 const HIDDEN_MS = 10_000;
 const FLOOR_MS = 16_000;
 /** The most the app's own share of a cycle may take (median cycle minus the bare fetches). */
 const TARGET_APP_SHARE_MS = 3;
-const DASHBOARD_READS = [
+export const DASHBOARD_READS = [
   '/api/v1/account',
   '/api/v1/positions',
   '/api/v1/bots/status',
@@ -65,6 +66,38 @@ async function startTraffic(page: Page): Promise<() => Promise<Traffic>> {
   };
 }
 
+/**
+ * A phone on the Bitcoin shell's dashboard with `POSITIONS` open positions, its pointer off the page,
+ * and a function that starts the dashboard's four reads fetched bare (the browser's share of a cycle),
+ * every 500 ms with the phone's credentials, until the function it returns is called.
+ */
+export async function dashboardWithPositions(
+  bridge: RunningBridge,
+): Promise<Phone & { startBareReads: () => Promise<() => Promise<void>> }> {
+  const phone = await signedInPhone(bridge);
+  const { page, token } = phone;
+  const login = freshLogin();
+  await connectOnPhone(page, login);
+  // Bitcoin trades around the clock on the demo bridge, so the positions can be opened at any hour.
+  await page.getByTestId('open-bitcoin-space').click();
+  await page.getByTestId('bitcoin-exit').waitFor();
+  const session = await sessionByApi(bridge, token, login);
+  for (let i = 0; i < POSITIONS; i += 1) await orderByApi(bridge, token, session, 'bitcoin');
+  await page.getByText(`پوزیشن‌های باز بیت‌کوین • ${POSITIONS}`).last().waitFor({ timeout: 10_000 });
+  await page.waitForTimeout(1_000);
+  // A phone has no pointer hovering over the page. The clicks of the setup left the mouse over it,
+  // where chromium would hit-test it again after every layout: it goes off the page, as after a tap.
+  await page.mouse.move(-50, -50);
+  const headers = { 'x-auth-token': token, authorization: `Bearer ${session}` };
+  const startBareReads = async () => {
+    await page.evaluate(`window.__benchLoop = setInterval(() => {
+      for (const path of ${JSON.stringify(DASHBOARD_READS)}) fetch(path + '?market=bitcoin', { cache: 'no-store', headers: ${JSON.stringify(headers)} }).then((r) => r.arrayBuffer());
+    }, 500)`);
+    return () => page.evaluate('clearInterval(window.__benchLoop)') as Promise<void>;
+  };
+  return { ...phone, startBareReads };
+}
+
 export async function run(): Promise<void> {
   if (!chromiumPath) {
     console.log('  skipped: no chromium on PATH');
@@ -74,20 +107,8 @@ export async function run(): Promise<void> {
   let close: (() => Promise<void>) | undefined;
   try {
     bridge = await startTradingBridge();
-    const { app, page, token } = await signedInPhone(bridge);
+    const { app, page, startBareReads } = await dashboardWithPositions(bridge);
     close = () => app.close();
-    const login = freshLogin();
-    await connectOnPhone(page, login);
-    // Bitcoin trades around the clock on the demo bridge, so the positions can be opened at any hour.
-    await page.getByTestId('open-bitcoin-space').click();
-    await page.getByTestId('bitcoin-exit').waitFor();
-    const session = await sessionByApi(bridge, token, login);
-    for (let i = 0; i < POSITIONS; i += 1) await orderByApi(bridge, token, session, 'bitcoin');
-    await page.getByText(`پوزیشن‌های باز بیت‌کوین • ${POSITIONS}`).last().waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(1_000);
-    // A phone has no pointer hovering over the page. The clicks of the setup left the mouse over it,
-    // where chromium would hit-test it again after every layout: it goes off the page, as after a tap.
-    await page.mouse.move(-50, -50);
 
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
@@ -157,10 +178,7 @@ export async function run(): Promise<void> {
 
     // The browser's own share: the same four requests fetched bare, with the dashboard not polling,
     // carrying the same credentials so that the replies are the same as the dashboard's.
-    const headers = { 'x-auth-token': token, authorization: `Bearer ${session}` };
-    await page.evaluate(`window.__benchLoop = setInterval(() => {
-      for (const path of ${JSON.stringify(DASHBOARD_READS)}) fetch(path + '?market=bitcoin', { cache: 'no-store', headers: ${JSON.stringify(headers)} }).then((r) => r.arrayBuffer());
-    }, 500)`);
+    const stopBareReads = await startBareReads();
     const floorWindows: number[] = [];
     const cpuFloorWindows: number[] = [];
     for (let at = 0; at < FLOOR_MS; at += SAMPLE_MS) {
@@ -170,7 +188,7 @@ export async function run(): Promise<void> {
       floorWindows.push((((await taskSeconds()) - before) * 1000) / (SAMPLE_MS / 500));
       cpuFloorWindows.push((((await cpuSeconds()) - cpuBefore) * 1000) / (SAMPLE_MS / 500));
     }
-    await page.evaluate('clearInterval(window.__benchLoop)');
+    await stopBareReads();
     const fetchFloorMs = median(floorWindows);
     const cpuFloorMs = median(cpuFloorWindows);
     await setHidden(page, false);

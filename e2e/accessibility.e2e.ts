@@ -9,7 +9,7 @@ import type { Locator, Page } from 'playwright-core';
 import { chromiumPath, openApp, screenshot } from './harness';
 import { connectOnPhone, freshLogin, tradingBridgeForSuite } from './dashboard-steps';
 import { connectWithPositionAndRobot } from './robot-steps';
-import { createUser, signIn } from './shell-steps';
+import { createUser, OTHER_TABS, openTab, signIn } from './shell-steps';
 
 /** The serious and critical violations on the page as it is now, one readable line each. */
 async function seriousViolations(page: Page, name: string): Promise<string[]> {
@@ -99,14 +99,8 @@ describe.skipIf(!chromiumPath)('accessibility of the main screens', () => {
       await page.getByTestId('pair-device').waitFor();
       found.push(...(await seriousViolations(page, 'dashboard')));
 
-      for (const [tab, name] of [
-        ['nav-market', 'market'],
-        ['nav-strategies', 'strategies'],
-        ['nav-bot', 'robots'],
-        ['nav-history', 'history'],
-      ] as const) {
-        await page.getByTestId(tab).click();
-        await expect.poll(() => page.getByTestId(tab).getAttribute('class')).toContain('Mui-selected');
+      for (const [tab, name] of OTHER_TABS) {
+        await openTab(page, tab);
         found.push(...(await seriousViolations(page, name)));
       }
       await page.getByTestId('nav-home').click();
@@ -189,14 +183,8 @@ describe.skipIf(!chromiumPath)('accessibility of the main screens', () => {
         })
         .toBe(true);
 
-      for (const [tab, name] of [
-        ['nav-market', 'market'],
-        ['nav-strategies', 'strategies'],
-        ['nav-bot', 'robots'],
-        ['nav-history', 'history'],
-      ] as const) {
-        await page.getByTestId(tab).click();
-        await expect.poll(() => page.getByTestId(tab).getAttribute('class')).toContain('Mui-selected');
+      for (const [tab, name] of OTHER_TABS) {
+        await openTab(page, tab);
         if (tab === 'nav-bot') await page.getByTestId('robot-card').first().waitFor();
         await screenshot(page, `a11y-amounts-${name}`);
         loose.push(...(await figuresOutsideIsolates(page, name)));

@@ -9,7 +9,7 @@ import {
   sessionByApi,
   tradingBridgeForSuite,
 } from './dashboard-steps';
-import { call, createUser, signIn, signInByApi } from './shell-steps';
+import { call, createUser, openTab, signIn, signInByApi } from './shell-steps';
 
 /** The markets in the order of the market switch; the first is the gold shell. */
 const MARKETS = ['gold', 'bitcoin', 'ethereum', 'solana', 'xrp', 'litecoin', 'cardano', 'bitcoin-cash'];
@@ -109,8 +109,7 @@ async function scrollTab(page: Page, to: 'start' | 'end'): Promise<void> {
 /** The shells' pages, each at its start and its end, must show everything beside the floating buttons. */
 async function expectNothingCovered(page: Page, market: string, shots = false): Promise<void> {
   for (const tab of TABS) {
-    await page.getByTestId(tab).last().click();
-    await expect.poll(() => page.getByTestId(tab).last().getAttribute('class')).toContain('Mui-selected');
+    await openTab(page, tab);
     await page.waitForTimeout(300);
     for (const where of ['start', 'end'] as const) {
       await scrollTab(page, where);

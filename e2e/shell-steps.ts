@@ -78,3 +78,17 @@ export async function signIn(page: Page, username: string, password: string, rem
   if ((await toggle.isChecked()) !== remember) await toggle.click();
   await page.getByTestId('login-submit').click();
 }
+
+/** The tabs after the dashboard, with the names the screen-walking tests give them. */
+export const OTHER_TABS = [
+  ['nav-market', 'market'],
+  ['nav-strategies', 'strategies'],
+  ['nav-bot', 'robots'],
+  ['nav-history', 'history'],
+] as const;
+
+/** Taps a tab of the navigation bar (of the shell on top) and waits until it is the selected one. */
+export async function openTab(page: Page, tab: string): Promise<void> {
+  await page.getByTestId(tab).last().click();
+  await expect.poll(() => page.getByTestId(tab).last().getAttribute('class')).toContain('Mui-selected');
+}

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { chromiumPath, openApp, screenshot } from './harness';
 import { tradingBridgeForSuite } from './dashboard-steps';
 import { connectWithPositionAndRobot } from './robot-steps';
-import { createUser, signIn } from './shell-steps';
+import { createUser, OTHER_TABS, openTab, signIn } from './shell-steps';
 
 /** Half the least side of a target, in CSS pixels. */
 const HALF = 22;
@@ -126,14 +126,8 @@ describe.skipIf(!chromiumPath)('touch targets of the main screens', () => {
       await connectWithPositionAndRobot(bridge(), page, user);
       found.push(...(await smallTargets(page, 'dashboard')));
 
-      for (const [tab, name] of [
-        ['nav-market', 'market'],
-        ['nav-strategies', 'strategies'],
-        ['nav-bot', 'robots'],
-        ['nav-history', 'history'],
-      ] as const) {
-        await page.getByTestId(tab).click();
-        await expect.poll(() => page.getByTestId(tab).getAttribute('class')).toContain('Mui-selected');
+      for (const [tab, name] of OTHER_TABS) {
+        await openTab(page, tab);
         if (tab === 'nav-bot') await page.getByTestId('robot-card').first().waitFor();
         found.push(...(await smallTargets(page, name)));
         if (tab === 'nav-bot') {
