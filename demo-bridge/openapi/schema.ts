@@ -51,3 +51,6 @@ export const marketQuery = {
   enum: ['gold', 'bitcoin', 'ethereum', 'solana', 'xrp', 'litecoin', 'cardano', 'bitcoin-cash'],
   description: 'Market of the request; gold when absent.',
 } as const;
+
+/** The query of a route that reads nothing but the market. */
+export const marketOnlyQuery = { type: 'object', properties: { market: marketQuery } } as const;

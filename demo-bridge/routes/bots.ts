@@ -16,13 +16,12 @@ import { monitorAccount } from '../robots/monitor-auth';
 import { dollarLimit, LIMITS, objectBody, parseSettings } from '../robots/settings';
 import { alertsJson, engineStatusJson, portfolioJson, portfolioText, statusJson } from '../robots/views';
 import { checkedByHandler } from '../openapi/checked-by-handler';
-import { emptyAnswer, int, marketQuery, object, ref, security } from '../openapi/schema';
+import { emptyAnswer, int, marketQuery, object, ref, security, marketOnlyQuery } from '../openapi/schema';
 
 /** Profiles one demo batch may carry. */
 const MAX_PROFILES = 40;
 const ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 
-const marketOnly = object({ market: marketQuery }, ['market']);
 const idParams = object({
   id: { type: 'string', pattern: ID_PATTERN.source, description: 'Another id is "not found".' },
 });
@@ -48,7 +47,7 @@ export const botRoutes: RouteModule = (app, ctx) => {
       schema: {
         summary: 'The robot engine on the account and market of the session.',
         security: security.mt5,
-        querystring: marketOnly,
+        querystring: marketOnlyQuery,
         response: { 200: ref('BotStatus') },
       },
     },
@@ -64,7 +63,7 @@ export const botRoutes: RouteModule = (app, ctx) => {
       schema: {
         summary: 'Every robot of the account on the market, with its positions and last decision.',
         security: security.mt5,
-        querystring: marketOnly,
+        querystring: marketOnlyQuery,
         response: { 200: ref('BotPortfolio') },
       },
     },
@@ -127,7 +126,7 @@ export const botRoutes: RouteModule = (app, ctx) => {
       schema: {
         summary: 'One robot with its decisions and deals, in the portfolio shape.',
         security: security.mt5,
-        querystring: marketOnly,
+        querystring: marketOnlyQuery,
         params: idParams,
         response: { 200: ref('BotPortfolio') },
       },
@@ -146,7 +145,7 @@ export const botRoutes: RouteModule = (app, ctx) => {
       schema: {
         summary: 'Starts a robot.',
         security: security.mt5,
-        querystring: marketOnly,
+        querystring: marketOnlyQuery,
         body: ref('BotSettings'),
         response: { 200: ref('BotStatus') },
       },
@@ -165,7 +164,7 @@ export const botRoutes: RouteModule = (app, ctx) => {
       schema: {
         summary: 'Starts one robot per profile whose strategy has none (demo hedging accounts).',
         security: security.mt5,
-        querystring: marketOnly,
+        querystring: marketOnlyQuery,
         body: object({
           profiles: { type: 'array', minItems: 1, maxItems: MAX_PROFILES, items: ref('BotSettings') },
         }),
@@ -203,7 +202,7 @@ export const botRoutes: RouteModule = (app, ctx) => {
       schema: {
         summary: 'Stops every running robot of the account on the market.',
         security: security.mt5,
-        querystring: marketOnly,
+        querystring: marketOnlyQuery,
         response: { 200: object({ robots_stopped: int }) },
       },
     },
@@ -220,7 +219,7 @@ export const botRoutes: RouteModule = (app, ctx) => {
       schema: {
         summary: 'Starts the five robots of the gold team (gold, demo hedging accounts).',
         security: security.mt5,
-        querystring: marketOnly,
+        querystring: marketOnlyQuery,
         body: object({ volume: positiveUpTo(100) }),
         response: { 200: object({ started: int, already_active: int }) },
       },
@@ -243,7 +242,7 @@ export const botRoutes: RouteModule = (app, ctx) => {
       schema: {
         summary: 'Sets the mode of the Bitcoin supervisor (market bitcoin).',
         security: security.mt5,
-        querystring: marketOnly,
+        querystring: marketOnlyQuery,
         body: object({ mode: SUPERVISOR }),
         response: { 200: object({ mode: SUPERVISOR }) },
       },
@@ -266,7 +265,7 @@ export const botRoutes: RouteModule = (app, ctx) => {
       schema: {
         summary: 'Stops a robot; its positions stay open.',
         security: security.mt5,
-        querystring: marketOnly,
+        querystring: marketOnlyQuery,
         params: idParams,
         response: { 200: ref('BotStatus') },
       },
@@ -285,7 +284,7 @@ export const botRoutes: RouteModule = (app, ctx) => {
       schema: {
         summary: 'Runs a stopped robot again.',
         security: security.mt5,
-        querystring: marketOnly,
+        querystring: marketOnlyQuery,
         params: idParams,
         response: { 200: ref('BotStatus') },
       },
@@ -304,7 +303,7 @@ export const botRoutes: RouteModule = (app, ctx) => {
       schema: {
         summary: 'Deletes a robot without open positions or a pending order.',
         security: security.mt5,
-        querystring: marketOnly,
+        querystring: marketOnlyQuery,
         params: idParams,
         response: { 200: emptyAnswer },
       },
@@ -324,7 +323,7 @@ export const botRoutes: RouteModule = (app, ctx) => {
       schema: {
         summary: 'Turns the exit on an opposite signal on or off.',
         security: security.mt5,
-        querystring: marketOnly,
+        querystring: marketOnlyQuery,
         params: idParams,
         body: object({ enabled: { type: 'boolean' }, confirm_live: { type: 'boolean' } }),
         response: { 200: emptyAnswer },
@@ -347,7 +346,7 @@ export const botRoutes: RouteModule = (app, ctx) => {
       schema: {
         summary: "Sets a robot's stop and target in dollars.",
         security: security.mt5,
-        querystring: marketOnly,
+        querystring: marketOnlyQuery,
         params: idParams,
         body: object({
           stop_loss_usd: positiveUpTo(LIMITS.stopUsd),

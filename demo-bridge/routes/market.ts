@@ -18,11 +18,11 @@ import {
   ref,
   security,
   str,
+  marketOnlyQuery,
 } from '../openapi/schema';
 
 const TRADE_MODES = ['full', 'long-only', 'short-only', 'close-only', 'disabled'];
-const onMarket = { type: 'object', properties: { market: marketQuery } } as const;
-const read = (summary: string, answer: object, query: object = onMarket) => ({
+const read = (summary: string, answer: object, query: object = marketOnlyQuery) => ({
   schema: { summary, security: security.mt5, querystring: query, response: { 200: answer } },
 });
 

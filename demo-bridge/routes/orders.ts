@@ -2,7 +2,7 @@
 import type { RouteModule } from '../context';
 import { marketRequest, tradingOf } from '../broker/install';
 import type { OrderBody } from '../broker/trading';
-import { int, marketQuery, num, object, security, str } from '../openapi/schema';
+import { int, marketOnlyQuery, num, object, security, str } from '../openapi/schema';
 
 const orderAnswer = object({
   retcode: { type: 'integer', description: 'MT5 return code; 10009 when done.' },
@@ -39,7 +39,7 @@ export const orderRoutes: RouteModule = (app, ctx) => {
       schema: {
         summary: 'A market order with stop and target in dollars; one order per idempotency key.',
         security: security.mt5,
-        querystring: { type: 'object', properties: { market: marketQuery } },
+        querystring: marketOnlyQuery,
         body: orderSchema,
         response: { 200: orderAnswer },
       },

@@ -16,7 +16,7 @@ import { marketRequest } from '../broker/install';
 import { objectBody } from '../robots/settings';
 import { statusJson } from '../robots/views';
 import { checkedByHandler } from '../openapi/checked-by-handler';
-import { marketQuery, object, ref, security } from '../openapi/schema';
+import { object, ref, security, marketOnlyQuery } from '../openapi/schema';
 import {
   bitcoinDeskJson,
   comparisonJson,
@@ -126,7 +126,6 @@ const modelId = {
   pattern: MODEL_ID.source,
   description: 'A paper model of the market.',
 } as const;
-const marketOnly = object({ market: marketQuery }, ['market']);
 const beforeQuery = object(
   {
     before: {
@@ -250,7 +249,7 @@ export const paperRoutes: RouteModule = (app, ctx) => {
       schema: {
         summary: 'What robot a paper model would become on the demo account.',
         security: security.mt5,
-        querystring: marketOnly,
+        querystring: marketOnlyQuery,
         body: transferAmounts(false),
         response: { 200: ref('PaperPreview') },
       },
@@ -269,7 +268,7 @@ export const paperRoutes: RouteModule = (app, ctx) => {
       schema: {
         summary: 'Starts the demo robot of a paper model (or gives back the one made before).',
         security: security.mt5,
-        querystring: marketOnly,
+        querystring: marketOnlyQuery,
         body: transferAmounts(true),
         response: { 200: ref('BotStatus') },
       },

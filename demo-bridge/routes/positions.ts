@@ -3,9 +3,18 @@ import type { RouteModule } from '../context';
 import { invalidInput } from '../errors';
 import { marketRequest, tradingOf } from '../broker/install';
 import type { BulkCloseBody, CloseBody } from '../broker/trading';
-import { bool, int, listOf, marketQuery, nullable, num, object, ref, security, str } from '../openapi/schema';
-
-const onMarket = { type: 'object', properties: { market: marketQuery } } as const;
+import {
+  bool,
+  int,
+  listOf,
+  nullable,
+  num,
+  object,
+  ref,
+  security,
+  str,
+  marketOnlyQuery,
+} from '../openapi/schema';
 
 const closeStatus = {
   type: 'string',
@@ -105,7 +114,7 @@ export const positionRoutes: RouteModule = (app, ctx) => {
   const listSchema = {
     summary: 'Open positions on the market.',
     security: security.mt5,
-    querystring: onMarket,
+    querystring: marketOnlyQuery,
     response: { 200: listOf(ref('Position')) },
   };
   app.get('/api/v1/positions', { schema: listSchema }, async (request, reply) => {
@@ -120,7 +129,7 @@ export const positionRoutes: RouteModule = (app, ctx) => {
       schema: {
         summary: 'Close a whole position at market; one close per idempotency key.',
         security: security.mt5,
-        querystring: onMarket,
+        querystring: marketOnlyQuery,
         params: { type: 'object', required: ['ticket'], properties: { ticket: { type: 'string' } } },
         body: closeSchema,
         response: { 200: closeAnswer },
@@ -136,7 +145,7 @@ export const positionRoutes: RouteModule = (app, ctx) => {
   const previewSchema = {
     summary: 'The positions a bulk close would take, under a review id valid for a short time.',
     security: security.mt5,
-    querystring: onMarket,
+    querystring: marketOnlyQuery,
     response: { 200: preview },
   };
   app.get('/api/v1/bots/close-positions', { schema: previewSchema }, async (request) => {
@@ -150,7 +159,7 @@ export const positionRoutes: RouteModule = (app, ctx) => {
       schema: {
         summary: "Close the reviewed positions (all, or only the robots' ones), stopping robots if asked.",
         security: security.mt5,
-        querystring: onMarket,
+        querystring: marketOnlyQuery,
         body: bulkSchema,
         response: { 200: bulkAnswer },
       },

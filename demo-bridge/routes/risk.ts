@@ -4,7 +4,7 @@ import { requireMt5Session } from '../auth/guard';
 import { parseRiskUpdate, readRisk, writeRisk } from '../broker/risk';
 import { requestMarket } from '../broker/install';
 import { checkedByHandler } from '../openapi/checked-by-handler';
-import { bool, marketQuery, nullable, num, object, security } from '../openapi/schema';
+import { bool, nullable, num, object, security, marketOnlyQuery } from '../openapi/schema';
 
 const limits = {
   max_daily_loss_pct: num,
@@ -14,12 +14,11 @@ const limits = {
   max_daily_trades: { ...nullable(num), description: 'Null: no limit (demo accounts only).' },
 };
 const answer = object({ enforce_risk_limits: bool, ...limits, is_real: bool });
-const onMarket = { type: 'object', properties: { market: marketQuery } } as const;
 
 const readSchema = {
   summary: 'Risk limits of the account.',
   security: security.mt5,
-  querystring: onMarket,
+  querystring: marketOnlyQuery,
   response: { 200: answer },
 };
 
@@ -27,7 +26,7 @@ const readSchema = {
 const updateSchema = {
   summary: 'Save risk limits; only a demo account may turn them off.',
   security: security.mt5,
-  querystring: onMarket,
+  querystring: marketOnlyQuery,
   body: {
     type: 'object',
     required: ['enforce_risk_limits'],
