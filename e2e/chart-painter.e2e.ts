@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { chromiumPath, openApp, ROOT, type OpenedApp } from './harness';
-import type { ChartScene } from '../src/ui/chart/chart-painter';
+import type { ChartReadout, ChartScene } from '../src/ui/chart/chart-painter';
 
 const T0 = 1_767_600_000;
 const WIDTH = 358;
@@ -27,6 +27,7 @@ const COLOURS = {
   grid: [0x23, 0x29, 0x36],
   ink: [0x07, 0x09, 0x0c],
   grey: [0x9a, 0xa3, 0xb2],
+  value: [0xf7, 0xf4, 0xec],
 } as const;
 type Colour = keyof typeof COLOURS;
 
@@ -162,6 +163,40 @@ async function paint(scene: ChartScene, ratio: number): Promise<Bitmap> {
   return new Bitmap(new Uint8Array(Buffer.from(result.pixels, 'base64')), result.width, result.height, ratio);
 }
 
+async function paintReadout(readout: ChartReadout, ratio: number): Promise<Bitmap> {
+  const result = await page.evaluate(
+    ({ readout, width, ratio }) => {
+      const painter = (window as unknown as { ChartPainter: typeof import('../src/ui/chart/chart-painter') })
+        .ChartPainter;
+      const canvas = document.createElement('canvas');
+      const size = painter.bitmapSize(width, painter.READOUT_HEIGHT, ratio);
+      canvas.width = size.width;
+      canvas.height = size.height;
+      const context = canvas.getContext('2d')!;
+      painter.paintReadout(context, readout, ratio);
+      return { pixels: Array.from(context.getImageData(0, 0, size.width, size.height).data), ...size };
+    },
+    { readout, width: WIDTH, ratio },
+  );
+  return new Bitmap(new Uint8Array(result.pixels), result.width, result.height, ratio);
+}
+
+/** Runs of CSS columns holding the colour in a band of rows, split where at least `gap` columns hold none. */
+function runs(bitmap: Bitmap, colour: Colour, y0: number, y1: number, gap: number): [number, number][] {
+  const found: [number, number][] = [];
+  let blank = gap;
+  for (let x = 0; x < bitmap.width / bitmap.ratio; x += 1) {
+    if (bitmap.count(colour, x, y0, x + 1, y1) === 0) {
+      blank += 1;
+      continue;
+    }
+    if (blank >= gap) found.push([x, x]);
+    else found[found.length - 1]![1] = x;
+    blank = 0;
+  }
+  return found;
+}
+
 describe.skipIf(!chromiumPath)('the chart painter', () => {
   beforeAll(async () => {
     const built = buildSync({
@@ -197,6 +232,27 @@ describe.skipIf(!chromiumPath)('the chart painter', () => {
 
     it('sizes the bitmap in device pixels', () => {
       expect([bitmap.width, bitmap.height]).toEqual([px(WIDTH), px(HEIGHT)]);
+    });
+
+    it('paints the read-out left to right: the time in grey above, four values in off-white 8 px apart below', async () => {
+      const readout = await paintReadout(
+        { time: '2026-01-05 08:20 UTC', values: ['O 102.00', 'H 110.00', 'L 100.00', 'C 108.50'] },
+        ratio,
+      );
+      expect([readout.width, readout.height]).toEqual([px(WIDTH), px(33)]);
+      const [timeLine] = runs(readout, 'grey', 0, 16.5, 6);
+      expect(timeLine![0]).toBeLessThanOrEqual(2);
+      expect(timeLine![1]).toBeLessThan(WIDTH / 2);
+      expect(readout.count('value', 0, 0, WIDTH, 16.5)).toBe(0);
+      const values = runs(readout, 'value', 16.5, 33, 6);
+      expect(values).toHaveLength(4);
+      expect(values[0]![0]).toBeLessThanOrEqual(2);
+      for (let i = 1; i < 4; i += 1) {
+        const gap = values[i]![0] - values[i - 1]![1] - 1;
+        expect(gap).toBeGreaterThanOrEqual(7);
+        expect(gap).toBeLessThanOrEqual(11);
+      }
+      expect(readout.count('grey', 0, 16.5, WIDTH, 33)).toBe(0);
     });
 
     it('draws each candle body at 64 % of its slot from open to close, with sharp edges', () => {

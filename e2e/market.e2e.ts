@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import type { ChartProbe } from '../src/ui/chart/candle-chart';
 import { chromiumPath, screenshot, type RunningBridge } from './harness';
 import {
@@ -18,6 +18,11 @@ const CYAN = [0x55, 0xd5, 0xe5] as const;
 
 async function text(page: Page, testId: string) {
   return (await page.getByTestId(testId).first().textContent()) ?? '';
+}
+
+/** The chart's read-out is painted; its text is its canvas's accessible name. */
+async function readoutText(within: Page | Locator) {
+  return (await within.getByTestId('chart-readout').first().getAttribute('aria-label')) ?? '';
 }
 
 interface CanvasCensus {
@@ -88,19 +93,19 @@ describe.skipIf(!chromiumPath)('the market tab', () => {
       await page.getByTestId('market-chart-card').evaluate((card) => card.scrollIntoView());
       await screenshot(page, 'market-gold-chart');
 
-      const readoutM5 = await text(page, 'chart-readout');
+      const readoutM5 = await readoutText(page);
       expect(readoutM5).toMatch(
-        /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}O \d+\.\d{2}H \d+\.\d{2}L \d+\.\d{2}C \d+\.\d{2}$/,
+        /^\d{4}-\d{2}-\d{2} \d{2}:\d{2} O \d+\.\d{2} H \d+\.\d{2} L \d+\.\d{2} C \d+\.\d{2}$/,
       );
       await page.getByTestId('timeframe-H1').click();
       await expect.poll(() => text(page, 'market-timeframe')).toBe('H1');
-      await expect.poll(async () => (await text(page, 'chart-readout')).slice(14, 16)).toBe('00');
-      expect(await text(page, 'chart-readout')).not.toBe(readoutM5);
+      await expect.poll(async () => (await readoutText(page)).slice(14, 16)).toBe('00');
+      expect(await readoutText(page)).not.toBe(readoutM5);
 
       await page.getByTestId('market-timeframes').click();
       await page.getByTestId('timeframe-option-D1').click();
       await expect.poll(() => text(page, 'market-timeframe')).toBe('D1');
-      await expect.poll(async () => (await text(page, 'chart-readout')).slice(11, 16)).toBe('00:00');
+      await expect.poll(async () => (await readoutText(page)).slice(11, 16)).toBe('00:00');
       expect(app.errors).toEqual([]);
     } finally {
       await app.close();
@@ -248,8 +253,8 @@ describe.skipIf(!chromiumPath)('the market tab', () => {
       await page.getByText('نمودار اسپات کاردانو').waitFor();
       const readout = page.getByTestId('public-spot').getByTestId('chart-readout');
       await readout.waitFor();
-      expect(await readout.textContent()).toMatch(
-        /^\d{4}-\d{2}-\d{2} \d{2}:\d{2} UTCO \d+\.\d{5}H \d+\.\d{5}L \d+\.\d{5}C \d+\.\d{5}$/,
+      expect(await readoutText(page.getByTestId('public-spot'))).toMatch(
+        /^\d{4}-\d{2}-\d{2} \d{2}:\d{2} UTC O \d+\.\d{5} H \d+\.\d{5} L \d+\.\d{5} C \d+\.\d{5}$/,
       );
       expect(await page.getByTestId('spot-source').textContent()).toContain('ADA/USD · Coinbase Exchange');
       await page.evaluate(() => document.fonts.ready);
@@ -261,7 +266,9 @@ describe.skipIf(!chromiumPath)('the market tab', () => {
       expect(spotReads.every((read) => !read.authorized)).toBe(true);
       await page.getByTestId('spot-frame-H1').click();
       await expect.poll(() => spotReads.length).toBe(2);
-      await expect.poll(async () => ((await readout.textContent()) ?? '').slice(14, 16)).toBe('00');
+      await expect
+        .poll(async () => (await readoutText(page.getByTestId('public-spot'))).slice(14, 16))
+        .toBe('00');
     } finally {
       await app.close();
     }

@@ -11,6 +11,8 @@ function deskBridge(reply: (frame: string) => FakeReply | Promise<FakeReply>) {
 }
 
 const text = (id: string) => screen.getByTestId(id).textContent;
+/** The chart's read-out is painted; its text is its canvas's accessible name. */
+const readout = () => screen.getByTestId('chart-readout').getAttribute('aria-label');
 const deskReads = (bridge: FakeBridge) =>
   bridge.sent('GET', '/api/v1/bitcoin').map((request) => request.query.get('frame'));
 const openTab = (index: number) => fireEvent.click(screen.getByTestId(`bitcoin-tab-${index}`));
@@ -120,14 +122,14 @@ describe('BitcoinScreen', () => {
     expect(deskReads(bridge)).toEqual(['M5']);
     held.resolve({ json: makeDesk({ bid: 94_000 }) });
     await waitFor(() => expect(deskReads(bridge)).toEqual(['M5', 'H1']));
-    await waitFor(() => expect(text('chart-readout')).toContain('96000.00'));
+    await waitFor(() => expect(readout()).toContain('96000.00'));
     h1Candles = [];
     await act(() => vi.advanceTimersByTimeAsync(2000));
     expect(deskReads(bridge)).toEqual(['M5', 'H1', 'H1']);
-    expect(text('chart-readout')).toContain('96000.00');
+    expect(readout()).toContain('96000.00');
     // Back on M5, its cached candles show at once, before its own read answers.
     fireEvent.click(screen.getByTestId('bitcoin-frame-M5'));
-    expect(text('chart-readout')).toContain('95000.00');
+    expect(readout()).toContain('95000.00');
   });
 
   it('picking a closed trade in the history selects it on the market tab with its levels and result', async () => {

@@ -58,6 +58,7 @@ beforeEach(() => {
     {
       get: (target, name) => {
         if (name === 'canvas') return target.canvas;
+        if (name === 'measureText') return () => ({ width: 40 });
         return () => {};
       },
       set: () => true,
@@ -81,7 +82,8 @@ function runFrames() {
   act(() => pending.forEach((callback) => callback(0)));
 }
 
-const readout = () => screen.getByTestId('chart-readout').textContent;
+/** The read-out is painted; its text is the accessible name of its canvas. */
+const readout = () => screen.getByTestId('chart-readout').getAttribute('aria-label');
 const chart = () => screen.getByTestId('candle-chart');
 
 describe('CandleChart', () => {
@@ -93,7 +95,9 @@ describe('CandleChart', () => {
 
   it('reads out the newest candle with its caption and decimals', () => {
     render(<CandleChart height={325} candles={candles(3, 107.5)} decimals={5} caption="UTC" />);
-    expect(readout()).toBe('2026-01-05 08:10 UTCO 102.00000H 110.00000L 100.00000C 107.50000');
+    const name = '2026-01-05 08:10 UTC O 102.00000 H 110.00000 L 100.00000 C 107.50000';
+    expect(readout()).toBe(name);
+    expect(screen.getByRole('img', { name })).toBe(screen.getByTestId('chart-readout'));
   });
 
   it('paints once per changed scene, in one frame, and not for an equal candle list', () => {
@@ -224,14 +228,21 @@ describe('CandleChart where the canvas can be handed to a worker', () => {
       const view = render(<CandleChart height={325} candles={candles(240)} decimals={2} />);
       expect(workers).toHaveLength(1);
       const posted = workers[0]!.posted as ToPainter[];
-      expect(posted[0]).toMatchObject({ type: 'init', canvas: offscreen });
+      expect(posted[0]).toMatchObject({ type: 'init', canvas: offscreen, readout: offscreen });
       expect(posted.slice(1).map((message) => message.type)).toEqual(['scene']);
       const scene = posted[1] as Extract<ToPainter, { type: 'scene' }>;
       expect([scene.scene.candles.length, scene.scene.width, scene.scene.selected]).toEqual([54, 358, -1]);
 
       view.rerender(<CandleChart height={325} candles={candles(240)} decimals={2} />);
       view.rerender(<CandleChart height={325} candles={candles(240, 109)} decimals={2} />);
-      expect(posted.slice(2)).toEqual([{ type: 'last', candle: candles(240, 109)[239], price: 109 }]);
+      expect(posted.slice(2)).toEqual([
+        {
+          type: 'last',
+          candle: candles(240, 109)[239],
+          price: 109,
+          readout: { time: '2026-01-06 03:55', values: ['O 102.00', 'H 110.00', 'L 100.00', 'C 109.00'] },
+        },
+      ]);
       // A selection is a new scene.
       const plot = screen.getByTestId('chart-plot');
       fireEvent.pointerDown(plot, { pointerId: 1, clientX: 2, clientY: 50 });

@@ -1,8 +1,10 @@
 /**
  * The app's candle chart: a read-out of the selected (or newest) candle, the plot with its gestures,
  * and the zoom and jump buttons. The window and selection are React state; the drawing is not: a
- * changed scene is painted once, in the next animation frame, by a worker that owns the canvas where
- * the browser can hand one over (chart-paint-host.ts), else straight onto the canvas here.
+ * changed scene is painted once, in the next animation frame, by a worker that owns the canvases
+ * where the browser can hand them over (chart-paint-host.ts), else straight onto them here. The
+ * read-out is painted as well, on a canvas of its own whose accessible name is the read-out's text:
+ * a live update then changes no laid-out text on the page.
  */
 import ZoomInIcon from '@mui/icons-material/ZoomIn';
 import ZoomOutIcon from '@mui/icons-material/ZoomOut';
@@ -36,13 +38,22 @@ import {
 import {
   paintMessage,
   sceneChanged,
+  sizedContext,
+  type ChartCanvas,
   type FromPainter,
   type PaintedScene,
   type PaintRecord,
   type ToPainter,
 } from './chart-paint-host';
 import { paintFonts, startPaintWorker } from './chart-paint-worker';
-import { bitmapSize, ChartPainter } from './chart-painter';
+import {
+  ChartPainter,
+  paintReadout,
+  READOUT_HEIGHT,
+  readoutLabel,
+  sameReadout,
+  type ChartReadout,
+} from './chart-painter';
 import {
   focusWindow,
   gestureStart,
@@ -145,7 +156,21 @@ function ChartBody({
   const start = windowStart(n, view.window);
   const visible = useMemo(() => candles.slice(start, start + count), [candles, start, count]);
   const selected = selectedIndex(visible, view.selected);
-  const readout = readoutCandle(visible, view.selected) as ChartCandle;
+  const readoutAt = readoutCandle(visible, view.selected) as ChartCandle;
+  const readoutTime = axisTime(readoutAt.time, true) + (caption ? ' ' + caption : '');
+  const { open, high, low, close } = readoutAt;
+  const readout = useMemo<ChartReadout>(
+    () => ({
+      time: readoutTime,
+      values: [
+        'O ' + open.toFixed(decimals),
+        'H ' + high.toFixed(decimals),
+        'L ' + low.toFixed(decimals),
+        'C ' + close.toFixed(decimals),
+      ],
+    }),
+    [readoutTime, open, high, low, close, decimals],
+  );
   // The labels of the levels close enough to be drawn, for tests (a level far off is left out).
   const drawnLevels = useMemo(
     () =>
@@ -164,6 +189,7 @@ function ChartBody({
 
   const plotBox = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
+  const readoutCanvas = useRef<HTMLCanvasElement>(null);
   useLayoutEffect(() => {
     const box = plotBox.current;
     if (!box) return;
@@ -189,8 +215,9 @@ function ChartBody({
     decimals,
     ratio,
     daySpan: spansDays(visible),
+    readout,
   };
-  usePaintOnChange(canvas, scene);
+  usePaintOnChange(canvas, readoutCanvas, scene);
 
   const setWindow = useCallback((next: ChartWindow) => {
     setView((previous) =>
@@ -237,15 +264,13 @@ function ChartBody({
       data-selected={view.selected ?? ''}
       data-levels={drawnLevels}
     >
-      <div dir="ltr" data-testid="chart-readout" style={READOUT_STYLE}>
-        <div style={READOUT_TIME_STYLE}>{axisTime(readout.time, true) + (caption ? ' ' + caption : '')}</div>
-        <div style={READOUT_VALUES_STYLE}>
-          <span>{'O ' + readout.open.toFixed(decimals)}</span>
-          <span>{'H ' + readout.high.toFixed(decimals)}</span>
-          <span>{'L ' + readout.low.toFixed(decimals)}</span>
-          <span>{'C ' + readout.close.toFixed(decimals)}</span>
-        </div>
-      </div>
+      <canvas
+        ref={readoutCanvas}
+        data-testid="chart-readout"
+        role="img"
+        aria-label={readoutLabel(readout)}
+        style={READOUT_STYLE}
+      />
       {plot}
       {controls}
     </div>
@@ -275,29 +300,11 @@ function useDevicePixelRatio(): number {
   return ratio;
 }
 
-// Two 11-point lines of line height 1.5 in a box of fixed size: a new close changes text inside it
-// without laying out or painting anything around it.
-const READOUT_LINE = 16.5;
 const READOUT_STYLE: CSSProperties = {
-  textAlign: 'left',
+  display: 'block',
+  width: '100%',
+  height: READOUT_HEIGHT,
   marginBottom: 6,
-  height: 2 * READOUT_LINE,
-  contain: 'strict',
-};
-const READOUT_TIME_STYLE: CSSProperties = {
-  color: chartColors.label,
-  fontSize: 11,
-  lineHeight: `${READOUT_LINE}px`,
-  whiteSpace: 'nowrap',
-};
-const READOUT_VALUES_STYLE: CSSProperties = {
-  display: 'flex',
-  gap: 8,
-  color: chartColors.value,
-  fontSize: 11,
-  fontWeight: 700,
-  lineHeight: `${READOUT_LINE}px`,
-  whiteSpace: 'nowrap',
 };
 const PLOT_STYLE: CSSProperties = {
   position: 'relative',
@@ -351,8 +358,8 @@ const ChartControls = memo(function ChartControls({
 export interface ChartProbe {
   /** Whether a worker paints this canvas. */
   readonly offThread: boolean;
-  /** The canvas pixels as they are now, with any painting still pending done first. */
-  pixels(): Promise<{ width: number; height: number; data: Uint8ClampedArray }>;
+  /** A canvas's pixels (the plot's unless named) as they are now, any painting still pending done first. */
+  pixels(canvas?: ChartCanvas): Promise<{ width: number; height: number; data: Uint8ClampedArray }>;
   /** Starts keeping the worker's paint records (on), or returns them and stops (off). */
   record(on: boolean): Promise<readonly PaintRecord[]>;
 }
@@ -401,8 +408,11 @@ const canPaintOffThread = () =>
   typeof HTMLCanvasElement !== 'undefined' &&
   typeof HTMLCanvasElement.prototype.transferControlToOffscreen === 'function';
 
-/** The canvas's paint worker, started and handed the canvas on first use; null where that cannot be. */
-function channelFor(element: HTMLCanvasElement): PaintChannel | null {
+/**
+ * The paint worker of a plot canvas and its read-out canvas, started and handed both on first use;
+ * null where that cannot be.
+ */
+function channelFor(element: HTMLCanvasElement, readoutElement: HTMLCanvasElement): PaintChannel | null {
   const known = channels.get(element);
   if (known) return known;
   if (!canPaintOffThread()) return null;
@@ -410,8 +420,9 @@ function channelFor(element: HTMLCanvasElement): PaintChannel | null {
   try {
     worker = startPaintWorker();
     const offscreen = element.transferControlToOffscreen();
+    const readout = readoutElement.transferControlToOffscreen();
     const channel = new PaintChannel(worker);
-    channel.post({ type: 'init', canvas: offscreen, fonts: paintFonts() }, [offscreen]);
+    channel.post({ type: 'init', canvas: offscreen, readout, fonts: paintFonts() }, [offscreen, readout]);
     channels.set(element, channel);
     return channel;
   } catch {
@@ -441,10 +452,15 @@ function releaseWhenGone(element: HTMLCanvasElement, channel: PaintChannel, dela
 }
 
 /**
- * Paints the latest scene in the next animation frame when the repaint rule says it changed: by a
- * worker that owns the canvas where the browser can hand one over, else here.
+ * Paints the latest scene in the next animation frame, the plot when the repaint rule says it changed
+ * and the read-out when it changed: by a worker that owns the canvases where the browser can hand
+ * them over, else here.
  */
-function usePaintOnChange(canvas: React.RefObject<HTMLCanvasElement | null>, scene: PaintedScene) {
+function usePaintOnChange(
+  canvas: React.RefObject<HTMLCanvasElement | null>,
+  readoutCanvas: React.RefObject<HTMLCanvasElement | null>,
+  scene: PaintedScene,
+) {
   const pending = useRef<PaintedScene>(scene);
   /** The last scene painted here, or posted to the worker. */
   const painted = useRef<PaintedScene | null>(null);
@@ -454,15 +470,17 @@ function usePaintOnChange(canvas: React.RefObject<HTMLCanvasElement | null>, sce
 
   useLayoutEffect(() => {
     const element = canvas.current;
-    if (!element) return;
-    const found = channelFor(element);
+    const readoutElement = readoutCanvas.current;
+    if (!element || !readoutElement) return;
+    const found = channelFor(element, readoutElement);
     channel.current = found;
     if (!found) {
       attachProbe(element, {
         offThread: false,
-        pixels: async () => {
-          const { width, height } = element;
-          const data = element.getContext('2d')?.getImageData(0, 0, width, height).data;
+        pixels: async (which = 'plot') => {
+          const shown = which === 'readout' ? readoutElement : element;
+          const { width, height } = shown;
+          const data = shown.getContext('2d')?.getImageData(0, 0, width, height).data;
           return { width, height, data: data ?? new Uint8ClampedArray(0) };
         },
         record: async () => [],
@@ -472,7 +490,7 @@ function usePaintOnChange(canvas: React.RefObject<HTMLCanvasElement | null>, sce
     found.users += 1;
     attachProbe(element, {
       offThread: true,
-      pixels: () => found.ask((id) => ({ type: 'pixels', id })),
+      pixels: (which = 'plot') => found.ask((id) => ({ type: 'pixels', id, canvas: which })),
       record: async (on) => {
         if (on) {
           found.post({ type: 'record', id: 0, on: true });
@@ -486,7 +504,7 @@ function usePaintOnChange(canvas: React.RefObject<HTMLCanvasElement | null>, sce
       channel.current = null;
       releaseWhenGone(element, found, 0);
     };
-  }, [canvas]);
+  }, [canvas, readoutCanvas]);
 
   useLayoutEffect(() => {
     pending.current = scene;
@@ -498,19 +516,26 @@ function usePaintOnChange(canvas: React.RefObject<HTMLCanvasElement | null>, sce
       painted.current = scene;
       return;
     }
-    if (frame.current !== 0 || !sceneChanged(painted.current, scene)) return;
+    const changed = (next: PaintedScene) =>
+      sceneChanged(painted.current, next) || !sameReadout(painted.current?.readout ?? null, next.readout);
+    if (frame.current !== 0 || !changed(scene)) return;
     frame.current = requestAnimationFrame(() => {
       frame.current = 0;
       const next = pending.current;
       const element = canvas.current;
-      if (!element || next.width <= 0 || !sceneChanged(painted.current, next)) return;
-      const size = bitmapSize(next.width, next.height, next.ratio);
-      if (element.width !== size.width) element.width = size.width;
-      if (element.height !== size.height) element.height = size.height;
-      const context = element.getContext('2d');
-      if (!context) return;
+      const readoutElement = readoutCanvas.current;
+      if (!element || !readoutElement || next.width <= 0 || !changed(next)) return;
+      const previous = painted.current;
       painter.current ??= new ChartPainter();
-      painter.current.paint(context, next, next.ratio);
+      if (sceneChanged(previous, next)) {
+        const context = sizedContext(element, next.width, next.height, next.ratio);
+        if (!context) return;
+        painter.current.paint(context, next, next.ratio);
+      }
+      if (!sameReadout(previous?.readout ?? null, next.readout)) {
+        const context = sizedContext(readoutElement, next.width, READOUT_HEIGHT, next.ratio);
+        if (context) paintReadout(context, next.readout, next.ratio);
+      }
       painted.current = next;
     });
   });

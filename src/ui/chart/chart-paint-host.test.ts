@@ -7,7 +7,7 @@ import {
   type PaintedScene,
   type ToPainter,
 } from './chart-paint-host';
-import { ChartPainter } from './chart-painter';
+import { ChartPainter, type ChartReadout } from './chart-painter';
 
 const candle = (i: number, close = 108): ChartCandle => ({
   time: 1_767_600_000 + i * 300,
@@ -15,6 +15,21 @@ const candle = (i: number, close = 108): ChartCandle => ({
   high: 110,
   low: 100,
   close,
+});
+
+const READOUT: ChartReadout = {
+  time: '2026-01-05 08:20',
+  values: ['O 102.00', 'H 110.00', 'L 100.00', 'C 108.00'],
+};
+const readoutOf = (close: number): ChartReadout => ({
+  ...READOUT,
+  values: [...READOUT.values.slice(0, 3), `C ${close.toFixed(2)}`],
+});
+const live = (close: number, price = close): ToPainter => ({
+  type: 'last',
+  candle: candle(2, close),
+  price,
+  readout: readoutOf(close),
 });
 
 const makeScene = (changes: Partial<PaintedScene> = {}): PaintedScene => ({
@@ -28,6 +43,7 @@ const makeScene = (changes: Partial<PaintedScene> = {}): PaintedScene => ({
   decimals: 2,
   ratio: 2,
   daySpan: false,
+  readout: READOUT,
   ...changes,
 });
 
@@ -43,6 +59,13 @@ describe('what the chart posts to its paint worker', () => {
       'last',
     ],
     ['the newest candle when only the price moved', base, makeScene({ price: 107 }), 'last'],
+    [
+      'the newest candle when only the read-out changed (a caption)',
+      base,
+      makeScene({ readout: { ...READOUT, time: READOUT.time + ' UTC' } }),
+      'last',
+    ],
+    ['nothing for an equal read-out', base, makeScene({ readout: readoutOf(108) }), null],
     [
       'the scene when a new candle opened',
       base,
@@ -65,23 +88,35 @@ describe('what the chart posts to its paint worker', () => {
     if (message?.type === 'last') {
       expect(message.candle).toEqual(next.candles[2]);
       expect(message.price).toBe(next.price);
+      expect(message.readout).toBe(next.readout);
     }
   });
 });
 
-/** A host on a fake canvas, with its frames run by hand and what it posts kept. */
+/** A fake canvas whose context keeps the texts written on it. */
+function fakeCanvas() {
+  const written: string[] = [];
+  const canvas = { width: 0, height: 0 } as unknown as OffscreenCanvas;
+  const context = {
+    canvas,
+    getImageData: (_x: number, _y: number, w: number, h: number) => ({
+      data: new Uint8ClampedArray(w * h * 4).fill(7),
+    }),
+    setTransform: () => {},
+    clearRect: () => {},
+    fillText: (text: string) => void written.push(text),
+    measureText: (text: string) => ({ width: text.length * 12 }),
+  };
+  Object.assign(canvas, { getContext: () => context });
+  return { canvas, written };
+}
+
+/** A host on fake canvases, with its frames run by hand and what it posts kept. */
 function makeHost(loadFonts?: () => Promise<void>) {
   const frames: ((time: number) => void)[] = [];
   const posted: FromPainter[] = [];
-  const canvas = {
-    width: 0,
-    height: 0,
-    getContext: () => ({
-      getImageData: (_x: number, _y: number, w: number, h: number) => ({
-        data: new Uint8ClampedArray(w * h * 4).fill(7),
-      }),
-    }),
-  } as unknown as OffscreenCanvas;
+  const { canvas } = fakeCanvas();
+  const { canvas: readout, written } = fakeCanvas();
   const host = new PaintHost({
     postMessage: (message) => void posted.push(message),
     requestFrame: (callback) => void frames.push(callback),
@@ -91,10 +126,11 @@ function makeHost(loadFonts?: () => Promise<void>) {
   host.receive({
     type: 'init',
     canvas,
+    readout,
     fonts: loadFonts ? [{ family: 'F', url: 'x', weight: '400', unicodeRange: '' }] : [],
   });
   const runFrames = () => frames.splice(0).forEach((callback) => callback(5));
-  return { host, frames, posted, canvas, runFrames };
+  return { host, frames, posted, canvas, readout, written, runFrames };
 }
 
 describe('the paint worker host', () => {
@@ -106,13 +142,13 @@ describe('the paint worker host', () => {
     const paint = spyPaint();
     const { host, frames, canvas, runFrames } = makeHost();
     // A candle before any scene has nothing to apply to.
-    host.receive({ type: 'last', candle: candle(2, 1), price: 1 });
+    host.receive(live(1));
     expect(frames).toHaveLength(0);
 
     const scene = makeScene();
     host.receive({ type: 'scene', scene });
-    host.receive({ type: 'last', candle: candle(2, 109), price: 109 });
-    host.receive({ type: 'last', candle: candle(2, 109.5), price: 109.25 });
+    host.receive(live(109));
+    host.receive(live(109.5, 109.25));
     expect(frames).toHaveLength(1);
     runFrames();
     expect(paint).toHaveBeenCalledTimes(1);
@@ -128,18 +164,59 @@ describe('the paint worker host', () => {
     expect(paint).toHaveBeenCalledTimes(1);
   });
 
+  it('paints the read-out on its own canvas when it changed, and the plot only by its rule', () => {
+    const paint = spyPaint();
+    const { host, readout, written, runFrames } = makeHost();
+    host.receive({ type: 'scene', scene: makeScene() });
+    runFrames();
+    expect(written).toEqual(['2026-01-05 08:20', 'O 102.00', 'H 110.00', 'L 100.00', 'C 108.00']);
+    expect([readout.width, readout.height]).toEqual([716, 66]);
+
+    // A new close: both again.
+    host.receive(live(109));
+    runFrames();
+    expect(paint).toHaveBeenCalledTimes(2);
+    expect(written.slice(5)).toEqual(['2026-01-05 08:20', 'O 102.00', 'H 110.00', 'L 100.00', 'C 109.00']);
+
+    // Only the read-out changed (its caption): the plot is not painted again.
+    host.receive({
+      type: 'last',
+      candle: candle(2, 109),
+      price: 109,
+      readout: { ...readoutOf(109), time: 'T' },
+    });
+    runFrames();
+    expect(paint).toHaveBeenCalledTimes(2);
+    expect(written.slice(10, 11)).toEqual(['T']);
+
+    // Only the price moved under the same read-out (a selected candle): the read-out stays.
+    host.receive({
+      type: 'last',
+      candle: candle(2, 109),
+      price: 108.5,
+      readout: { ...readoutOf(109), time: 'T' },
+    });
+    runFrames();
+    expect(paint).toHaveBeenCalledTimes(3);
+    expect(written).toHaveLength(15);
+  });
+
   it('hands out its pixels after painting what is still waiting for a frame', () => {
     const paint = spyPaint();
     const { host, posted } = makeHost();
     host.receive({ type: 'scene', scene: makeScene() });
-    host.receive({ type: 'pixels', id: 4 });
+    host.receive({ type: 'pixels', id: 4, canvas: 'plot' });
     expect(paint).toHaveBeenCalledTimes(1);
-    const answer = posted[0] as Extract<FromPainter, { type: 'pixels' }>;
-    expect([answer.id, answer.width, answer.height, answer.data.length]).toEqual([
-      4,
-      716,
-      650,
-      716 * 650 * 4,
+    host.receive({ type: 'pixels', id: 5, canvas: 'readout' });
+    const sizes = (posted as Extract<FromPainter, { type: 'pixels' }>[]).map((answer) => [
+      answer.id,
+      answer.width,
+      answer.height,
+      answer.data.length,
+    ]);
+    expect(sizes).toEqual([
+      [4, 716, 650, 716 * 650 * 4],
+      [5, 716, 66, 716 * 66 * 4],
     ]);
   });
 
@@ -165,11 +242,11 @@ describe('the paint worker host', () => {
     host.receive({ type: 'scene', scene: makeScene() });
     runFrames();
     host.receive({ type: 'record', id: 0, on: true });
-    host.receive({ type: 'last', candle: candle(2, 109), price: 109 });
-    host.receive({ type: 'last', candle: candle(2, 110), price: 110 });
+    host.receive(live(109));
+    host.receive(live(110));
     runFrames();
     host.receive({ type: 'record', id: 9, on: false });
-    host.receive({ type: 'last', candle: candle(2, 111), price: 111 });
+    host.receive(live(111));
     runFrames();
     host.receive({ type: 'record', id: 10, on: false });
     expect(posted).toEqual([

@@ -1,15 +1,34 @@
 /**
  * The chart's painting off the main thread. Pairs with chart-paint.worker.ts (which runs a
  * `PaintHost`) and candle-chart.tsx (which posts to it): the main thread keeps the window, gestures
- * and hit testing and posts a whole scene when anything but the newest candle and the price changed,
- * or just the newest candle and the price; the worker owns the canvas, the painter and its cached
- * layer, and paints the latest scene once in its next animation frame.
+ * and hit testing and posts a whole scene when anything but the newest candle, the price and the
+ * read-out changed, or just those; the worker owns the plot's and the read-out's canvases, the
+ * painter and its cached layer, and paints the latest scene once in its next animation frame.
  */
 import type { ChartCandle, ChartLevel, ChartMarker } from './chart-geometry';
-import { bitmapSize, ChartPainter, FALLBACK_FONT_FAMILY, type ChartScene } from './chart-painter';
+import {
+  bitmapSize,
+  ChartPainter,
+  FALLBACK_FONT_FAMILY,
+  paintReadout,
+  READOUT_HEIGHT,
+  sameReadout,
+  type ChartReadout,
+  type ChartScene,
+} from './chart-painter';
 
-/** A scene with the device pixel ratio it is painted at and its day-span flag (the repaint rule). */
-export type PaintedScene = ChartScene & { readonly ratio: number; readonly daySpan: boolean };
+/**
+ * A scene with the device pixel ratio it is painted at, its day-span flag (the repaint rule) and the
+ * read-out painted above the plot.
+ */
+export type PaintedScene = ChartScene & {
+  readonly ratio: number;
+  readonly daySpan: boolean;
+  readonly readout: ChartReadout;
+};
+
+/** Which of a chart's canvases. */
+export type ChartCanvas = 'plot' | 'readout';
 
 /** A font face the painter's text may use, loaded by the worker itself. */
 export interface PaintFont {
@@ -31,11 +50,21 @@ export interface PaintRecord {
 }
 
 export type ToPainter =
-  | { readonly type: 'init'; readonly canvas: OffscreenCanvas; readonly fonts: readonly PaintFont[] }
+  | {
+      readonly type: 'init';
+      readonly canvas: OffscreenCanvas;
+      readonly readout: OffscreenCanvas;
+      readonly fonts: readonly PaintFont[];
+    }
   | { readonly type: 'scene'; readonly scene: PaintedScene }
-  | { readonly type: 'last'; readonly candle: ChartCandle; readonly price: number }
-  /** Test and benchmark only: the canvas pixels now. */
-  | { readonly type: 'pixels'; readonly id: number }
+  | {
+      readonly type: 'last';
+      readonly candle: ChartCandle;
+      readonly price: number;
+      readonly readout: ChartReadout;
+    }
+  /** Test and benchmark only: the pixels of one canvas now. */
+  | { readonly type: 'pixels'; readonly id: number; readonly canvas: ChartCanvas }
   /** Benchmark only: start keeping paint records, or hand over those kept and stop. */
   | { readonly type: 'record'; readonly id: number; readonly on: boolean };
 
@@ -95,7 +124,10 @@ function sameFrame(previous: PaintedScene, next: PaintedScene): boolean {
   );
 }
 
-/** The repaint rule: the window, selection, price, day span, markers, levels (and the canvas size). */
+/**
+ * The repaint rule of the plot: the window, selection, price, day span, markers, levels (and the
+ * canvas size). The read-out is painted on its own canvas when it changed.
+ */
 export function sceneChanged(previous: PaintedScene | null, next: PaintedScene): boolean {
   return (
     previous === null ||
@@ -106,8 +138,9 @@ export function sceneChanged(previous: PaintedScene | null, next: PaintedScene):
 }
 
 /**
- * What to post for `next` after `previous` was posted: nothing, only the newest candle and the price
- * (a live update: the same window of the same candles, the newest of the same time), or the scene.
+ * What to post for `next` after `previous` was posted: nothing, only the newest candle, the price and
+ * the read-out (a live update: the same window of the same candles, the newest of the same time), or
+ * the scene.
  */
 export function paintMessage(previous: PaintedScene | null, next: PaintedScene): ToPainter | null {
   if (previous === null || !sameFrame(previous, next)) return { type: 'scene', scene: next };
@@ -117,8 +150,10 @@ export function paintMessage(previous: PaintedScene | null, next: PaintedScene):
   }
   const [was, now] = [previous.candles[m - 1] as ChartCandle, next.candles[m - 1] as ChartCandle];
   if (was.time !== now.time) return { type: 'scene', scene: next };
-  if (sameCandle(was, now) && previous.price === next.price) return null;
-  return { type: 'last', candle: now, price: next.price };
+  if (sameCandle(was, now) && previous.price === next.price && sameReadout(previous.readout, next.readout)) {
+    return null;
+  }
+  return { type: 'last', candle: now, price: next.price, readout: next.readout };
 }
 
 /** What a host needs from its global scope (a worker's, or a fake one in tests). */
@@ -132,9 +167,12 @@ export interface HostScope {
 /** Keeps no more paint records than this, so a forgotten recording cannot grow without end. */
 const MAX_RECORDS = 10_000;
 
-/** The worker's side: the canvas, the painter and the latest scene. */
+/** The worker's side: the canvases, the painter and the latest scene. */
 export class PaintHost {
   private canvas: OffscreenCanvas | null = null;
+  private readoutCanvas: OffscreenCanvas | null = null;
+  /** The read-out the read-out canvas shows. */
+  private paintedReadout: ChartReadout | null = null;
   private painter = new ChartPainter();
   private scene: PaintedScene | null = null;
   private painted: PaintedScene | null = null;
@@ -149,6 +187,7 @@ export class PaintHost {
     switch (message.type) {
       case 'init':
         this.canvas = message.canvas;
+        this.readoutCanvas = message.readout;
         if (message.fonts.length > 0 && this.scope.loadFonts) {
           // Until its fonts have loaded, paint in a fallback font, then everything again in them.
           this.painter = new ChartPainter(FALLBACK_FONT_FAMILY);
@@ -169,14 +208,14 @@ export class PaintHost {
         if (!scene) break;
         const candles = scene.candles.slice();
         candles[candles.length - 1] = message.candle;
-        this.scene = { ...scene, candles, price: message.price };
+        this.scene = { ...scene, candles, price: message.price, readout: message.readout };
         this.ask();
         break;
       }
       case 'pixels': {
         // What the canvas is about to show: a painting still waiting for its frame is done first.
         if (this.scene !== this.painted) this.paint(this.scope.now());
-        const canvas = this.canvas;
+        const canvas = message.canvas === 'readout' ? this.readoutCanvas : this.canvas;
         const context = canvas?.getContext('2d');
         const width = canvas?.width ?? 0;
         const height = canvas?.height ?? 0;
@@ -211,6 +250,7 @@ export class PaintHost {
   private repaintAll(): void {
     this.painter = new ChartPainter();
     this.painted = null;
+    this.paintedReadout = null;
     if (this.scene) this.ask();
   }
 
@@ -219,15 +259,45 @@ export class PaintHost {
     const scene = this.scene;
     if (!canvas || !scene || scene.width <= 0 || scene === this.painted) return;
     const start = this.scope.now();
-    const size = bitmapSize(scene.width, scene.height, scene.ratio);
-    if (canvas.width !== size.width) canvas.width = size.width;
-    if (canvas.height !== size.height) canvas.height = size.height;
-    const context = canvas.getContext('2d');
-    if (!context) return;
-    this.painter.paint(context, scene, scene.ratio);
+    if (!this.painted || sceneChanged(this.painted, scene)) {
+      const context = sizedContext(canvas, scene.width, scene.height, scene.ratio);
+      if (!context) return;
+      this.painter.paint(context, scene, scene.ratio);
+    }
     this.painted = scene;
+    const readoutCanvas = this.readoutCanvas;
+    if (readoutCanvas && !sameReadout(this.paintedReadout, scene.readout)) {
+      const context = sizedContext(readoutCanvas, scene.width, READOUT_HEIGHT, scene.ratio);
+      if (context) paintReadout(context, scene.readout, scene.ratio, this.painter.family);
+      this.paintedReadout = scene.readout;
+    }
     if (this.records && this.records.length < MAX_RECORDS) {
       this.records.push({ upTo: this.received - this.recordedFrom, frame, start, end: this.scope.now() });
     }
   }
+}
+
+/** The canvas's 2D context with its bitmap sized for `width` × `height` CSS pixels at `ratio`. */
+export function sizedContext(
+  canvas: OffscreenCanvas,
+  width: number,
+  height: number,
+  ratio: number,
+): OffscreenCanvasRenderingContext2D | null;
+export function sizedContext(
+  canvas: HTMLCanvasElement,
+  width: number,
+  height: number,
+  ratio: number,
+): CanvasRenderingContext2D | null;
+export function sizedContext(
+  canvas: HTMLCanvasElement | OffscreenCanvas,
+  width: number,
+  height: number,
+  ratio: number,
+): CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null {
+  const size = bitmapSize(width, height, ratio);
+  if (canvas.width !== size.width) canvas.width = size.width;
+  if (canvas.height !== size.height) canvas.height = size.height;
+  return canvas.getContext('2d');
 }

@@ -1,10 +1,11 @@
 /**
  * Starts the chart's paint worker (chart-paint.worker.ts) and names the font files it loads: the
- * app's Vazirmatn at the weight the chart's labels use. The benchmark page swaps this module for one
+ * app's Vazirmatn at the weights the chart's labels and read-out use. The benchmark page swaps this module for one
  * that starts the same worker from a bundled copy.
  */
 import arabic400 from '@fontsource/vazirmatn/files/vazirmatn-arabic-400-normal.woff2?url';
 import latin400 from '@fontsource/vazirmatn/files/vazirmatn-latin-400-normal.woff2?url';
+import latin700 from '@fontsource/vazirmatn/files/vazirmatn-latin-700-normal.woff2?url';
 import unicode from '@fontsource/vazirmatn/unicode.json';
 import type { PaintFont } from './chart-paint-host';
 
@@ -18,5 +19,7 @@ export function paintFonts(): PaintFont[] {
   return [
     { family: 'Vazirmatn', url: new URL(latin400, base).href, weight: '400', unicodeRange: unicode.latin },
     { family: 'Vazirmatn', url: new URL(arabic400, base).href, weight: '400', unicodeRange: unicode.arabic },
+    // The read-out's values: Latin letters and digits only.
+    { family: 'Vazirmatn', url: new URL(latin700, base).href, weight: '700', unicodeRange: unicode.latin },
   ];
 }

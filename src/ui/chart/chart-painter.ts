@@ -293,7 +293,7 @@ export class ChartPainter {
   /** What the canvas shows. */
   private shown: Painted | null = null;
 
-  constructor(private readonly family: string = CHART_FONT_FAMILY) {}
+  constructor(readonly family: string = CHART_FONT_FAMILY) {}
 
   paint(ctx: PaintContext, scene: ChartScene, ratio: number): void {
     const next: Painted = { scene, layout: layoutOf(scene, ratio) };
@@ -396,6 +396,66 @@ function priceRegion({ scene, layout: l }: Painted): Rect[] | null {
     [0, band, l.plotRight, l.line + 2 * REGION_MARGIN],
     [l.plotRight, tagTop, gutter, tagBottom - tagTop],
   ];
+}
+
+/** The read-out above the plot, as written: the candle's time (with its caption) and its prices. */
+export interface ChartReadout {
+  /** The time with the date, and the caption after a space when there is one. */
+  readonly time: string;
+  /** "O …", "H …", "L …", "C …": each price after its letter. */
+  readonly values: readonly string[];
+}
+
+/** Two 11-point lines of line height 1.5. */
+export const READOUT_LINE = 16.5;
+export const READOUT_HEIGHT = 2 * READOUT_LINE;
+const READOUT_POINTS = 11;
+/** CSS pixels between two values of the second line. */
+const READOUT_GAP = 8;
+
+export function sameReadout(a: ChartReadout | null, b: ChartReadout): boolean {
+  return (
+    a === b ||
+    (a !== null &&
+      a.time === b.time &&
+      a.values.length === b.values.length &&
+      a.values.every((value, i) => value === b.values[i]))
+  );
+}
+
+/** The read-out as one text, for its accessible name: the time line, then the values. */
+export function readoutLabel(readout: ChartReadout): string {
+  return [readout.time, ...readout.values].join(' ');
+}
+
+/**
+ * Paints the read-out on a canvas of round(width × ratio) by round(READOUT_HEIGHT × ratio) device
+ * pixels, left to right: the time in grey on the first line, the values in off-white bold on the
+ * second, 8 CSS pixels apart.
+ */
+export function paintReadout(
+  ctx: PaintContext,
+  readout: ChartReadout,
+  ratio: number,
+  family: string = CHART_FONT_FAMILY,
+): void {
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.globalAlpha = 1;
+  ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
+  ctx.textBaseline = 'middle';
+  ctx.textAlign = 'left';
+  ctx.direction = 'ltr';
+  const middle = (line: number) => Math.round((line + 0.5) * READOUT_LINE * ratio);
+  ctx.font = `${READOUT_POINTS * ratio}px ${family}`;
+  ctx.fillStyle = chartColors.label;
+  ctx.fillText(readout.time, 0, middle(0));
+  ctx.font = `700 ${READOUT_POINTS * ratio}px ${family}`;
+  ctx.fillStyle = chartColors.value;
+  let x = 0;
+  for (const value of readout.values) {
+    ctx.fillText(value, Math.round(x), middle(1));
+    x += ctx.measureText(value).width + READOUT_GAP * ratio;
+  }
 }
 
 /** The size of the canvas bitmap for a chart of this CSS size. */

@@ -95,6 +95,8 @@ function marketBridge(replies: { quote?: FakeReply; overlay?: () => FakeReply; p
 }
 
 const text = (id: string) => screen.getByTestId(id).textContent;
+/** The chart's read-out is painted; its text is its canvas's accessible name. */
+const readout = () => screen.getByTestId('chart-readout').getAttribute('aria-label');
 
 beforeEach(() => vi.useFakeTimers({ shouldAdvanceTime: true }));
 afterEach(() => vi.useRealTimers());
@@ -107,7 +109,7 @@ describe('MarketScreen', () => {
     expect(screen.getByText('بازار طلا')).toBeTruthy();
     expect(text('market-symbol')).toBe('XAUUSD.');
     expect(text('market-quote')).toBe('خرید · Ask2001.55فروش · Bid2001.25اسپرد0.30');
-    expect(text('chart-readout')).toContain('C 2001.00');
+    expect(readout()).toContain('C 2001.00');
     expect(text('open-manual-trade')).toBe('معاملهٔ طلا در MT5');
     expect(screen.queryByTestId('open-spot-reference')).toBeNull();
     expect(screen.getAllByTestId(/^chart-trade-/).map((row) => row.dataset.testid)).toEqual([
@@ -171,7 +173,7 @@ describe('MarketScreen', () => {
     fireEvent.click(screen.getByTestId('chart-layer-broker'));
     expect(screen.queryByTestId('paper-failed')).toBeNull();
     // The chart stays: the broker layer failed, the candles did not.
-    expect(text('chart-readout')).toContain('C 2001.00');
+    expect(readout()).toContain('C 2001.00');
   });
 
   it('on Solana: the spot button, no paper read or notice, five decimals and a dash for a zero bid', async () => {
@@ -181,7 +183,7 @@ describe('MarketScreen', () => {
     expect(text('open-spot-reference')).toBe('نمودار عمومی اسپات');
     expect(text('market-symbol')).toBe('SOL/USD');
     expect(text('market-quote')).toBe('خرید · Ask151.50000فروش · Bid—اسپرد—');
-    expect(text('chart-readout')).toContain('C 2001.00000');
+    expect(readout()).toContain('C 2001.00000');
     expect(bridge.sent('GET', '/api/v1/paper/chart')).toHaveLength(0);
     expect(bridge.requests.some((request) => request.path === '/api/v1/bitcoin')).toBe(false);
     expect(screen.queryByTestId('paper-failed')).toBeNull();
@@ -197,7 +199,7 @@ describe('MarketScreen', () => {
     expect([...desk.query.entries()]).toEqual([['frame', 'M5']]);
     expect(bridge.sent('GET', '/api/v1/paper/chart')).toHaveLength(0);
     expect(screen.queryByTestId('open-spot-reference')).toBeNull();
-    expect(text('chart-readout')).toContain('C 2001.00');
+    expect(readout()).toContain('C 2001.00');
   });
 
   it('changes timeframe from the chips and the 21-timeframe menu, each with a fresh chart', async () => {
@@ -207,7 +209,7 @@ describe('MarketScreen', () => {
     fireEvent.click(screen.getByTestId('chart-zoom-in'));
     expect(screen.getByTestId('candle-chart').dataset.count).toBe('42');
     fireEvent.click(screen.getByTestId('timeframe-H1'));
-    await waitFor(() => expect(text('chart-readout')).toContain('C 1999.00'));
+    await waitFor(() => expect(readout()).toContain('C 1999.00'));
     expect(text('market-timeframe')).toBe('H1');
     expect(screen.getByTestId('candle-chart').dataset.count).toBe('54');
     fireEvent.click(screen.getByTestId('market-timeframes'));
@@ -267,7 +269,7 @@ describe('MarketScreen', () => {
     expect(text('market-error')).toBe(
       'پل به ترمینال MT5 ویندوز دسترسی ندارد. باز بودن ترمینال را بررسی کنید.',
     );
-    expect(text('chart-readout')).toContain('C 2001.00');
+    expect(readout()).toContain('C 2001.00');
   });
 
   it('dates the kept quote once it is older than three reads, counting up', async () => {
@@ -337,7 +339,7 @@ describe('PublicSpotScreen', () => {
     await screen.findByTestId('chart-readout');
     expect(screen.getByText('نمودار اسپات کاردانو')).toBeTruthy();
     expect(text('spot-source')).toContain('ADA/USD · Coinbase Exchange');
-    expect(text('chart-readout')).toBe('2026-01-05 12:55 UTCO 0.90000H 0.92000L 0.89000C 0.90000');
+    expect(readout()).toBe('2026-01-05 12:55 UTC O 0.90000 H 0.92000 L 0.89000 C 0.90000');
     const row = screen.getByTestId('chart-trade-paper-spot-ema-cross-15m-12-quick');
     expect(within(row).getByText('تقاطع میانگین · M15 · 12 کندل · سریع · خرید')).toBeTruthy();
     expect(row.textContent).toContain(' · باز');
