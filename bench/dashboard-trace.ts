@@ -4,7 +4,13 @@
  * script, style, layout, paint, compositing, garbage collection, network handling, the market session
  * read every 15 s, and the rest. Then, in the same page, the four reads fetched bare for comparison.
  *
- *   npx vite build && npx tsx bench/dashboard-trace.ts [seconds] [--save trace.json]
+ *   npx vite build && npx tsx bench/dashboard-trace.ts [seconds] [--save trace.json] [--parts]
+ *
+ * With --parts it then takes the rendering away in steps, in the same page, and reports the
+ * main-thread CPU time per cycle of each step: as it is; with the figures' text not written (the
+ * frame each cycle still asks for runs, with nothing changed on the page); with no frames at all; and
+ * the four reads fetched bare. The differences are what the figures' text, one frame and the app's
+ * reading and deciding cost.
  *
  * Not a benchmark of its own (bench/run.ts runs only *.bench.ts): a tool to find where a cycle's time
  * goes.
@@ -268,6 +274,52 @@ const ORDER: Bucket[] = [
   'other',
 ];
 
+/**
+ * Main-thread CPU time per cycle of the page as it is, without writing the figures' text, without
+ * frames, and of the bare fetches (which leave the page hidden).
+ */
+async function parts(page: Page, startBareReads: () => Promise<() => Promise<void>>): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+  const cpu = async () =>
+    (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+  const cycles = async () =>
+    (await page.evaluate(
+      `performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname === '${DASHBOARD_READS[0]}').length`,
+    )) as number;
+  await page.evaluate('performance.setResourceTimingBufferSize(1000000)');
+  const measure = async (label: string, bare = false) => {
+    await page.waitForTimeout(1_000);
+    const [t0, n0] = [await cpu(), await cycles()];
+    await page.waitForTimeout(PART_MS);
+    const [t1, n1] = [await cpu(), await cycles()];
+    const perCycle = ((t1 - t0) * 1000) / (bare ? PART_MS / 500 : Math.max(1, n1 - n0));
+    console.log(`  ${label.padEnd(44)} ${perCycle.toFixed(2)} ms per cycle`);
+    return perCycle;
+  };
+  console.log(`rendering taken away in steps (main-thread CPU time, ${PART_MS / 1000} s each):`);
+  const whole = await measure('as it is');
+  // Text nodes keep their text: the cycle's frame still runs, with nothing changed on the page.
+  await page.evaluate(
+    `Object.defineProperty(CharacterData.prototype, 'data', { set() {}, get() { return ''; } })`,
+  );
+  const unwritten = await measure("the figures' text not written");
+  await page.evaluate(
+    'window.requestAnimationFrame = (callback) => setTimeout(() => callback(performance.now()), 0)',
+  );
+  const frameless = await measure('no frames either');
+  await setHidden(page, true);
+  const stop = await startBareReads();
+  const bare = await measure('the four reads fetched bare', true);
+  await stop();
+  console.log(
+    `  the figures' text ${(whole - unwritten).toFixed(2)} ms, one frame ${(unwritten - frameless).toFixed(2)} ms,` +
+      ` reading and deciding ${(frameless - bare).toFixed(2)} ms above the bare fetches`,
+  );
+}
+
+const PART_MS = 16_000;
+
 function printBuckets(label: string, buckets: Map<Bucket, number>, per: number) {
   const parts = ORDER.map((b) => `${b} ${((buckets.get(b) ?? 0) / 1000 / per).toFixed(2)}`);
   console.log(`  ${label}: ${parts.join(', ')} ms`);
@@ -317,6 +369,10 @@ export async function main(): Promise<void> {
     await stopBareReads();
     console.log(`bare fetches, ${bare.rounds} rounds of four: ${bare.perRoundMs.toFixed(2)} ms per round`);
     printBuckets('per round', bare.buckets, bare.rounds);
+    if (args.includes('--parts')) {
+      await setHidden(page, false);
+      await parts(page, startBareReads);
+    }
   } finally {
     await close?.();
     await bridge?.stop();

@@ -67,27 +67,34 @@ async function startTraffic(page: Page): Promise<() => Promise<Traffic>> {
 }
 
 /**
- * A phone on the Bitcoin shell's dashboard with `POSITIONS` open positions, its pointer off the page,
- * and a function that starts the dashboard's four reads fetched bare (the browser's share of a cycle),
- * every 500 ms with the phone's credentials, until the function it returns is called.
+ * A phone on the Bitcoin shell's dashboard with `POSITIONS` open positions, in a page that has seen
+ * only taps, and a function that starts the dashboard's four reads fetched bare (the browser's share
+ * of a cycle), every 500 ms with the phone's credentials, until the function it returns is called.
  */
 export async function dashboardWithPositions(
   bridge: RunningBridge,
 ): Promise<Phone & { startBareReads: () => Promise<() => Promise<void>> }> {
   const phone = await signedInPhone(bridge);
-  const { page, token } = phone;
+  const { token } = phone;
   const login = freshLogin();
-  await connectOnPhone(page, login);
-  // Bitcoin trades around the clock on the demo bridge, so the positions can be opened at any hour.
-  await page.getByTestId('open-bitcoin-space').click();
-  await page.getByTestId('bitcoin-exit').waitFor();
+  await connectOnPhone(phone.page, login);
   const session = await sessionByApi(bridge, token, login);
+  // Bitcoin trades around the clock on the demo bridge, so the positions can be opened at any hour.
   for (let i = 0; i < POSITIONS; i += 1) await orderByApi(bridge, token, session, 'bitcoin');
+  // A phone has no mouse. The clicks of the setup left one over the page, which chromium hit-tests
+  // again after every layout: the app is opened afresh in the same profile (signed in and connected)
+  // and reached with taps alone.
+  const page = await phone.app.context.newPage();
+  page.on('console', (message) => {
+    if (message.type() === 'error') phone.app.errors.push(message.text());
+  });
+  page.on('pageerror', (error) => phone.app.errors.push(error.message));
+  await phone.page.close();
+  await page.goto(bridge.url);
+  await page.getByTestId('open-bitcoin-space').tap();
+  await page.getByTestId('bitcoin-exit').waitFor();
   await page.getByText(`پوزیشن‌های باز بیت‌کوین • ${POSITIONS}`).last().waitFor({ timeout: 10_000 });
   await page.waitForTimeout(1_000);
-  // A phone has no pointer hovering over the page. The clicks of the setup left the mouse over it,
-  // where chromium would hit-test it again after every layout: it goes off the page, as after a tap.
-  await page.mouse.move(-50, -50);
   const headers = { 'x-auth-token': token, authorization: `Bearer ${session}` };
   const startBareReads = async () => {
     await page.evaluate(`window.__benchLoop = setInterval(() => {
@@ -95,7 +102,7 @@ export async function dashboardWithPositions(
     }, 500)`);
     return () => page.evaluate('clearInterval(window.__benchLoop)') as Promise<void>;
   };
-  return { ...phone, startBareReads };
+  return { ...phone, page, startBareReads };
 }
 
 export async function run(): Promise<void> {
