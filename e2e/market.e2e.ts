@@ -140,11 +140,13 @@ describe.skipIf(!chromiumPath)('the market tab', () => {
               (canvas as unknown as Record<symbol, ChartProbe>)[Symbol.for('sorayan.chartProbe')]!.offThread,
           ),
       ).toBe(true);
-      // Its entry dot and its three dashed levels on the canvas.
-      await expect.poll(async () => (await census(page, VIOLET)).solid).toBeGreaterThan(20);
-      // The levels come with the next layer read, which may land a moment after the marker.
-      await expect.poll(async () => (await census(page, VIOLET)).dashedRows).toBeGreaterThan(0);
-      await expect.poll(async () => (await census(page, RED)).dashedRows).toBeGreaterThan(0);
+      // Its entry dot and its three dashed levels on the canvas. The dot is drawn once a candle read
+      // brings the candle of its time (one a second), and the levels come with the next layer read
+      // (every 3 s), which may land a moment after the list row.
+      const layerRead = { timeout: 8_000 };
+      await expect.poll(async () => (await census(page, VIOLET)).solid, layerRead).toBeGreaterThan(20);
+      await expect.poll(async () => (await census(page, VIOLET)).dashedRows, layerRead).toBeGreaterThan(0);
+      await expect.poll(async () => (await census(page, RED)).dashedRows, layerRead).toBeGreaterThan(0);
       // The target is twice as far as the stop: a quiet window can leave it beyond the range drawn.
       const drawn = (await page.getByTestId('candle-chart').getAttribute('data-levels'))!.split(' ');
       expect(drawn).toEqual(expect.arrayContaining(['ENTRY', 'SL']));
