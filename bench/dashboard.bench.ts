@@ -13,8 +13,10 @@
  * measured in the same run and in the same 2 s windows. `npx tsx bench/dashboard-trace.ts` breaks a
  * cycle down further (script, style, layout, paint, compositing, garbage collection, network).
  */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { chromiumPath, type RunningBridge } from '../e2e/harness';
+import { chromiumPath, ROOT, type RunningBridge } from '../e2e/harness';
 import {
   connectOnPhone,
   freshLogin,
@@ -31,6 +33,9 @@ const WINDOW_MS = 60_000;
 const SAMPLE_MS = 2_000;
 const HIDDEN_MS = 10_000;
 const FLOOR_MS = 16_000;
+/** Windows of the minimal page, taken in turns with its bare fetches. */
+const MINIMAL_MS = 8_000;
+const MINIMAL_ROUNDS = 2;
 /** The most the app's own share of a cycle may take (median cycle minus the bare fetches). */
 const TARGET_APP_SHARE_MS = 3;
 export const DASHBOARD_READS = [
@@ -68,12 +73,16 @@ async function startTraffic(page: Page): Promise<() => Promise<Traffic>> {
 
 /**
  * A phone on the Bitcoin shell's dashboard with `POSITIONS` open positions, in a page that has seen
- * only taps, and a function that starts the dashboard's four reads fetched bare (the browser's share
- * of a cycle), every 500 ms with the phone's credentials, until the function it returns is called.
+ * only taps; a function that starts the dashboard's four reads fetched bare (the browser's share of a
+ * cycle), every 500 ms with the phone's credentials, until the function it returns is called; and one
+ * that opens bench/minimal-dashboard.html beside it, at the bridge's origin, with the same reads.
  */
-export async function dashboardWithPositions(
-  bridge: RunningBridge,
-): Promise<Phone & { startBareReads: () => Promise<() => Promise<void>> }> {
+export async function dashboardWithPositions(bridge: RunningBridge): Promise<
+  Phone & {
+    startBareReads: () => Promise<() => Promise<void>>;
+    openMinimalPage: () => Promise<Page>;
+  }
+> {
   const phone = await signedInPhone(bridge);
   const { token } = phone;
   const login = freshLogin();
@@ -102,7 +111,20 @@ export async function dashboardWithPositions(
     }, 500)`);
     return () => page.evaluate('clearInterval(window.__benchLoop)') as Promise<void>;
   };
-  return { ...phone, page, startBareReads };
+  const openMinimalPage = async () => {
+    const minimal = await phone.app.context.newPage();
+    // Under /api/ the app's service worker leaves navigations to the network, where this answers.
+    const at = new URL('api/v1/bench-minimal-dashboard', bridge.url).href;
+    const html = readFileSync(join(ROOT, 'bench/minimal-dashboard.html'), 'utf8')
+      .replace('__READS__', JSON.stringify(DASHBOARD_READS.map((path) => `${path}?market=bitcoin`)))
+      .replace('__HEADERS__', JSON.stringify(headers));
+    await minimal.route(at, (route) =>
+      route.fulfill({ contentType: 'text/html; charset=utf-8', body: html }),
+    );
+    await minimal.goto(at);
+    return minimal;
+  };
+  return { ...phone, page, startBareReads, openMinimalPage };
 }
 
 export async function run(): Promise<void> {
@@ -114,7 +136,7 @@ export async function run(): Promise<void> {
   let close: (() => Promise<void>) | undefined;
   try {
     bridge = await startTradingBridge();
-    const { app, page, startBareReads } = await dashboardWithPositions(bridge);
+    const { app, page, startBareReads, openMinimalPage } = await dashboardWithPositions(bridge);
     close = () => app.close();
 
     const cdp = await page.context().newCDPSession(page);
@@ -198,6 +220,28 @@ export async function run(): Promise<void> {
     await stopBareReads();
     const fetchFloorMs = median(floorWindows);
     const cpuFloorMs = median(cpuFloorWindows);
+
+    // What any dashboard pays here: the minimal page's cycles less its own bare fetches, in turns.
+    const minimalPage = await openMinimalPage();
+    const minimalCdp = await minimalPage.context().newCDPSession(minimalPage);
+    await minimalCdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+    const minimalCpu = async () =>
+      (await minimalCdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')
+        ?.value ?? 0;
+    const minimalWindows: Record<'bare' | 'shown', number[]> = { bare: [], shown: [] };
+    for (let round = 0; round < MINIMAL_ROUNDS; round += 1) {
+      for (const kind of ['bare', 'shown'] as const) {
+        await minimalPage.evaluate(`window.__cycles = window.startCycles(${kind === 'shown'})`);
+        await minimalPage.waitForTimeout(1_000);
+        const before = await minimalCpu();
+        await minimalPage.waitForTimeout(MINIMAL_MS);
+        minimalWindows[kind].push((((await minimalCpu()) - before) * 1000) / (MINIMAL_MS / 500));
+        await minimalPage.evaluate('clearInterval(window.__cycles)');
+        await minimalPage.waitForTimeout(600); // the last cycle's replies
+      }
+    }
+    const minimalShare = median(minimalWindows.shown) - median(minimalWindows.bare);
+    await minimalPage.close();
     await setHidden(page, false);
 
     const plan = visible.cycles * DASHBOARD_READS.length;
@@ -243,6 +287,11 @@ export async function run(): Promise<void> {
     console.log(
       `    the same in main-thread CPU time        cycle ${cpuMed.toFixed(2)} ms - bare fetches ${cpuFloorMs.toFixed(2)} ms` +
         ` = app's share ${cpuShare.toFixed(2)} ms (target: ${verdict(cpuShare)})`,
+    );
+    console.log(
+      `    a minimal page, the same cycle           ${minimalShare.toFixed(2)} ms above its bare fetches, in CPU time` +
+        ' (bench/minimal-dashboard.html: the four reads parsed and three figures written in one frame;' +
+        ' no framework, no secure store, a dozen elements)',
     );
     if (pageErrors > 0) console.log(`    page errors while visible: ${pageErrors} (first: ${app.errors[0]})`);
   } finally {
