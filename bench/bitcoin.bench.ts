@@ -9,7 +9,7 @@
  */
 import { chromiumPath, type RunningBridge } from '../e2e/harness';
 import { connectOnPhone, freshLogin, signedInPhone, startTradingBridge } from '../e2e/dashboard-steps';
-import { BITCOIN_REFRESH_MS } from '../src/ui/bitcoin/bitcoin-screen';
+import { BITCOIN_REFRESH_MS } from '../src/ui/bitcoin/bitcoin-refresh';
 import {
   median,
   mostInFlight,

@@ -50,8 +50,8 @@ import {
   deskWinRate,
 } from './bitcoin-naming';
 import { BitcoinTransfer } from './paper-transfer';
+import { BITCOIN_REFRESH_MS } from './bitcoin-refresh';
 
-export const BITCOIN_REFRESH_MS = 2000;
 export const BITCOIN_FRAMES = ['M1', 'M5', 'M15', 'H1', 'H4', 'D1'] as const;
 /** The scroll position of each tab is kept under this key followed by the tab number. */
 export const BITCOIN_TAB_KEY = 'bitcoin-tab-';
