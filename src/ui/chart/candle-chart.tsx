@@ -37,6 +37,7 @@ import {
 } from './chart-geometry';
 import {
   paintMessage,
+  readoutChanged,
   sceneChanged,
   sizedContext,
   type ChartCanvas,
@@ -46,14 +47,7 @@ import {
   type ToPainter,
 } from './chart-paint-host';
 import { paintFonts, startPaintWorker } from './chart-paint-worker';
-import {
-  ChartPainter,
-  paintReadout,
-  READOUT_HEIGHT,
-  readoutLabel,
-  sameReadout,
-  type ChartReadout,
-} from './chart-painter';
+import { ChartPainter, paintReadout, READOUT_HEIGHT, readoutLabel, type ChartReadout } from './chart-painter';
 import {
   focusWindow,
   gestureStart,
@@ -517,7 +511,7 @@ function usePaintOnChange(
       return;
     }
     const changed = (next: PaintedScene) =>
-      sceneChanged(painted.current, next) || !sameReadout(painted.current?.readout ?? null, next.readout);
+      sceneChanged(painted.current, next) || readoutChanged(painted.current, next);
     if (frame.current !== 0 || !changed(scene)) return;
     frame.current = requestAnimationFrame(() => {
       frame.current = 0;
@@ -532,7 +526,7 @@ function usePaintOnChange(
         if (!context) return;
         painter.current.paint(context, next, next.ratio);
       }
-      if (!sameReadout(previous?.readout ?? null, next.readout)) {
+      if (readoutChanged(previous, next)) {
         const context = sizedContext(readoutElement, next.width, READOUT_HEIGHT, next.ratio);
         if (context) paintReadout(context, next.readout, next.ratio);
       }

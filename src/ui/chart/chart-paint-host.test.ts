@@ -199,6 +199,15 @@ describe('the paint worker host', () => {
     runFrames();
     expect(paint).toHaveBeenCalledTimes(3);
     expect(written).toHaveLength(15);
+
+    // A wider chart (a turned phone): the same read-out painted again at the new size.
+    host.receive({
+      type: 'scene',
+      scene: makeScene({ width: 400, readout: { ...readoutOf(109), time: 'T' } }),
+    });
+    runFrames();
+    expect(written).toHaveLength(20);
+    expect([readout.width, readout.height]).toEqual([800, 66]);
   });
 
   it('hands out its pixels after painting what is still waiting for a frame', () => {

@@ -137,6 +137,16 @@ export function sceneChanged(previous: PaintedScene | null, next: PaintedScene):
   );
 }
 
+/** Whether the read-out canvas must be painted again for `next`: a new text, width or pixel ratio. */
+export function readoutChanged(previous: PaintedScene | null, next: PaintedScene): boolean {
+  return (
+    previous === null ||
+    previous.width !== next.width ||
+    previous.ratio !== next.ratio ||
+    !sameReadout(previous.readout, next.readout)
+  );
+}
+
 /**
  * What to post for `next` after `previous` was posted: nothing, only the newest candle, the price and
  * the read-out (a live update: the same window of the same candles, the newest of the same time), or
@@ -171,8 +181,8 @@ const MAX_RECORDS = 10_000;
 export class PaintHost {
   private canvas: OffscreenCanvas | null = null;
   private readoutCanvas: OffscreenCanvas | null = null;
-  /** The read-out the read-out canvas shows. */
-  private paintedReadout: ChartReadout | null = null;
+  /** The scene whose read-out the read-out canvas shows. */
+  private readoutShown: PaintedScene | null = null;
   private painter = new ChartPainter();
   private scene: PaintedScene | null = null;
   private painted: PaintedScene | null = null;
@@ -250,7 +260,7 @@ export class PaintHost {
   private repaintAll(): void {
     this.painter = new ChartPainter();
     this.painted = null;
-    this.paintedReadout = null;
+    this.readoutShown = null;
     if (this.scene) this.ask();
   }
 
@@ -266,10 +276,10 @@ export class PaintHost {
     }
     this.painted = scene;
     const readoutCanvas = this.readoutCanvas;
-    if (readoutCanvas && !sameReadout(this.paintedReadout, scene.readout)) {
+    if (readoutCanvas && readoutChanged(this.readoutShown, scene)) {
       const context = sizedContext(readoutCanvas, scene.width, READOUT_HEIGHT, scene.ratio);
       if (context) paintReadout(context, scene.readout, scene.ratio, this.painter.family);
-      this.paintedReadout = scene.readout;
+      this.readoutShown = scene;
     }
     if (this.records && this.records.length < MAX_RECORDS) {
       this.records.push({ upTo: this.received - this.recordedFrom, frame, start, end: this.scope.now() });
