@@ -13,6 +13,7 @@ import { tradingOf } from '../demo-bridge/broker/install';
 import { offeredStrategies } from '../demo-bridge/engine/catalog';
 import { robotsOf, type Robots } from '../demo-bridge/robots/robots';
 import { MARKETS, type MarketId } from '../demo-bridge/sim/markets';
+import { subscriberBody } from '../demo-bridge/testing/new-user';
 import { BENCH_ADMIN } from './http-load';
 
 const DEMO_PASSWORD = 'bench-demo-pw';
@@ -106,18 +107,7 @@ export async function startRobotFleet(
       'POST',
       '/api/v1/admin/users',
       { 'x-auth-token': bridge.admin },
-      {
-        username,
-        password: USER_PASSWORD,
-        display_name: '',
-        role: 'subscriber',
-        duration_days: 30,
-        unlimited: false,
-        max_devices: 3,
-        max_volume: null,
-        features: options.features,
-        note: '',
-      },
+      subscriberBody(username, USER_PASSWORD, options.features),
     );
     const signedIn = await call(
       'POST',

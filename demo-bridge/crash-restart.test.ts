@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startChildBridge, type ChildBridge } from './testing/child-bridge';
+import { subscriberBody } from './testing/new-user';
 
 const ORDERS = 24;
 /** Orders in flight at once. */
@@ -63,18 +64,10 @@ describe('a killed bridge restarted on the same data', () => {
         'create user',
         first.call('POST', '/api/v1/admin/users', {
           token: String(admin.auth_token),
-          body: {
-            username: 'crash_trader',
-            password: 'user-password-crash',
-            display_name: '',
-            role: 'subscriber',
-            duration_days: 30,
-            unlimited: false,
-            max_devices: 3,
-            max_volume: null,
-            features: { manual_trade: true, crypto_markets: true },
-            note: '',
-          },
+          body: subscriberBody('crash_trader', 'user-password-crash', {
+            manual_trade: true,
+            crypto_markets: true,
+          }),
         }),
       );
       const token = String(

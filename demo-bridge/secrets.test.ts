@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startChildBridge, type ChildBridge } from './testing/child-bridge';
+import { subscriberBody } from './testing/new-user';
 
 const secrets = {
   adminPassword: 'adm1n-Secret-Pass-7391',
@@ -69,18 +70,11 @@ describe('secrets in the log and the data folder', () => {
       'create user',
       await bridge.call('POST', '/api/v1/admin/users', {
         token: used.adminToken,
-        body: {
-          username: 'sara_trader',
-          password: secrets.userPassword,
-          display_name: '',
-          role: 'subscriber',
-          duration_days: 30,
-          unlimited: false,
-          max_devices: 3,
-          max_volume: null,
-          features: { manual_trade: true, crypto_markets: true, gold_bots: true },
-          note: '',
-        },
+        body: subscriberBody('sara_trader', secrets.userPassword, {
+          manual_trade: true,
+          crypto_markets: true,
+          gold_bots: true,
+        }),
       }),
     );
     const user = ok(

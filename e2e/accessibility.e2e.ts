@@ -9,7 +9,7 @@ import type { Locator, Page } from 'playwright-core';
 import { chromiumPath, openApp, screenshot } from './harness';
 import { connectOnPhone, freshLogin, tradingBridgeForSuite } from './dashboard-steps';
 import { connectWithPositionAndRobot } from './robot-steps';
-import { createUser, OTHER_TABS, openTab, signIn } from './shell-steps';
+import { checkFirstScreens, createUser, OTHER_TABS, openTab, signIn } from './shell-steps';
 
 /** The serious and critical violations on the page as it is now, one readable line each. */
 async function seriousViolations(page: Page, name: string): Promise<string[]> {
@@ -82,18 +82,7 @@ describe.skipIf(!chromiumPath)('accessibility of the main screens', () => {
     const { page } = app;
     const found: string[] = [];
     try {
-      await page.getByTestId('login-screen').waitFor();
-      found.push(...(await seriousViolations(page, 'login')));
-
-      await signIn(page, user.username, user.password);
-      await page.getByTestId('dashboard').waitFor();
-      found.push(...(await seriousViolations(page, 'dashboard-disconnected')));
-
-      await page.getByTestId('connect-mt5').click();
-      await page.getByTestId('mt5-connection-screen').waitFor();
-      found.push(...(await seriousViolations(page, 'connection')));
-      await page.goBack();
-      await page.getByTestId('mt5-connection-screen').waitFor({ state: 'detached' });
+      found.push(...(await checkFirstScreens(page, user, seriousViolations)));
 
       await connectOnPhone(page, freshLogin());
       await page.getByTestId('pair-device').waitFor();

@@ -92,3 +92,27 @@ export async function openTab(page: Page, tab: string): Promise<void> {
   await page.getByTestId(tab).last().click();
   await expect.poll(() => page.getByTestId(tab).last().getAttribute('class')).toContain('Mui-selected');
 }
+
+/**
+ * A new user's first screens, each checked by `check` once it is shown: the login screen, the
+ * dashboard signed in but not connected, and the MT5 connection screen (left again with the back
+ * button). Returns what the checks found, each prefixed with its screen's name by the check.
+ */
+export async function checkFirstScreens(
+  page: Page,
+  user: { username: string; password: string },
+  check: (page: Page, screen: string) => Promise<string[]>,
+): Promise<string[]> {
+  const found: string[] = [];
+  await page.getByTestId('login-screen').waitFor();
+  found.push(...(await check(page, 'login')));
+  await signIn(page, user.username, user.password);
+  await page.getByTestId('dashboard').waitFor();
+  found.push(...(await check(page, 'dashboard-disconnected')));
+  await page.getByTestId('connect-mt5').click();
+  await page.getByTestId('mt5-connection-screen').waitFor();
+  found.push(...(await check(page, 'connection')));
+  await page.goBack();
+  await page.getByTestId('mt5-connection-screen').waitFor({ state: 'detached' });
+  return found;
+}

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { chromiumPath, openApp, screenshot } from './harness';
 import { tradingBridgeForSuite } from './dashboard-steps';
 import { connectWithPositionAndRobot } from './robot-steps';
-import { createUser, OTHER_TABS, openTab, signIn } from './shell-steps';
+import { checkFirstScreens, createUser, OTHER_TABS, openTab } from './shell-steps';
 
 /** Half the least side of a target, in CSS pixels. */
 const HALF = 22;
@@ -110,18 +110,7 @@ describe.skipIf(!chromiumPath)('touch targets of the main screens', () => {
     const { page } = app;
     const found: string[] = [];
     try {
-      await page.getByTestId('login-screen').waitFor();
-      found.push(...(await smallTargets(page, 'login')));
-
-      await signIn(page, user.username, user.password);
-      await page.getByTestId('dashboard').waitFor();
-      found.push(...(await smallTargets(page, 'dashboard-disconnected')));
-
-      await page.getByTestId('connect-mt5').click();
-      await page.getByTestId('mt5-connection-screen').waitFor();
-      found.push(...(await smallTargets(page, 'connection')));
-      await page.goBack();
-      await page.getByTestId('mt5-connection-screen').waitFor({ state: 'detached' });
+      found.push(...(await checkFirstScreens(page, user, smallTargets)));
 
       await connectWithPositionAndRobot(bridge(), page, user);
       found.push(...(await smallTargets(page, 'dashboard')));

@@ -9,19 +9,9 @@ import { tradingOf } from '../broker/install';
 import { robotsOf, type Robots } from '../robots/robots';
 import { startHarness, type Harness } from '../testing/harness';
 import { answerChecker, recordAnswers, type RecordedAnswer } from '../testing/openapi-check';
+import { ROBOT_SETTINGS } from '../testing/robot-settings';
 
 type Json = Record<string, unknown>;
-
-const DOLLAR_ROBOT = {
-  strategy: 'breakout',
-  timeframe: 'M1',
-  volume: 0.01,
-  stop_loss_usd: 5,
-  take_profit_usd: 10,
-  poll_seconds: 5,
-  confirm_live: false,
-  exit_on_reversal: true,
-};
 
 let h: Harness;
 let robots: Robots;
@@ -57,7 +47,7 @@ function problemsSinceLast(): string[] {
 
 describe('robot and paper answers against the OpenAPI document', () => {
   it('robot exits, rejected exits and the alert feed of the app and of the monitor', async () => {
-    const id = (await call('POST', '/api/v1/bots/start', DOLLAR_ROBOT)).body.id as string;
+    const id = (await call('POST', '/api/v1/bots/start', ROBOT_SETTINGS)).body.id as string;
     robots.forcedEntries.set(id, 'BUY');
     robots.tick();
     robots.forcedEntries.set(id, 'SELL');
@@ -94,7 +84,7 @@ describe('robot and paper answers against the OpenAPI document', () => {
     expect((await call('PUT', '/api/v1/bots/btc-supervisor?market=bitcoin', { mode: 'manage' })).status).toBe(
       200,
     );
-    const id = (await call('POST', '/api/v1/bots/start?market=bitcoin', DOLLAR_ROBOT)).body.id as string;
+    const id = (await call('POST', '/api/v1/bots/start?market=bitcoin', ROBOT_SETTINGS)).body.id as string;
     robots.forcedEntries.set(id, 'BUY');
     robots.tick(true);
     const portfolio = (await call('GET', '/api/v1/bots?market=bitcoin')).body;
@@ -177,7 +167,7 @@ describe('requests the schemas would not match reach the handlers', () => {
       'a volume given as text',
       true,
       `POST ${ROBOT}/start`,
-      { ...DOLLAR_ROBOT, volume: '1' },
+      { ...ROBOT_SETTINGS, volume: '1' },
       422,
       'حجم معتبر نیست.',
     ],

@@ -3,19 +3,9 @@
  * overview with positions and decisions (RobotOverview, Decision), the portfolio of an account and
  * market (BotPortfolio, BtcSupervisor) and the alert feed (RobotAlerts).
  */
+import { ROBOT_TIMEFRAMES } from '../robots/settings';
+import { MARKET_IDS } from '../sim/markets';
 import { bool, int, isoTime, listOf, num, object, ref, str } from './schema';
-
-const ROBOT_TIMEFRAMES = ['M1', 'M5', 'M15', 'M30', 'H1', 'H4', 'D1'] as const;
-const MARKET_IDS = [
-  'gold',
-  'bitcoin',
-  'ethereum',
-  'solana',
-  'xrp',
-  'litecoin',
-  'cardano',
-  'bitcoin-cash',
-] as const;
 
 const text = { type: ['string', 'null'] } as const;
 const number = { type: ['number', 'null'] } as const;

@@ -3,6 +3,7 @@ import { tradingOf } from '../broker/install';
 import { startHarness, type Harness } from '../testing/harness';
 import { findAccountById, type Mt5AccountRow } from '../accounts/accounts';
 import { robotsOf } from './robots';
+import { ROBOT_SETTINGS } from '../testing/robot-settings';
 
 type Json = Record<string, unknown>;
 
@@ -35,16 +36,7 @@ const goldProfile = (strategy: string) => ({
 });
 
 /** A Bitcoin robot's settings: its limits in dollars. */
-const bitcoinProfile = {
-  strategy: 'trend-following',
-  timeframe: 'M5',
-  volume: 0.01,
-  stop_loss_usd: 5,
-  take_profit_usd: 10,
-  poll_seconds: 5,
-  confirm_live: false,
-  exit_on_reversal: true,
-};
+const bitcoinProfile = { ...ROBOT_SETTINGS, strategy: 'trend-following', timeframe: 'M5' };
 
 const bots = (body: Json) => body.bots as Json[];
 

@@ -7,19 +7,9 @@ import { tradingOf } from '../broker/install';
 import { HARNESS_START, startHarness, type Harness } from '../testing/harness';
 import { findAccountById, type Mt5AccountRow } from '../accounts/accounts';
 import { robotsOf } from './robots';
+import { ROBOT_SETTINGS } from '../testing/robot-settings';
 
 type Json = Record<string, unknown>;
-
-const START_BODY = {
-  strategy: 'breakout',
-  timeframe: 'M1',
-  volume: 0.01,
-  stop_loss_usd: 5,
-  take_profit_usd: 10,
-  poll_seconds: 5,
-  confirm_live: false,
-  exit_on_reversal: true,
-};
 
 const harnesses: Harness[] = [];
 const folders: string[] = [];
@@ -55,7 +45,7 @@ describe('robots over HTTP', () => {
     const { h, robots } = await bridge();
     const { call } = await signedIn(h);
 
-    const started = await call('POST', '/api/v1/bots/start', START_BODY);
+    const started = await call('POST', '/api/v1/bots/start', ROBOT_SETTINGS);
     expect(started.status).toBe(200);
     expect(started.body).toMatchObject({ state: 'running', strategy: 'breakout', running_count: 1 });
     const id = started.body.id as string;
@@ -152,7 +142,7 @@ describe('robots over HTTP', () => {
   it('closes its position on an opposite closed-candle signal with the reversal comment', async () => {
     const { h, robots } = await bridge();
     const { call } = await signedIn(h);
-    const id = (await call('POST', '/api/v1/bots/start', START_BODY)).body.id as string;
+    const id = (await call('POST', '/api/v1/bots/start', ROBOT_SETTINGS)).body.id as string;
     robots.forcedEntries.set(id, 'BUY');
     robots.tick();
     robots.forcedEntries.set(id, 'SELL');
@@ -176,7 +166,7 @@ describe('robots over HTTP', () => {
   it('retries a refused exit at its dollar stop on the next turn and closes with the stop comment', async () => {
     const { h, robots } = await bridge();
     const { call } = await signedIn(h);
-    const id = (await call('POST', '/api/v1/bots/start', START_BODY)).body.id as string;
+    const id = (await call('POST', '/api/v1/bots/start', ROBOT_SETTINGS)).body.id as string;
     robots.forcedEntries.set(id, 'BUY');
     robots.tick();
     const trading = tradingOf(h.ctx);
@@ -206,7 +196,7 @@ describe('robots over HTTP', () => {
   it('changes dollar limits for the next trades and refuses ones the broker could not place', async () => {
     const { h } = await bridge();
     const { call } = await signedIn(h);
-    const id = (await call('POST', '/api/v1/bots/start', START_BODY)).body.id as string;
+    const id = (await call('POST', '/api/v1/bots/start', ROBOT_SETTINGS)).body.id as string;
     expect(
       (await call('PUT', `/api/v1/bots/${id}/dollar-limits`, { stop_loss_usd: 7.5, take_profit_usd: 15 }))
         .status,
@@ -229,12 +219,12 @@ describe('robots over HTTP', () => {
     const { h } = await bridge();
     const demo = await signedIn(h);
     const cases: [Json, string][] = [
-      [{ ...START_BODY, strategy: 'grid' }, 'strategy-retired'],
-      [{ ...START_BODY, strategy: 'nope' }, 'strategy-unknown'],
-      [{ ...START_BODY, volume: 0.013 }, 'invalid-volume'],
-      [{ ...START_BODY, stop_loss_usd: undefined, take_profit_usd: undefined }, 'invalid-input'],
-      [{ ...START_BODY, poll_seconds: 0 }, 'invalid-input'],
-      [{ ...START_BODY, timeframe: 'M7' }, 'invalid-input'],
+      [{ ...ROBOT_SETTINGS, strategy: 'grid' }, 'strategy-retired'],
+      [{ ...ROBOT_SETTINGS, strategy: 'nope' }, 'strategy-unknown'],
+      [{ ...ROBOT_SETTINGS, volume: 0.013 }, 'invalid-volume'],
+      [{ ...ROBOT_SETTINGS, stop_loss_usd: undefined, take_profit_usd: undefined }, 'invalid-input'],
+      [{ ...ROBOT_SETTINGS, poll_seconds: 0 }, 'invalid-input'],
+      [{ ...ROBOT_SETTINGS, timeframe: 'M7' }, 'invalid-input'],
     ];
     for (const [body, code] of cases) {
       const reply = await demo.call('POST', '/api/v1/bots/start', body);
@@ -243,12 +233,12 @@ describe('robots over HTTP', () => {
     const eth = await h.call('POST', '/api/v1/bots/start?market=ethereum', {
       token: demo.user.token,
       session: demo.session,
-      body: { ...START_BODY, strategy: 'round-numbers', volume: 0.1 },
+      body: { ...ROBOT_SETTINGS, strategy: 'round-numbers', volume: 0.1 },
     });
     expect(eth.body.code).toBe('strategy-market-mismatch');
 
     const noRight = await signedIn(h, undefined, { gold_bots: false });
-    expect((await noRight.call('POST', '/api/v1/bots/start', START_BODY)).body.code).toBe(
+    expect((await noRight.call('POST', '/api/v1/bots/start', ROBOT_SETTINGS)).body.code).toBe(
       'feature-disabled:gold_bots',
     );
     const capped = await h.createUser({ maxVolume: 0.05 });
@@ -256,25 +246,28 @@ describe('robots over HTTP', () => {
     const big = await h.call('POST', '/api/v1/bots/start', {
       token: capped.token,
       session: cappedSession,
-      body: { ...START_BODY, volume: 0.1 },
+      body: { ...ROBOT_SETTINGS, volume: 0.1 },
     });
     expect(big.body.code).toBe('volume-limit-exceeded');
 
     const netting = await signedIn(h, 'Sorayan-Demo-Netting');
-    expect((await netting.call('POST', '/api/v1/bots/start', START_BODY)).status).toBe(200);
-    const second = await netting.call('POST', '/api/v1/bots/start', { ...START_BODY, strategy: 'ema-cross' });
+    expect((await netting.call('POST', '/api/v1/bots/start', ROBOT_SETTINGS)).status).toBe(200);
+    const second = await netting.call('POST', '/api/v1/bots/start', {
+      ...ROBOT_SETTINGS,
+      strategy: 'ema-cross',
+    });
     expect(second.body.code).toBe('netting-single-bot');
-    const batch = await netting.call('POST', '/api/v1/bots/demo-batch', { profiles: [START_BODY] });
+    const batch = await netting.call('POST', '/api/v1/bots/demo-batch', { profiles: [ROBOT_SETTINGS] });
     expect(batch.body.code).toBe('demo-hedging-only');
 
     // The cap on running robots follows the account's open-position limit.
     const risk = (await demo.call('GET', '/api/v1/risk')).body;
     await demo.call('PUT', '/api/v1/risk', { ...risk, max_open_positions: 1 });
-    expect((await demo.call('POST', '/api/v1/bots/start', START_BODY)).status).toBe(200);
+    expect((await demo.call('POST', '/api/v1/bots/start', ROBOT_SETTINGS)).status).toBe(200);
     expect(
-      (await demo.call('POST', '/api/v1/bots/start', { ...START_BODY, strategy: 'ema-cross' })).status,
+      (await demo.call('POST', '/api/v1/bots/start', { ...ROBOT_SETTINGS, strategy: 'ema-cross' })).status,
     ).toBe(200);
-    const full = await demo.call('POST', '/api/v1/bots/start', { ...START_BODY, strategy: 'sma-cross' });
+    const full = await demo.call('POST', '/api/v1/bots/start', { ...ROBOT_SETTINGS, strategy: 'sma-cross' });
     expect(full.body.code).toBe('bot-capacity-reached');
     expect((await demo.call('GET', '/api/v1/bots')).body.max_running).toBe(2);
 
@@ -308,7 +301,7 @@ describe('robots across a restart', () => {
     const clock = new ManualClock(HARNESS_START);
     const first = await bridge({ dataDir, clock });
     const { call, user, session } = await signedIn(first.h);
-    const id = (await call('POST', '/api/v1/bots/start', START_BODY)).body.id as string;
+    const id = (await call('POST', '/api/v1/bots/start', ROBOT_SETTINGS)).body.id as string;
     first.robots.hooks[hook] = () => {
       throw new Error('bridge stopped');
     };

@@ -24,7 +24,9 @@ export const LIMITS = {
   strategyLength: 120,
 } as const;
 
-const ROBOT_TIMEFRAMES: ReadonlySet<string> = new Set(['M1', 'M5', 'M15', 'M30', 'H1', 'H4', 'D1']);
+/** The timeframes a robot may run on. */
+export const ROBOT_TIMEFRAMES = ['M1', 'M5', 'M15', 'M30', 'H1', 'H4', 'D1'] as const;
+const ROBOT_TIMEFRAME_SET: ReadonlySet<string> = new Set(ROBOT_TIMEFRAMES);
 
 function objectBody(body: unknown): Record<string, unknown> {
   if (body === null || typeof body !== 'object' || Array.isArray(body)) throw invalidInput();
@@ -59,7 +61,7 @@ export function parseSettings(body: unknown): RobotSettings {
   if (typeof strategy !== 'string' || strategy.length === 0 || strategy.length > LIMITS.strategyLength)
     throw invalidInput('استراتژی معتبر نیست.');
   const timeframe = input.timeframe;
-  if (!isTimeframe(timeframe) || !ROBOT_TIMEFRAMES.has(timeframe))
+  if (!isTimeframe(timeframe) || !ROBOT_TIMEFRAME_SET.has(timeframe))
     throw invalidInput('تایم‌فریم معتبر نیست.');
   const volume = input.volume;
   if (typeof volume !== 'number' || !Number.isFinite(volume) || volume <= 0 || volume > 100)

@@ -14,7 +14,7 @@ import { robotRefusals } from '../robots/refusals';
 import { objectBody, parseSettings } from '../robots/settings';
 import { MIN_BACKTEST_BARS, runBacktestYielding } from '../paper/backtest';
 import { checkedByHandler } from '../openapi/checked-by-handler';
-import { int, listOf, marketQuery, num, object, ref, security } from '../openapi/schema';
+import { int, listOf, marketOnlyQuery, marketQuery, num, object, ref, security } from '../openapi/schema';
 import {
   CATALOG_FILTERS,
   CATALOG_SESSIONS,
@@ -43,8 +43,6 @@ export function requestedBars(body: unknown): number | null {
     throw invalidInput(`تعداد کندل باید عددی صحیح از ۱ تا ${MAX_HISTORY_CANDLES} باشد.`);
   return bars;
 }
-
-const marketOnly = object({ market: marketQuery }, ['market']);
 
 const backtestBody = {
   allOf: [
@@ -95,7 +93,7 @@ export const backtestRoutes: RouteModule = (app, ctx) => {
       schema: {
         summary: 'Backtests robot settings on the closed candles of the market.',
         security: security.mt5,
-        querystring: marketOnly,
+        querystring: marketOnlyQuery,
         body: backtestBody,
         response: { 200: backtestResult },
       },
@@ -132,7 +130,7 @@ export const backtestRoutes: RouteModule = (app, ctx) => {
       schema: {
         summary: 'The catalogue profiles offered on a market.',
         security: security.user,
-        querystring: marketOnly,
+        querystring: marketOnlyQuery,
         response: { 200: catalog },
       },
     },

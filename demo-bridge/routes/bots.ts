@@ -25,6 +25,18 @@ const ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 const idParams = object({
   id: { type: 'string', pattern: ID_PATTERN.source, description: 'Another id is "not found".' },
 });
+/** The options of a route on one robot of the request's market: its id in the path. */
+const oneRobot = (summary: string, answer: object, body?: object) => ({
+  ...checkedByHandler,
+  schema: {
+    summary,
+    security: security.mt5,
+    querystring: marketOnlyQuery,
+    params: idParams,
+    ...(body ? { body } : {}),
+    response: { 200: answer },
+  },
+});
 const SUPERVISOR = { type: 'string', enum: SUPERVISOR_MODES } as const;
 const positiveUpTo = (maximum: number) => ({ type: 'number', exclusiveMinimum: 0, maximum }) as const;
 /** The alert feed also answers the background monitor, which holds no user token. */
@@ -121,16 +133,7 @@ export const botRoutes: RouteModule = (app, ctx) => {
 
   app.get(
     '/api/v1/bots/:id/details',
-    {
-      ...checkedByHandler,
-      schema: {
-        summary: 'One robot with its decisions and deals, in the portfolio shape.',
-        security: security.mt5,
-        querystring: marketOnlyQuery,
-        params: idParams,
-        response: { 200: ref('BotPortfolio') },
-      },
-    },
+    oneRobot('One robot with its decisions and deals, in the portfolio shape.', ref('BotPortfolio')),
     async (request) => {
       const id = robotId(request);
       const { account, market } = marketRequest(request, ctx);
@@ -260,16 +263,7 @@ export const botRoutes: RouteModule = (app, ctx) => {
 
   app.post(
     '/api/v1/bots/:id/stop',
-    {
-      ...checkedByHandler,
-      schema: {
-        summary: 'Stops a robot; its positions stay open.',
-        security: security.mt5,
-        querystring: marketOnlyQuery,
-        params: idParams,
-        response: { 200: ref('BotStatus') },
-      },
-    },
+    oneRobot('Stops a robot; its positions stay open.', ref('BotStatus')),
     async (request) => {
       const id = robotId(request);
       const { account, market } = marketRequest(request, ctx);
@@ -279,16 +273,7 @@ export const botRoutes: RouteModule = (app, ctx) => {
 
   app.post(
     '/api/v1/bots/:id/resume',
-    {
-      ...checkedByHandler,
-      schema: {
-        summary: 'Runs a stopped robot again.',
-        security: security.mt5,
-        querystring: marketOnlyQuery,
-        params: idParams,
-        response: { 200: ref('BotStatus') },
-      },
-    },
+    oneRobot('Runs a stopped robot again.', ref('BotStatus')),
     async (request) => {
       const id = robotId(request);
       const { account, market } = marketRequest(request, ctx, 'gold_bots');
@@ -298,16 +283,7 @@ export const botRoutes: RouteModule = (app, ctx) => {
 
   app.delete(
     '/api/v1/bots/:id',
-    {
-      ...checkedByHandler,
-      schema: {
-        summary: 'Deletes a robot without open positions or a pending order.',
-        security: security.mt5,
-        querystring: marketOnlyQuery,
-        params: idParams,
-        response: { 200: emptyAnswer },
-      },
-    },
+    oneRobot('Deletes a robot without open positions or a pending order.', emptyAnswer),
     async (request) => {
       const id = robotId(request);
       const { account, market } = marketRequest(request, ctx);
@@ -318,17 +294,11 @@ export const botRoutes: RouteModule = (app, ctx) => {
 
   app.put(
     '/api/v1/bots/:id/exit-rule',
-    {
-      ...checkedByHandler,
-      schema: {
-        summary: 'Turns the exit on an opposite signal on or off.',
-        security: security.mt5,
-        querystring: marketOnlyQuery,
-        params: idParams,
-        body: object({ enabled: { type: 'boolean' }, confirm_live: { type: 'boolean' } }),
-        response: { 200: emptyAnswer },
-      },
-    },
+    oneRobot(
+      'Turns the exit on an opposite signal on or off.',
+      emptyAnswer,
+      object({ enabled: { type: 'boolean' }, confirm_live: { type: 'boolean' } }),
+    ),
     async (request) => {
       const id = robotId(request);
       const { account, market } = marketRequest(request, ctx);
@@ -341,20 +311,14 @@ export const botRoutes: RouteModule = (app, ctx) => {
 
   app.put(
     '/api/v1/bots/:id/dollar-limits',
-    {
-      ...checkedByHandler,
-      schema: {
-        summary: "Sets a robot's stop and target in dollars.",
-        security: security.mt5,
-        querystring: marketOnlyQuery,
-        params: idParams,
-        body: object({
-          stop_loss_usd: positiveUpTo(LIMITS.stopUsd),
-          take_profit_usd: positiveUpTo(LIMITS.targetUsd),
-        }),
-        response: { 200: emptyAnswer },
-      },
-    },
+    oneRobot(
+      "Sets a robot's stop and target in dollars.",
+      emptyAnswer,
+      object({
+        stop_loss_usd: positiveUpTo(LIMITS.stopUsd),
+        take_profit_usd: positiveUpTo(LIMITS.targetUsd),
+      }),
+    ),
     async (request) => {
       const id = robotId(request);
       const { account, market } = marketRequest(request, ctx);

@@ -5,13 +5,16 @@
  * read-out changed, or just those; the worker owns the plot's and the read-out's canvases, the
  * painter and its cached layer, and paints the latest scene once in its next animation frame.
  */
-import type { ChartCandle, ChartLevel, ChartMarker } from './chart-geometry';
+import type { ChartCandle, ChartMarker } from './chart-geometry';
 import {
   bitmapSize,
   ChartPainter,
   FALLBACK_FONT_FAMILY,
   paintReadout,
   READOUT_HEIGHT,
+  sameCandle,
+  sameCandlesUpTo,
+  sameLevels,
   sameReadout,
   type ChartReadout,
   type ChartScene,
@@ -78,18 +81,8 @@ export type FromPainter =
     }
   | { readonly type: 'record'; readonly id: number; readonly records: readonly PaintRecord[] };
 
-function sameCandle(x: ChartCandle, y: ChartCandle): boolean {
-  return (
-    x === y ||
-    (x.time === y.time && x.open === y.open && x.high === y.high && x.low === y.low && x.close === y.close)
-  );
-}
-
 function sameCandles(a: readonly ChartCandle[], b: readonly ChartCandle[], to = a.length): boolean {
-  if (a === b) return true;
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < to; i += 1) if (!sameCandle(a[i] as ChartCandle, b[i] as ChartCandle)) return false;
-  return true;
+  return a === b || (a.length === b.length && sameCandlesUpTo(a, b, to));
 }
 
 function sameMarkers(a: readonly ChartMarker[], b: readonly ChartMarker[]): boolean {
@@ -98,15 +91,6 @@ function sameMarkers(a: readonly ChartMarker[], b: readonly ChartMarker[]): bool
   return a.every((x, i) => {
     const y = b[i] as ChartMarker;
     return x === y || (x.at === y.at && x.color === y.color && x.exit === y.exit && x.price === y.price);
-  });
-}
-
-function sameLevels(a: readonly ChartLevel[], b: readonly ChartLevel[]): boolean {
-  if (a === b) return true;
-  if (a.length !== b.length) return false;
-  return a.every((x, i) => {
-    const y = b[i] as ChartLevel;
-    return x === y || (x.color === y.color && x.label === y.label && x.price === y.price);
   });
 }
 

@@ -249,23 +249,23 @@ export function paintChart(
 type PaintContext = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 type Rect = readonly [x: number, y: number, width: number, height: number];
 
+/** Whether two candles are one, or hold the same time and prices. */
+export function sameCandle(x: ChartCandle, y: ChartCandle): boolean {
+  return (
+    x === y ||
+    (x.time === y.time && x.open === y.open && x.high === y.high && x.low === y.low && x.close === y.close)
+  );
+}
+
 /** Whether two windows hold the same candles, by identity or value, from 0 to `to` − 1. */
-function sameCandlesUpTo(a: readonly ChartCandle[], b: readonly ChartCandle[], to: number): boolean {
+export function sameCandlesUpTo(a: readonly ChartCandle[], b: readonly ChartCandle[], to: number): boolean {
   if (a === b) return true;
-  for (let i = 0; i < to; i += 1) {
-    const x = a[i] as ChartCandle;
-    const y = b[i] as ChartCandle;
-    if (
-      x !== y &&
-      (x.time !== y.time || x.open !== y.open || x.high !== y.high || x.low !== y.low || x.close !== y.close)
-    ) {
-      return false;
-    }
-  }
+  for (let i = 0; i < to; i += 1) if (!sameCandle(a[i] as ChartCandle, b[i] as ChartCandle)) return false;
   return true;
 }
 
-function sameDrawnLevels(a: readonly ChartLevel[], b: readonly ChartLevel[]): boolean {
+/** Whether two lists of levels are one, or hold the same levels in the same order. */
+export function sameLevels(a: readonly ChartLevel[], b: readonly ChartLevel[]): boolean {
   if (a === b) return true;
   if (a.length !== b.length) return false;
   return a.every((x, i) => {
@@ -361,7 +361,7 @@ function sameLayer(a: Painted, b: Painted): boolean {
     a.layout.m === b.layout.m &&
     a.layout.scale.top === b.layout.scale.top &&
     a.layout.scale.range === b.layout.scale.range &&
-    sameDrawnLevels(a.layout.scale.levels, b.layout.scale.levels) &&
+    sameLevels(a.layout.scale.levels, b.layout.scale.levels) &&
     sameCandlesUpTo(x.candles, y.candles, a.layout.m - 1)
   );
 }
