@@ -20,7 +20,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { chromiumPath, type RunningBridge } from '../e2e/harness';
 import { startTradingBridge } from '../e2e/dashboard-steps';
 import { DASHBOARD_READS, dashboardWithPositions, POSITIONS } from './dashboard.bench';
-import { setHidden } from './page-probe';
+import { mainThreadCpu, setHidden } from './page-probe';
 
 const SESSION_READ = '/api/v1/market/session';
 
@@ -279,10 +279,7 @@ const ORDER: Bucket[] = [
  * frames, and of the bare fetches (which leave the page hidden).
  */
 async function parts(page: Page, startBareReads: () => Promise<() => Promise<void>>): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
-  const cpu = async () =>
-    (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+  const cpu = await mainThreadCpu(page);
   const cycles = async () =>
     (await page.evaluate(
       `performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname === '${DASHBOARD_READS[0]}').length`,

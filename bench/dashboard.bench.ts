@@ -26,7 +26,15 @@ import {
   startTradingBridge,
   type Phone,
 } from '../e2e/dashboard-steps';
-import { median, mostInFlight, pageNow, percentile, setHidden, startRequestLog } from './page-probe';
+import {
+  mainThreadCpu,
+  median,
+  mostInFlight,
+  pageNow,
+  percentile,
+  setHidden,
+  startRequestLog,
+} from './page-probe';
 
 export const POSITIONS = 50;
 const WINDOW_MS = 60_000;
@@ -152,12 +160,8 @@ export async function run(): Promise<void> {
       };
     };
     const taskSeconds = async () => (await metricsNow()).task;
-    // The same main-thread time counted in the thread's CPU time: other processes on a shared machine
-    // stretch the wall time of a task while the thread waits for a core, not its CPU time.
-    const cpu = await page.context().newCDPSession(page);
-    await cpu.send('Performance.enable', { timeDomain: 'threadTicks' });
-    const cpuSeconds = async () =>
-      (await cpu.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+    // The same main-thread time counted in the thread's CPU time.
+    const cpuSeconds = await mainThreadCpu(page);
 
     const readTraffic = await startTraffic(page);
     const metricsAtStart = await metricsNow();
@@ -223,11 +227,7 @@ export async function run(): Promise<void> {
 
     // What any dashboard pays here: the minimal page's cycles less its own bare fetches, in turns.
     const minimalPage = await openMinimalPage();
-    const minimalCdp = await minimalPage.context().newCDPSession(minimalPage);
-    await minimalCdp.send('Performance.enable', { timeDomain: 'threadTicks' });
-    const minimalCpu = async () =>
-      (await minimalCdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')
-        ?.value ?? 0;
+    const minimalCpu = await mainThreadCpu(minimalPage);
     const minimalWindows: Record<'bare' | 'shown', number[]> = { bare: [], shown: [] };
     for (let round = 0; round < MINIMAL_ROUNDS; round += 1) {
       for (const kind of ['bare', 'shown'] as const) {

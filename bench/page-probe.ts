@@ -94,3 +94,14 @@ export function countPerPath(requests: readonly PageRequest[], key = (path: stri
   for (const r of requests) counts.set(key(r.path), (counts.get(key(r.path)) ?? 0) + 1);
   return [...counts].map(([path, n]) => `${path} ${n}`).join(', ') || 'none';
 }
+
+/**
+ * A reader of the page's main-thread task time in seconds of the thread's CPU time: other processes
+ * on a shared machine stretch a task's wall time while it waits for a core, not its CPU time.
+ */
+export async function mainThreadCpu(page: Page): Promise<() => Promise<number>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+  return async () =>
+    (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+}

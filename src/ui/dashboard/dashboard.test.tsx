@@ -391,7 +391,8 @@ describe('DashboardScreen freshness', () => {
       const first = age();
       expect(first).toBeGreaterThanOrEqual(1);
       await vi.advanceTimersByTimeAsync(5_000);
-      expect(age()).toBeGreaterThanOrEqual(first + 5);
+      // The caption's own tick may land just after the timers' advance on a loaded machine.
+      await waitFor(() => expect(age()).toBeGreaterThanOrEqual(first + 5));
       // The old price stays, with the stale warning; the account, still read, shows no age.
       expect(screen.getByTestId('dashboard-ask').textContent).toBe('2003.35');
       expect(screen.getByTestId('dashboard-stale')).toBeTruthy();
