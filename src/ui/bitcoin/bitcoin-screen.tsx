@@ -30,7 +30,7 @@ import { isJsonObject, type JsonObject, type Mt5Client } from '../../client/inde
 import { CandleChart } from '../chart/candle-chart';
 import { chartCandles, type ChartCandle, type ChartMarker } from '../chart/chart-geometry';
 import { useNavigator, useRoute } from '../machinery/navigator';
-import { parseMarketTrades } from '../market/market-layers';
+import { chartMarkers, parseMarketTrades } from '../market/market-layers';
 import { MarketTradeList } from '../market/market-trade-list';
 import { usePullToRefresh } from '../market/pull-to-refresh';
 import { argb, cssColor, palette, withOpacity } from '../theme/palette';
@@ -439,7 +439,7 @@ function MarketTab({
   bid: number | null;
 }) {
   const selected = trades.find((trade) => trade.id === selectedId) ?? null;
-  const markers = useMemo<ChartMarker[]>(() => trades.flatMap((trade) => trade.markers), [trades]);
+  const markers = useMemo<ChartMarker[]>(() => chartMarkers(trades), [trades]);
   const levels = useMemo(() => selected?.levels ?? [], [selected]);
   return (
     <>

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { strategyNameForId } from '../strategies/naming';
-import { brokerExitLabel, featuredTrade, parseMarketTrades, tradesOfLayer } from './market-layers';
+import {
+  brokerExitLabel,
+  chartMarkers,
+  featuredTrade,
+  parseMarketTrades,
+  tradesOfLayer,
+  type MarketTrade,
+} from './market-layers';
 
 const makeDeal = (overrides: Record<string, unknown>) => ({
   ticket: 1,
@@ -278,6 +285,20 @@ describe('the featured trade and the layer filter', () => {
     expect(featuredTrade(trades, null)?.id).toBe('mt5-4');
     expect(featuredTrade(tradesOfLayer(trades, 'paper'), 'mt5-4')?.id).toBe('paper-p');
     expect(featuredTrade(tradesOfLayer(trades, 'paper').slice(1), null)).toBeNull();
+  });
+
+  it("draws the list's first trades last, on top, each trade's entry before its exit", () => {
+    const marker = (at: number, exit = false) => ({ at, color: '#fff', exit, price: 100 });
+    const trade = (...markers: ReturnType<typeof marker>[]) => ({ markers }) as unknown as MarketTrade;
+    // As listed: the newest open trade first, then an older open one, then a closed one.
+    const listed = [trade(marker(300)), trade(marker(200)), trade(marker(100), marker(150, true))];
+    expect(chartMarkers(listed).map((m) => [m.at, m.exit])).toEqual([
+      [100, false],
+      [150, true],
+      [200, false],
+      [300, false],
+    ]);
+    expect(chartMarkers([])).toEqual([]);
   });
 
   it('keeps every trade for all and only its own for a layer', () => {

@@ -244,6 +244,17 @@ export function brokerExitLabel(
 }
 
 /**
+ * The chart markers of these trades in drawing order. The list's first trades (the open ones, the
+ * newest first) are drawn last, so that a trade just opened is not hidden under an older one that
+ * entered in the same candle at about the same price.
+ */
+export function chartMarkers(trades: readonly MarketTrade[]): ChartMarker[] {
+  const markers: ChartMarker[] = [];
+  for (let i = trades.length - 1; i >= 0; i -= 1) markers.push(...(trades[i] as MarketTrade).markers);
+  return markers;
+}
+
+/**
  * The trade to feature: the selected one, else the first open broker trade, else the first open
  * trade; none when nothing is open.
  */

@@ -47,6 +47,7 @@ import { StatusPill } from '../widgets/status-pill';
 import { TradeDelta } from '../widgets/trade-delta';
 import { VisibleRefresh } from '../widgets/visible-refresh';
 import {
+  chartMarkers,
   featuredTrade,
   layerColors,
   parseMarketTrades,
@@ -429,10 +430,7 @@ function ChartCard({
   const bid = positive(quote?.['bid']);
   const symbol = typeof quote?.['symbol'] === 'string' ? quote['symbol'] : client.marketSymbol;
   const price = (value: number | null) => (value === null ? MISSING : amount(value, { decimals }));
-  const markers = useMemo(
-    () => (trades.length === 0 ? NOTHING : trades.flatMap((trade) => trade.markers)),
-    [trades],
-  );
+  const markers = useMemo(() => (trades.length === 0 ? NOTHING : chartMarkers(trades)), [trades]);
   const levels = useMemo(() => featured?.levels ?? NOTHING, [featured]);
   const focusTime = explicit && featured ? (featured.closedAt ?? featured.openedAt) : null;
   const height = enlarged ? Math.round(window.innerHeight * ENLARGED_SHARE) : CHART_HEIGHT;

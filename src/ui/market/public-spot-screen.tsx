@@ -17,7 +17,7 @@ import { PageFrame } from '../trade/page-frame';
 import { bridgeError } from '../widgets/format';
 import { GoldCard } from '../widgets/gold-card';
 import { Ltr } from '../widgets/ltr';
-import { parseMarketTrades } from './market-layers';
+import { chartMarkers, parseMarketTrades } from './market-layers';
 import { MarketTradeList } from './market-trade-list';
 import { MARKET_TEXTS } from './market-screen';
 import { usePullToRefresh } from './pull-to-refresh';
@@ -136,7 +136,7 @@ function SpotChart({
 }) {
   const candles = useMemo(() => chartCandles(Array.isArray(spot['candles']) ? spot['candles'] : []), [spot]);
   const trades = useMemo(() => parseMarketTrades(paperStrategyLabel, paper), [paper]);
-  const markers = useMemo(() => trades.flatMap((trade) => trade.markers), [trades]);
+  const markers = useMemo(() => chartMarkers(trades), [trades]);
   const featured = trades.find((trade) => trade.id === selectedId) ?? null;
   const levels = useMemo(() => featured?.levels ?? [], [featured]);
   const bid = typeof spot['bid'] === 'number' && Number.isFinite(spot['bid']) ? spot['bid'] : null;
