@@ -67,10 +67,16 @@ async function figuresOutsideIsolates(page: Page, name: string): Promise<string[
 /** The texts a screen reader gets from the element, one accessibility node each, in reading order. */
 async function spoken(scope: Locator): Promise<string[]> {
   const tree = await scope.ariaSnapshot();
-  return tree.split('\n').map((line) => {
-    const text = line.replace(/^\s*- [\w-]+(?: "[^"]*")?(?: \[[^\]]*\])*:? ?/, '');
-    return text.startsWith('"') ? (JSON.parse(text) as string) : text;
-  });
+  return tree
+    .split('\n')
+    .map((line) => {
+      // A painted figure is an image named by its figure.
+      const image = /^\s*- img "([^"]*)"$/.exec(line);
+      if (image) return image[1] ?? '';
+      const text = line.replace(/^\s*- [\w-]+(?: "[^"]*")?(?: \[[^\]]*\])*:? ?/, '');
+      return text.startsWith('"') ? (JSON.parse(text) as string) : text;
+    })
+    .filter((text) => text !== '');
 }
 
 describe.skipIf(!chromiumPath)('accessibility of the main screens', () => {

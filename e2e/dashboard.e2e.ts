@@ -11,6 +11,7 @@ import {
   startTradingBridge,
 } from './dashboard-steps';
 import { call } from './shell-steps';
+import { shownText } from './shown-text';
 
 const STALE = 'بخشی از اعداد به‌روز نشد. آخرین دادهٔ دریافتی نمایش داده می‌شود.';
 
@@ -24,7 +25,7 @@ function recordRequests(page: Page, method: string, test: (path: string) => bool
 }
 
 async function text(page: Page, testId: string) {
-  return (await page.getByTestId(testId).first().textContent()) ?? '';
+  return shownText(page.getByTestId(testId).first());
 }
 
 describe.skipIf(!chromiumPath)('the dashboard', () => {
@@ -59,14 +60,19 @@ describe.skipIf(!chromiumPath)('the dashboard', () => {
 
   it('shows a new position within a second, closes it with one request, and the deal reaches history', async () => {
     const { app, page, token } = await signedInPhone(bridge);
-    page.on('response', (r) => {
-      if (r.status() === 404) console.log('DEBUG404', r.request().method(), r.url());
-    });
     try {
       const login = freshLogin();
       await connectOnPhone(page, login);
       await expect.poll(() => text(page, 'account-pill')).toBe('MT5 دمو');
       await expect.poll(() => text(page, 'account-equity')).toMatch(/^\d+\.\d{2} USD$/);
+      // The equity is painted off the main thread: a canvas named by its figure, with ink on it.
+      const equity = page.getByTestId('account-equity').first();
+      const figure = equity.locator('canvas[role="img"]');
+      expect(await figure.getAttribute('aria-label')).toMatch(/^\d+\.\d{2} USD$/);
+      const painted = await equity.screenshot({ animations: 'disabled' });
+      await figure.evaluate((canvas) => (canvas.style.visibility = 'hidden'));
+      expect(painted.equals(await equity.screenshot({ animations: 'disabled' }))).toBe(false);
+      await figure.evaluate((canvas) => (canvas.style.visibility = ''));
       await page.getByText('پوزیشن‌های باز طلا • 0').waitFor();
       await page.getByText('پوزیشن بازی در این بازار وجود ندارد.').waitFor();
 

@@ -10,6 +10,7 @@ import {
   tradingBridgeForSuite,
 } from './dashboard-steps';
 import { call, createUser, openTab, signIn, signInByApi } from './shell-steps';
+import { shownText } from './shown-text';
 
 /** The markets in the order of the market switch; the first is the gold shell. */
 const MARKETS = ['gold', 'bitcoin', 'ethereum', 'solana', 'xrp', 'litecoin', 'cardano', 'bitcoin-cash'];
@@ -160,7 +161,7 @@ describe.skipIf(!chromiumPath)('floating buttons', () => {
         const decimals = FINE_PRICED.includes(market) ? 5 : 2;
         const price = `\\d+\\.\\d{${decimals}}`;
         await expect
-          .poll(() => page.getByTestId('dashboard-ask').last().textContent())
+          .poll(() => shownText(page.getByTestId('dashboard-ask').last()))
           .toMatch(new RegExp(`^${price}$`));
         expect(await page.getByTestId('position-card').last().textContent()).toMatch(
           new RegExp(`ورود ${price} · اکنون ${price} · `),

@@ -103,12 +103,12 @@ export class DashboardModel {
   };
 
   /**
-   * The same, with the notifications of one cycle folded into one frame: the replies of a cycle's four
+   * The same, with the notifications of one cycle folded into one delivery: the replies of a cycle's four
    * reads land in separate tasks a few milliseconds apart, and each would otherwise draw a frame of its
    * own. While the reads are out, a reply's change waits for the last reply (at most `FOLD_LIMIT_MS`);
-   * any other change (a pairing request, an account handed over) is drawn in the next frame, with
-   * whatever replies have arrived. Every listener of this kind is called from one shared
-   * frame callback, so the parts of the screen that follow the model are redrawn together.
+   * any other change (a pairing request, an account handed over) is delivered at once, with whatever
+   * replies have arrived. Every listener of this kind is called from one shared task, so the parts
+   * of the screen that follow the model are redrawn together, in the same frame.
    */
   readonly subscribePerFrame = (listener: () => void): (() => void) => {
     this._frameListeners.add(listener);
@@ -162,14 +162,11 @@ export class DashboardModel {
 
   private _requestFrame(): void {
     if (this._cancelFrame) return;
-    // A hidden page gets no frames; a timer still delivers the change (as in tests without frames).
-    if (typeof requestAnimationFrame === 'function' && !globalThis.document?.hidden) {
-      const frame = requestAnimationFrame(this._runFrame);
-      this._cancelFrame = () => cancelAnimationFrame(frame);
-    } else {
-      const timer = setTimeout(this._runFrame, 0);
-      this._cancelFrame = () => clearTimeout(timer);
-    }
+    // A task, not an animation frame: what the listeners change is drawn in the next frame all the
+    // same, and a cycle that changes only painted figures (see LiveFigure) then asks the page for no
+    // frame at all, where an animation frame would run one every cycle.
+    const timer = setTimeout(this._runFrame, 0);
+    this._cancelFrame = () => clearTimeout(timer);
   }
 
   readonly snapshot = (): DashboardState => this._state;

@@ -19,7 +19,6 @@ import {
   memo,
   useCallback,
   useEffect,
-  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -60,6 +59,7 @@ import { GoldButton } from '../widgets/gold-button';
 import { FreshnessCaption } from '../widgets/freshness-caption';
 import { GoldCard } from '../widgets/gold-card';
 import { Ltr } from '../widgets/ltr';
+import { LiveFigure } from '../widgets/painted-figure';
 import { SectionTitle } from '../widgets/section-title';
 import { StatusPill } from '../widgets/status-pill';
 import { VisibleRefresh } from '../widgets/visible-refresh';
@@ -115,9 +115,7 @@ const AccountNumber = memo(function AccountNumber({
   return (
     <Box sx={{ flex: 1, minWidth: 0 }}>
       {labelText}
-      <Typography sx={{ color, fontSize: 16, fontWeight: 800 }}>
-        <Ltr>{value}</Ltr>
-      </Typography>
+      <Typography sx={{ color, fontSize: 16, fontWeight: 800 }}>{value}</Typography>
     </Box>
   );
 });
@@ -131,31 +129,18 @@ function useDashboard<T>(model: DashboardModel, select: (state: DashboardState) 
   return useSyncExternalStore(model.subscribePerFrame, read, read);
 }
 
-/**
- * A text that follows the model by itself: the figures move on every cycle, and only this text is
- * rewritten for them, in the model's frame and without a React render of anything. The text drawn at
- * render is the figure of that moment, so a render (of a parent, say) and a frame agree on it.
- */
-function LiveText({ model, select }: { model: DashboardModel; select: (state: DashboardState) => string }) {
-  const span = useRef<HTMLSpanElement>(null);
-  useLayoutEffect(() => {
-    const element = span.current;
-    if (!element) return;
-    const follow = () => {
-      const text = select(model.snapshot());
-      // The text node itself is rewritten: replacing it would cost a style recalculation as well.
-      const node = element.firstChild;
-      if (node instanceof Text && node.nextSibling === null) {
-        if (node.data !== text) node.data = text;
-      } else if (element.textContent !== text) {
-        element.textContent = text;
-      }
-    };
-    // A change between the render and this subscription is taken at once.
-    follow();
-    return model.subscribePerFrame(follow);
-  }, [model, select]);
-  return <span ref={span}>{select(model.snapshot())}</span>;
+/** A figure of the model's state, drawn by itself in the model's frame without a React render. */
+function ModelFigure({
+  model,
+  select,
+  color,
+}: {
+  model: DashboardModel;
+  select: (state: DashboardState) => string;
+  color?: string;
+}) {
+  const read = useCallback(() => select(model.snapshot()), [model, select]);
+  return <LiveFigure subscribe={model.subscribePerFrame} read={read} color={color} />;
 }
 
 const equityText = (state: DashboardState) =>
@@ -175,7 +160,10 @@ const FloatingNumber = memo(function FloatingNumber({
   marketLabel: string;
 }) {
   const color = useDashboard(model, floatingColor);
-  const value = useMemo(() => <LiveText model={model} select={floatingText} />, [model]);
+  const value = useMemo(
+    () => <ModelFigure model={model} select={floatingText} color={color} />,
+    [model, color],
+  );
   return <AccountNumber label={`شناور پوزیشن‌های ${marketLabel}`} value={value} color={color} />;
 });
 
@@ -205,8 +193,8 @@ const AccountCard = memo(function AccountCard({
     [pillLabel, pillColor],
   );
   const divider = useMemo(() => <Divider sx={{ my: '12px' }} />, []);
-  const equity = useMemo(() => <LiveText model={model} select={equityText} />, [model]);
-  const balance = useMemo(() => <LiveText model={model} select={balanceText} />, [model]);
+  const equity = useMemo(() => <ModelFigure model={model} select={equityText} />, [model]);
+  const balance = useMemo(() => <ModelFigure model={model} select={balanceText} />, [model]);
   const freshness = useMemo(
     () => (
       <FreshnessCaption
@@ -224,7 +212,7 @@ const AccountCard = memo(function AccountCard({
         data-testid="account-equity"
         sx={{ fontSize: 31, fontWeight: 900, mt: '6px', lineHeight: 1.25 }}
       >
-        <Ltr>{equity}</Ltr>
+        {equity}
       </Typography>
       {freshness}
       {!connected && (
@@ -524,9 +512,7 @@ function AskText({ model, market }: { model: DashboardModel; market: TradingMark
   );
   return (
     <Typography data-testid="dashboard-ask" sx={{ fontSize: 17, fontWeight: 800 }}>
-      <Ltr>
-        <LiveText model={model} select={askText} />
-      </Ltr>
+      <ModelFigure model={model} select={askText} />
     </Typography>
   );
 }
