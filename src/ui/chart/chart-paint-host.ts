@@ -5,6 +5,7 @@
  * read-out changed, or just those; the worker owns the plot's and the read-out's canvases, the
  * painter and its cached layer, and paints the latest scene once in its next animation frame.
  */
+import type { WorkerFont } from '../widgets/worker-fonts';
 import type { ChartCandle, ChartMarker } from './chart-geometry';
 import {
   bitmapSize,
@@ -34,13 +35,7 @@ export type PaintedScene = ChartScene & {
 export type ChartCanvas = 'plot' | 'readout';
 
 /** A font face the painter's text may use, loaded by the worker itself. */
-export interface PaintFont {
-  readonly family: string;
-  /** Absolute URL of the font file. */
-  readonly url: string;
-  readonly weight: string;
-  readonly unicodeRange: string;
-}
+export type PaintFont = WorkerFont;
 
 /** Paint timings the benchmark asks for, in milliseconds since the epoch (time origin + now). */
 export interface PaintRecord {

@@ -4,6 +4,7 @@
  * pixels. Shared by the figure worker (figure-paint.worker.ts) and the main thread, which uses it
  * where no worker can take a canvas.
  */
+import type { WorkerFont } from './worker-fonts';
 
 /** The text of a figure with the look of the text it stands in for. */
 export interface Figure {
@@ -73,13 +74,7 @@ export function paintFigure(ctx: PaintContext, figure: Figure, family?: string):
 }
 
 /** A font face the worker loads for its figures. */
-export interface FigureFont {
-  readonly family: string;
-  /** Absolute URL of the font file. */
-  readonly url: string;
-  readonly weight: string;
-  readonly unicodeRange: string;
-}
+export type FigureFont = WorkerFont;
 
 export type ToFigures =
   | { readonly type: 'fonts'; readonly fonts: readonly FigureFont[] }

@@ -5,8 +5,6 @@
  * frame at all. Where no worker can take a canvas (jsdom, old web views) the figure is a text that
  * rewrites itself instead.
  */
-import arabic400 from '@fontsource/vazirmatn/files/vazirmatn-arabic-400-normal.woff2?url';
-import latin400 from '@fontsource/vazirmatn/files/vazirmatn-latin-400-normal.woff2?url';
 import latin700 from '@fontsource/vazirmatn/files/vazirmatn-latin-700-normal.woff2?url';
 import latin900 from '@fontsource/vazirmatn/files/vazirmatn-latin-900-normal.woff2?url';
 import unicode from '@fontsource/vazirmatn/unicode.json';
@@ -75,7 +73,7 @@ const canPaintOffThread = () =>
   typeof HTMLCanvasElement !== 'undefined' &&
   typeof HTMLCanvasElement.prototype.transferControlToOffscreen === 'function';
 
-/** The font faces the worker loads, as absolute URLs (a worker resolves relative ones against itself). */
+/** The font faces the worker loads, as absolute URLs. */
 function figureFonts(): FigureFont[] {
   const base = document.baseURI;
   const face = (url: string, weight: string, range: string) => ({
@@ -84,12 +82,9 @@ function figureFonts(): FigureFont[] {
     weight,
     unicodeRange: range,
   });
-  return [
-    face(latin400, '400', unicode.latin),
-    face(arabic400, '400', unicode.arabic),
-    face(latin700, '700', unicode.latin),
-    face(latin900, '900', unicode.latin),
-  ];
+  // Figures are Latin digits and letters, drawn bold or heavier (800 is drawn in the 900 face, as on
+  // the page, which loads no 800 face for Latin).
+  return [face(latin700, '700', unicode.latin), face(latin900, '900', unicode.latin)];
 }
 
 /** The one worker of every painted figure, started on first use; null where it cannot start. */
