@@ -6,11 +6,10 @@
  *
  *   npx vite build && npx tsx bench/dashboard-trace.ts [seconds] [--save trace.json] [--parts]
  *
- * With --parts it then takes the rendering away in steps, in the same page, and reports the
- * main-thread CPU time per cycle of each step: as it is; with the figures' text not written (the
- * frame each cycle still asks for runs, with nothing changed on the page); with no frames at all; and
- * the four reads fetched bare. The differences are what the figures' text, one frame and the app's
- * reading and deciding cost.
+ * With --parts it then takes the drawing away, in the same page, and reports the main-thread CPU
+ * time per cycle of each step: as it is; with the live figures not painted (their messages to the
+ * paint worker dropped); and the four reads fetched bare. The differences are what the figures and
+ * the app's reading and deciding cost.
  *
  * Not a benchmark of its own (bench/run.ts runs only *.bench.ts): a tool to find where a cycle's time
  * goes.
@@ -275,8 +274,8 @@ const ORDER: Bucket[] = [
 ];
 
 /**
- * Main-thread CPU time per cycle of the page as it is, without writing the figures' text, without
- * frames, and of the bare fetches (which leave the page hidden).
+ * Main-thread CPU time per cycle of the page as it is, without painting the figures, and of the bare
+ * fetches (which leave the page hidden).
  */
 async function parts(page: Page, startBareReads: () => Promise<() => Promise<void>>): Promise<void> {
   const cpu = await mainThreadCpu(page);
@@ -296,22 +295,28 @@ async function parts(page: Page, startBareReads: () => Promise<() => Promise<voi
   };
   console.log(`rendering taken away in steps (main-thread CPU time, ${PART_MS / 1000} s each):`);
   const whole = await measure('as it is');
-  // Text nodes keep their text: the cycle's frame still runs, with nothing changed on the page.
-  await page.evaluate(
-    `Object.defineProperty(CharacterData.prototype, 'data', { set() {}, get() { return ''; } })`,
-  );
-  const unwritten = await measure("the figures' text not written");
-  await page.evaluate(
-    'window.requestAnimationFrame = (callback) => setTimeout(() => callback(performance.now()), 0)',
-  );
-  const frameless = await measure('no frames either');
+  // The live figures are painted by a worker: their messages are dropped and their names kept, so
+  // the cycle still reads and decides everything but draws nothing.
+  await page.evaluate(`(() => {
+    const post = Worker.prototype.postMessage;
+    Worker.prototype.postMessage = function (message, transfer) {
+      if (message && message.type === 'paint') return;
+      return post.call(this, message, transfer);
+    };
+    const set = Element.prototype.setAttribute;
+    Element.prototype.setAttribute = function (name, value) {
+      if (name === 'aria-label' && this instanceof HTMLCanvasElement) return;
+      return set.call(this, name, value);
+    };
+  })()`);
+  const unpainted = await measure('the figures not painted');
   await setHidden(page, true);
   const stop = await startBareReads();
   const bare = await measure('the four reads fetched bare', true);
   await stop();
   console.log(
-    `  the figures' text ${(whole - unwritten).toFixed(2)} ms, one frame ${(unwritten - frameless).toFixed(2)} ms,` +
-      ` reading and deciding ${(frameless - bare).toFixed(2)} ms above the bare fetches`,
+    `  the figures ${(whole - unpainted).toFixed(2)} ms,` +
+      ` reading and deciding ${(unpainted - bare).toFixed(2)} ms above the bare fetches`,
   );
 }
 
