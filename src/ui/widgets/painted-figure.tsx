@@ -128,16 +128,16 @@ const RELEASE_CHECK_MS = 2_000;
  * it only hides a part (a suspended screen) and then mounts it again on the same canvas, which cannot
  * be handed over twice.
  */
-function releaseWhenGone(canvas: HTMLCanvasElement, id: number, users: () => number): void {
+function releaseWhenGone(canvas: HTMLCanvasElement, id: number, users: () => number, delay: number): void {
   setTimeout(() => {
     if (users() > 0) return;
     if (canvas.isConnected) {
-      releaseWhenGone(canvas, id, users);
+      releaseWhenGone(canvas, id, users, RELEASE_CHECK_MS);
       return;
     }
     post({ type: 'remove', id });
     canvasIds.delete(canvas);
-  }, RELEASE_CHECK_MS);
+  }, delay);
 }
 
 /** One 2D context for measuring figures with the page's fonts. */
@@ -195,7 +195,7 @@ function FigureCanvas({ subscribe, read, color }: LiveFigureProps) {
     return () => {
       unsubscribe();
       users.current -= 1;
-      if (id !== null) releaseWhenGone(canvas, id, () => users.current);
+      if (id !== null) releaseWhenGone(canvas, id, () => users.current, 0);
     };
   }, [subscribe, read, color]);
   return <canvas ref={ref} role="img" aria-label={read()} style={{ display: 'block' }} />;
