@@ -214,16 +214,7 @@ describe('robot fleet commands', () => {
   it('moves a Bitcoin stop to break-even once the position is a risk unit in profit', async () => {
     const { h, robots, call } = await setUp();
     const id = (
-      await call('POST', '/api/v1/bots/start?market=bitcoin', {
-        strategy: 'breakout',
-        timeframe: 'M5',
-        volume: 0.01,
-        stop_loss_usd: 5,
-        take_profit_usd: 10,
-        poll_seconds: 5,
-        confirm_live: false,
-        exit_on_reversal: true,
-      })
+      await call('POST', '/api/v1/bots/start?market=bitcoin', { ...ROBOT_SETTINGS, timeframe: 'M5' })
     ).body.id as string;
     robots.forcedEntries.set(id, 'BUY');
     robots.tick();

@@ -73,11 +73,8 @@ export function paintFigure(ctx: PaintContext, figure: Figure, family?: string):
   ctx.fillText(figure.text, 0, Math.round(baseline));
 }
 
-/** A font face the worker loads for its figures. */
-export type FigureFont = WorkerFont;
-
 export type ToFigures =
-  | { readonly type: 'fonts'; readonly fonts: readonly FigureFont[] }
+  | { readonly type: 'fonts'; readonly fonts: readonly WorkerFont[] }
   | { readonly type: 'add'; readonly id: number; readonly canvas: OffscreenCanvas }
   | { readonly type: 'paint'; readonly id: number; readonly figure: Figure }
   | { readonly type: 'remove'; readonly id: number };
@@ -85,7 +82,7 @@ export type ToFigures =
 /** What the worker's side needs from its scope (a worker's, or a fake one in tests). */
 export interface FigureScope {
   requestFrame(callback: () => void): void;
-  loadFonts?(fonts: readonly FigureFont[]): Promise<void>;
+  loadFonts?(fonts: readonly WorkerFont[]): Promise<void>;
 }
 
 /** The canvas's 2D context with its bitmap sized for the figure. */

@@ -15,10 +15,10 @@ import {
   paintFigure,
   sameFigure,
   type Figure,
-  type FigureFont,
   type ToFigures,
 } from './figure-painter';
 import { Ltr } from './ltr';
+import type { WorkerFont } from './worker-fonts';
 
 export interface LiveFigureProps {
   /** Calls the listener whenever the figure may have changed; returns the unsubscribe. */
@@ -74,7 +74,7 @@ const canPaintOffThread = () =>
   typeof HTMLCanvasElement.prototype.transferControlToOffscreen === 'function';
 
 /** The font faces the worker loads, as absolute URLs. */
-function figureFonts(): FigureFont[] {
+function figureFonts(): WorkerFont[] {
   const base = document.baseURI;
   const face = (url: string, weight: string, range: string) => ({
     family: 'Vazirmatn',
@@ -174,10 +174,12 @@ function FigureCanvas({ subscribe, read, color }: LiveFigureProps) {
       const text = read();
       // The canvas is as wide as its figure, so it sits where the text would; it is widened at once
       // and narrowed only by more than the slack, so a figure that moves asks for no layout.
-      const needed = Math.ceil(measure({ ...look, text }));
-      if (needed > width || needed < width - WIDTH_SLACK) {
-        width = needed;
-        canvas.style.width = `${width}px`;
+      if (shown?.text !== text) {
+        const needed = Math.ceil(measure({ ...look, text }));
+        if (needed > width || needed < width - WIDTH_SLACK) {
+          width = needed;
+          canvas.style.width = `${width}px`;
+        }
       }
       const figure: Figure = { ...look, text, width, height, ratio: window.devicePixelRatio || 1 };
       if (sameFigure(shown, figure)) return;
