@@ -5,6 +5,7 @@ import {
   gridPrice,
   labelTop,
   lastStep,
+  levelLabelTops,
   markerIndex,
   plotHeight,
   plotWidth,
@@ -77,6 +78,40 @@ describe('the price scale', () => {
   it('keeps labels inside the plot and sizes the plot beside the gutter and above the axis', () => {
     expect([labelTop(-5, 303), labelTop(100, 303), labelTop(302, 303)]).toEqual([0, 100, 290]);
     expect([plotWidth(358), plotWidth(40), plotHeight(325)]).toEqual([296, 1, 303]);
+  });
+});
+
+describe('level labels', () => {
+  // Tops of the labels, in the levels' order (ENTRY, SL, TP), on a plot 303 pixels high.
+  it.each<[string, number[], number, number[]]>([
+    ['levels far apart hang above their own lines', [100, 200, 50], 303, [87, 187, 37]],
+    ['two labels exactly a label apart both stay', [100, 113], 303, [87, 100]],
+    [
+      'a stop just under the entry goes below it, a target just over it above',
+      [150, 155, 146],
+      303,
+      [137, 150, 124],
+    ],
+    [
+      'three levels at one price stack: the second below, the third above',
+      [150, 150, 150],
+      303,
+      [137, 150, 124],
+    ],
+    ['at the top of the plot the later labels go down', [2, 5, 8], 303, [0, 13, 26]],
+    ['at the bottom of the plot the later labels go up', [303, 300, 298], 303, [290, 277, 264]],
+    ['a plot with no room left keeps the label in its place', [10, 10], 20, [0, 0]],
+  ])('%s', (_, ys, h, tops) => {
+    expect(levelLabelTops(ys, h)).toEqual(tops);
+  });
+
+  it('takes a place one label height from another as clear, whatever the rounding', () => {
+    // The third label's place below the second is 12.99999999999999 pixels from it in floating point.
+    const ys = [57.36632422804016, 62.876628374868815, 66.89315658974786];
+    const tops = levelLabelTops(ys, 303);
+    [44.36632422804016, 57.36632422804016, 70.36632422804016].forEach((top, i) =>
+      expect(tops[i]).toBeCloseTo(top, 9),
+    );
   });
 });
 

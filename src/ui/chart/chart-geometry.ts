@@ -123,9 +123,46 @@ export function priceLineShown(scale: PriceScale, price: number): boolean {
   return price >= scale.low - scale.padding && price <= scale.top;
 }
 
+/** The height of a label on the plot, its text hanging from its top. */
+export const LABEL_HEIGHT = 13;
+
 /** The top of a 13-pixel label at y, kept inside the plot. */
 export function labelTop(y: number, h: number): number {
-  return Math.min(Math.max(y, 0), h - 13);
+  return Math.min(Math.max(y, 0), h - LABEL_HEIGHT);
+}
+
+/**
+ * The tops of the level labels at the level lines `ys`, in the levels' order, on a plot `h` high.
+ * Every label stands at x = 5, so two of them collide when their tops are less than a label's height
+ * apart (stop, entry and target a few pixels apart). Each label in turn takes its own place above its
+ * line (`labelTop(y − 13)`) when that clears every label placed before it; otherwise the free place
+ * nearest to it: just above or just below one of the labels before it, or at the plot's top or bottom
+ * edge, inside the plot. Of two places equally near it takes the lower one, which touches its own line.
+ * Only when no free place is left inside the plot does it keep its own place, over another label.
+ */
+export function levelLabelTops(ys: readonly number[], h: number): number[] {
+  const placed: number[] = [];
+  // A place one label's height from another is clear of it, whatever the rounding of the subtraction.
+  const free = (top: number) => placed.every((other) => Math.abs(top - other) >= LABEL_HEIGHT - 1e-9);
+  for (const y of ys) {
+    const own = labelTop(y - LABEL_HEIGHT, h);
+    let best = own;
+    if (!free(own)) {
+      let distance = Number.POSITIVE_INFINITY;
+      const candidates = [0, h - LABEL_HEIGHT];
+      for (const other of placed) candidates.push(other - LABEL_HEIGHT, other + LABEL_HEIGHT);
+      for (const top of candidates) {
+        if (top < 0 || top > h - LABEL_HEIGHT || !free(top)) continue;
+        const d = Math.abs(top - own);
+        if (d < distance || (d === distance && top > best)) {
+          best = top;
+          distance = d;
+        }
+      }
+    }
+    placed.push(best);
+  }
+  return placed;
 }
 
 /** Seconds between the newest window candle and the one before (300 for a single candle). */

@@ -8,6 +8,7 @@ import {
   gridPrice,
   labelTop,
   lastStep,
+  levelLabelTops,
   markerIndex,
   plotHeight,
   plotWidth,
@@ -115,10 +116,16 @@ function paintGridAndLevels(ctx: PaintContext, scene: ChartScene, l: Layout): vo
     text(ctx, l, gridPrice(l.scale, i).toFixed(scene.decimals), w + 5, labelTop((i * h) / 4, h));
   }
 
-  // Levels: dashes of 5 every 9 pixels at 55 % opacity, the label in full colour.
-  for (const level of l.scale.levels) {
-    const ly = yOf(l, level.price);
-    if (ly < 0 || ly > h) continue;
+  // Levels: dashes of 5 every 9 pixels at 55 % opacity, the label in full colour. Labels of levels
+  // close together are moved apart, each later one just clear of those before it (levelLabelTops).
+  const drawn = l.scale.levels
+    .map((level) => ({ level, y: yOf(l, level.price) }))
+    .filter(({ y }) => y >= 0 && y <= h);
+  const tops = levelLabelTops(
+    drawn.map(({ y }) => y),
+    h,
+  );
+  drawn.forEach(({ level, y: ly }, i) => {
     ctx.fillStyle = level.color;
     ctx.globalAlpha = 0.55;
     const top = Math.round(ly * ratio - l.line / 2);
@@ -127,8 +134,8 @@ function paintGridAndLevels(ctx: PaintContext, scene: ChartScene, l: Layout): vo
       ctx.fillRect(x0, top, px(l, Math.min(x + 5, w)) - x0, l.line);
     }
     ctx.globalAlpha = 1;
-    text(ctx, l, level.label, 5, labelTop(ly - 13, h));
-  }
+    text(ctx, l, level.label, 5, tops[i] as number);
+  });
 }
 
 const TIME_GRID = [0.25, 0.5, 0.75] as const;
