@@ -126,6 +126,47 @@ describe('MarketScreen', () => {
     expect(bridge.sent('GET', '/api/v1/market/candles')[0]!.query.get('count')).toBe('240');
   });
 
+  it('names paper models by their labels on both layers, in the list and the featured trade', async () => {
+    // A robot made from a paper model files its deals under the model's id.
+    const overlay = makeOverlay({
+      positions: [],
+      deals: [
+        {
+          ticket: 52,
+          position_id: 50,
+          entry: 1,
+          type: 1,
+          time: T0 + 120 * 300,
+          price: 2004,
+          strategy: 'gold-base-williams-recovery',
+        },
+        {
+          ticket: 51,
+          position_id: 50,
+          entry: 0,
+          type: 0,
+          time: T0 + 110 * 300,
+          price: 2001,
+          strategy: 'gold-base-williams-recovery',
+        },
+      ],
+    });
+    const paper = {
+      ...makePaperChart(),
+      positions: [{ ...makePaperChart().positions[0], strategy: 'gold-round-retest-5-balanced' }],
+    };
+    const bridge = marketBridge({ overlay: () => ({ json: overlay }), paper: { json: paper } });
+    renderApp(<MarketScreen client={bridge.client()} />);
+    const paperRow = await screen.findByTestId('chart-trade-paper-gold-round-retest-5-balanced');
+    const roundLabel = 'بازآزمایی شکست · سطح 5 دلاری · خروج متعادل';
+    expect(within(paperRow).getByText(`${roundLabel} · فروش`)).toBeTruthy();
+    expect(text('chart-featured-trade')).toMatch(new RegExp(`^${roundLabel}2002.00`));
+    const brokerRow = await screen.findByTestId('chart-trade-mt5-deal-52');
+    expect(within(brokerRow).getByText('Williams %R Recovery · نسخهٔ پایه · خرید')).toBeTruthy();
+    fireEvent.click(brokerRow);
+    expect(text('chart-featured-trade')).toMatch(/^Williams %R Recovery · نسخهٔ پایه2001.00/);
+  });
+
   it('polls the quote and candles every second and the layers every 3 seconds', async () => {
     const bridge = marketBridge();
     renderApp(<MarketScreen client={bridge.client()} />);

@@ -36,7 +36,7 @@ import { LivePage } from '../history/live-page';
 import { LIVE_READ_PERIOD_MS, LiveRead } from '../history/live-read';
 import { useNavigator } from '../machinery/navigator';
 import { MarketSessionCard } from '../market-session/market-session-card';
-import { strategyNameForId } from '../strategies/naming';
+import { paperStrategyLabel } from '../strategies/naming';
 import { palette } from '../theme/palette';
 import { ManualTradeScreen } from '../trade/manual-trade-screen';
 import { amount, bridgeError, MISSING, sessionEnded } from '../widgets/format';
@@ -214,7 +214,7 @@ export function MarketScreen({ client }: { client: Mt5Client }) {
   const trades = useMemo(
     () =>
       tradesOfLayer(
-        parseMarketTrades(strategyNameForId, layers.paperChart, { broker: layers.overlay }),
+        parseMarketTrades(paperStrategyLabel, layers.paperChart, { broker: layers.overlay }),
         layer,
       ),
     [layers.paperChart, layers.overlay, layer],
