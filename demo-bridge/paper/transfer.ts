@@ -157,7 +157,7 @@ export function startFromPaper(
   const robots = robotsOf(ctx, tradingOf(ctx));
   const existing = existingOf(ctx, account, market, model.id);
   if (existing?.state === 'running') return existing;
-  if (existing) return robots.resume(account, existing);
+  if (existing) return robots.resume(user, account, existing);
   if (!s.available || s.estimatedLossUsd === null) throw transferRefusals.unavailable();
   const stopUsd = Math.max(0.01, s.estimatedLossUsd);
   return robots.start(

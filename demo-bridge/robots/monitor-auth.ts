@@ -1,9 +1,11 @@
 /**
  * The phone's background alert monitor polls the alert feed with the bridge key and the MT5 session
  * token only (it holds no user token). The session token names its user and account; the user must
- * still be active, hold the robot right and, for a real account, the real-account right.
+ * still be active and, for a real account, hold the real-account right: no more than the app's own
+ * read of the feed asks.
  */
 import type { FastifyRequest } from 'fastify';
+import type { FeatureSet } from '../auth/features';
 import type { BridgeContext } from '../context';
 import { accountFromStored, type Mt5AccountRow, type StoredAccount } from '../accounts/accounts';
 import { MT5_SESSION_IDLE_MS } from '../accounts/mt5-sessions';
@@ -12,7 +14,10 @@ import { hashSecret } from '../auth/tokens';
 import { effectiveFeatures, userStatus, type UserRow } from '../auth/users';
 import { prepared } from '../store/database';
 
-export function monitorAccount(request: FastifyRequest, ctx: BridgeContext): Mt5AccountRow {
+export function monitorAccount(
+  request: FastifyRequest,
+  ctx: BridgeContext,
+): { account: Mt5AccountRow; features: FeatureSet } {
   const header = request.headers.authorization;
   const match = /^Bearer\s+(\S+)$/i.exec(typeof header === 'string' ? header.trim() : '');
   if (!match?.[1]) throw refusals.missingSession();
@@ -33,7 +38,6 @@ export function monitorAccount(request: FastifyRequest, ctx: BridgeContext): Mt5
   if (!stored) throw refusals.invalidSession();
   const account = accountFromStored(stored);
   const features = effectiveFeatures(user);
-  if (!features.gold_bots) throw refusals.featureDisabled('gold_bots');
   if (account.mode === 'real' && !features.real_account) throw refusals.featureDisabled('real_account');
-  return account;
+  return { account, features };
 }

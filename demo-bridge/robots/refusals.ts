@@ -23,6 +23,13 @@ export const robotRefusals = {
   unknownStrategy: () => new BridgeError(422, 'strategy-unknown', 'این استراتژی در پل تعریف نشده است.'),
   hasExposure: () =>
     new BridgeError(409, 'bot-has-exposure', 'ربات هنوز پوزیشن باز یا سفارش در انتظار دارد.'),
+  ownerDeleted: () =>
+    new BridgeError(
+      409,
+      'bot-owner-deleted',
+      'کاربر سازندهٔ این ربات حذف شده است؛ ربات را حذف کنید و ربات تازه‌ای بسازید.',
+    ),
+  ownerInactive: () => new BridgeError(403, 'account-suspended', 'حساب کاربری مالک ربات فعال نیست.'),
   stopFailed: () =>
     new BridgeError(503, 'bot-stop-failed', 'پل نتوانست توقف ربات را ثبت کند. دوباره تلاش کنید.'),
 };

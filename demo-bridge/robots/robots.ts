@@ -10,6 +10,7 @@ import type { BridgeContext } from '../context';
 import { findAccountById, type Mt5AccountRow } from '../accounts/accounts';
 import type { AuthedUser } from '../auth/guard';
 import { requireVolumeWithinCap } from '../auth/guard';
+import { refusals } from '../auth/refusals';
 import { effectiveFeatures, userStatus, type UserRow } from '../auth/users';
 import { DEAL_REASON, type PositionRow } from '../broker/book';
 import { cashLevels, money, volumeProblem, type Side } from '../broker/cash';
@@ -24,6 +25,7 @@ import { prepared } from '../store/database';
 import { GOLD_TEAM, familyOf, fitsMarket, isKnownStrategy, isRetired } from '../engine/catalog';
 import { DECISION_WINDOW, decide, type EngineCandle, type Verdict } from '../engine/engine';
 import { robotRefusals } from './refusals';
+import { missingRobotRight } from './rights';
 import { paperVerdict } from '../paper/follow';
 import type { RobotSettings } from './settings';
 import {
@@ -353,8 +355,22 @@ export class Robots {
     return list.length;
   }
 
-  resume(account: Mt5AccountRow, robot: RobotRow): RobotRow {
+  /** Stops every running robot a user started (the user is being deleted); the rows stay. */
+  stopOwnedBy(userId: number): number {
+    const stopped = prepared(
+      this.db,
+      "UPDATE robots SET state = 'stopped' WHERE user_id = ? AND state = 'running'",
+    ).run(userId).changes;
+    if (stopped > 0) this.touched();
+    return stopped;
+  }
+
+  /** Runs a stopped robot again for `user`, who must hold the rights the robot runs under. */
+  resume(user: AuthedUser, account: Mt5AccountRow, robot: RobotRow): RobotRow {
     if (robot.state === 'running') return robot;
+    if (!this.ownerRow(robot)) throw robotRefusals.ownerDeleted();
+    const missing = missingRobotRight(user.features, robot);
+    if (missing) throw refusals.featureDisabled(missing);
     if (isRetired(robot.strategy)) throw robotRefusals.retired();
     if (account.mode === 'real') throw brokerRefusals.liveConfirmation();
     this.requireRoom(account, robot.market as MarketId, robot.id);
@@ -423,7 +439,7 @@ export class Robots {
       try {
         if (existing?.state === 'running') alreadyActive++;
         else if (existing) {
-          this.resume(account, existing);
+          this.resume(user, account, existing);
           started++;
         } else {
           this.start(user, account, market, profile);
@@ -451,7 +467,7 @@ export class Robots {
         continue;
       }
       if (mine) {
-        this.resume(account, mine);
+        this.resume(user, account, mine);
       } else {
         const spec = MARKETS.gold;
         this.start(
@@ -648,14 +664,19 @@ export class Robots {
     }
   }
 
-  private ownerOf(robot: RobotRow): AuthedUser | null {
-    const row = prepared(this.db, 'SELECT * FROM users WHERE id = ?').get(robot.user_id) as
-      UserRow | undefined;
-    if (!row || userStatus(row, this.now) !== 'active') return null;
+  private ownerRow(robot: RobotRow): UserRow | undefined {
+    return prepared(this.db, 'SELECT * FROM users WHERE id = ?').get(robot.user_id) as UserRow | undefined;
+  }
+
+  /** The owner as the user of the robot's orders, or the refusal that keeps the robot from entering. */
+  private ownerOf(robot: RobotRow): AuthedUser | BridgeError {
+    const row = this.ownerRow(robot);
+    if (!row) return robotRefusals.ownerDeleted();
+    if (userStatus(row, this.now) !== 'active') return robotRefusals.ownerInactive();
     const features = effectiveFeatures(row);
-    // A right withdrawn since the start stops new entries.
-    const market = MARKETS[robot.market as MarketId];
-    if (!features.gold_bots || (market.isCrypto && !features.crypto_markets)) return null;
+    // A right withdrawn since the start stops new entries (exits go on).
+    const missing = missingRobotRight(features, robot);
+    if (missing) return refusals.featureDisabled(missing);
     return {
       id: row.id,
       username: row.username,
@@ -728,6 +749,12 @@ export class Robots {
     const market = robot.market as MarketId;
     if (!account || !isMarketId(market)) {
       updateRobot(this.db, robot.id, { state: 'stopped', last_error: 'حساب این ربات دیگر وجود ندارد.' });
+      this.touched();
+      return;
+    }
+    if (!this.ownerRow(robot)) {
+      // Deleting a user stops their robots; one left running by an older store stops here.
+      updateRobot(this.db, robot.id, { state: 'stopped', last_error: robotRefusals.ownerDeleted().message });
       this.touched();
       return;
     }
@@ -833,7 +860,10 @@ export class Robots {
       );
       return;
     }
-    const skip = this.entryGuard(current, account, spec, verdict, latest);
+    // An owner who may not trade this robot now: the refusal is its reason, in its own words.
+    const owner = this.ownerOf(current);
+    const refused = owner instanceof BridgeError ? owner : null;
+    const skip = refused?.code ?? this.entryGuard(current, account, spec, verdict, latest);
     if (skip?.startsWith('supervisor-'))
       this.supervisorEvent(
         account.id,
@@ -852,7 +882,7 @@ export class Robots {
           reason: skip,
           entry_filter: decision.entry_filter ?? verdict.reason,
         },
-        seen,
+        refused ? { ...seen, last_error: refused.message } : seen,
       );
       return;
     }
@@ -882,8 +912,6 @@ export class Robots {
     verdict: Verdict,
     candle: EngineCandle,
   ): string | null {
-    const user = this.ownerOf(robot);
-    if (!user) return 'order-check-failed';
     const risk = this.riskBlock(robot, account);
     if (risk) return risk;
     const market = spec.id;
@@ -1143,12 +1171,12 @@ export class Robots {
     pending: PendingOrder,
     now: number,
   ): void {
-    const user = this.ownerOf(robot);
+    const owner = this.ownerOf(robot);
     let reply: Json;
     try {
-      if (!user) throw new BridgeError(403, 'account-suspended', 'حساب کاربری مالک ربات فعال نیست.');
+      if (owner instanceof BridgeError) throw owner;
       reply = this.trading.cashOrder(
-        user,
+        owner,
         account,
         robot.market as MarketId,
         {
@@ -1244,6 +1272,7 @@ function exitAction(exits: readonly Json[]): string {
 }
 
 function orderErrorReason(code: string, market: string): string {
+  if (code.startsWith('feature-disabled:')) return code;
   if (code === 'market-closed' || code.endsWith('quote-unavailable')) return 'entry-quote-unavailable';
   if (code === 'not-enough-money' && market === 'bitcoin') return 'btc-margin-reserve';
   return 'order-check-failed';

@@ -1,5 +1,6 @@
 /** The JSON shapes of robots as the app reads them: status, overview, portfolio and alert events. */
 import type { Mt5AccountRow } from '../accounts/accounts';
+import type { FeatureSet } from '../auth/features';
 import { sameMarks, type DealRow, type PositionRow, type PriceMarks } from '../broker/book';
 import { money } from '../broker/cash';
 import { MARKETS, type MarketId } from '../sim/markets';
@@ -134,17 +135,27 @@ export function portfolioJson(
   return body;
 }
 
-/** Entries, exits and reversals of robots over the last 24 hours, newest first. */
+/** The markets every user may read; the crypto markets need their right. */
+const OPEN_MARKETS: readonly MarketId[] = Object.values(MARKETS)
+  .filter((m) => !m.isCrypto)
+  .map((m) => m.id);
+
+/**
+ * Entries, exits and reversals of robots over the last 24 hours, newest first: of `market`, or
+ * without one of every market the user's rights open.
+ */
 export function alertsJson(
   robots: Robots,
   account: Mt5AccountRow,
   market: MarketId | null,
   limit: number,
+  features: Pick<FeatureSet, 'crypto_markets'>,
 ): Json {
   const since = robots.ctx.clock.now() - DAY_MS;
   robots.trading.broker.settle(account.id);
+  const markets = market !== null ? [market] : features.crypto_markets ? null : OPEN_MARKETS;
   const rows = (
-    market === null
+    markets === null
       ? prepared(
           robots.ctx.db,
           `SELECT * FROM broker_deals WHERE account_id = ? AND time_ms >= ? AND robot_id IS NOT NULL
@@ -152,9 +163,9 @@ export function alertsJson(
         ).all(account.id, since, limit)
       : prepared(
           robots.ctx.db,
-          `SELECT * FROM broker_deals WHERE account_id = ? AND market = ? AND time_ms >= ? AND robot_id IS NOT NULL
-           ORDER BY time_ms DESC, ticket DESC LIMIT ?`,
-        ).all(account.id, market, since, limit)
+          `SELECT * FROM broker_deals WHERE account_id = ? AND market IN (${markets.map(() => '?').join(', ')})
+           AND time_ms >= ? AND robot_id IS NOT NULL ORDER BY time_ms DESC, ticket DESC LIMIT ?`,
+        ).all(account.id, ...markets, since, limit)
   ) as DealRow[];
   return {
     currency: account.currency,

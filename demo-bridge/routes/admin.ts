@@ -5,6 +5,8 @@ import { FEATURE_NAMES, allFeatures, mergeFeatures, parseFeatures } from '../aut
 import { requireAdmin } from '../auth/guard';
 import { int, listOf, object, ref, security } from '../openapi/schema';
 import { hashPassword } from '../auth/passwords';
+import { tradingOf } from '../broker/install';
+import { robotsOf } from '../robots/robots';
 import {
   onlineSessionCount,
   revokeSessions,
@@ -286,7 +288,12 @@ export const adminRoutes: RouteModule = (app, ctx) => {
       const me = requireAdmin(request, ctx);
       const target = loadTarget(request.params.id);
       if (target.id === me.id) throw protectSelf();
-      ctx.db.prepare('DELETE FROM users WHERE id = ?').run(target.id);
+      // Their robots stop with them (the rows stay for the account's other users to see and delete).
+      const robots = robotsOf(ctx, tradingOf(ctx));
+      ctx.db.transaction(() => {
+        robots.stopOwnedBy(target.id);
+        ctx.db.prepare('DELETE FROM users WHERE id = ?').run(target.id);
+      })();
       return { deleted: true };
     },
   );

@@ -6,7 +6,8 @@
 import type { FastifyRequest } from 'fastify';
 import type { RouteModule } from '../context';
 import { marketRequest, requestMarket, tradingOf } from '../broker/install';
-import { requireMt5Session } from '../auth/guard';
+import { requireMt5Session, type Mt5AccountRow } from '../auth/guard';
+import type { FeatureSet } from '../auth/features';
 import { refusals } from '../auth/refusals';
 import { invalidInput } from '../errors';
 import { MARKETS, type MarketId } from '../sim/markets';
@@ -26,10 +27,11 @@ const idParams = object({
   id: { type: 'string', pattern: ID_PATTERN.source, description: 'Another id is "not found".' },
 });
 /** The options of a route on one robot of the request's market: its id in the path. */
-const oneRobot = (summary: string, answer: object, body?: object) => ({
+const oneRobot = (summary: string, answer: object, body?: object, description?: string) => ({
   ...checkedByHandler,
   schema: {
     summary,
+    ...(description ? { description } : {}),
     security: security.mt5,
     querystring: marketOnlyQuery,
     params: idParams,
@@ -93,7 +95,8 @@ export const botRoutes: RouteModule = (app, ctx) => {
         summary: 'Entries, exits and reversals of robots over the last 24 hours.',
         description:
           'Without `market` and without a user token (the background monitor), the MT5 session token ' +
-          'alone names the account, and every market is read.',
+          'alone names the account. Without `market` every market the user may open is read (the ' +
+          'crypto markets only with `crypto_markets`); neither read needs a robot right.',
         security: alertsSecurity,
         querystring: object(
           {
@@ -111,15 +114,17 @@ export const botRoutes: RouteModule = (app, ctx) => {
       let market: MarketId | null = null;
       if (rawMarket !== undefined && rawMarket !== '') market = requestMarket(request);
       // The background monitor comes without a user token: its MT5 session token stands for both.
-      let account;
+      let account: Mt5AccountRow;
+      let features: FeatureSet;
       if (request.headers['x-auth-token'] === undefined && market === null) {
-        account = monitorAccount(request, ctx);
+        ({ account, features } = monitorAccount(request, ctx));
       } else {
         const session = requireMt5Session(request, ctx);
         account = session.account;
-        if (market !== null && MARKETS[market].isCrypto && !session.user.features.crypto_markets)
-          throw refusals.featureDisabled('crypto_markets');
+        features = session.user.features;
       }
+      if (market !== null && MARKETS[market].isCrypto && !features.crypto_markets)
+        throw refusals.featureDisabled('crypto_markets');
       const rawLimit = query.limit;
       let limit = 200;
       if (rawLimit !== undefined) {
@@ -127,7 +132,7 @@ export const botRoutes: RouteModule = (app, ctx) => {
         if (!(n >= 1 && n <= 1000)) throw invalidInput('تعداد رویدادها باید عددی از ۱ تا ۱۰۰۰ باشد.');
         limit = n;
       }
-      return alertsJson(robots, account, market, limit);
+      return alertsJson(robots, account, market, limit, features);
     },
   );
 
@@ -273,11 +278,19 @@ export const botRoutes: RouteModule = (app, ctx) => {
 
   app.post(
     '/api/v1/bots/:id/resume',
-    oneRobot('Runs a stopped robot again.', ref('BotStatus')),
+    oneRobot(
+      'Runs a stopped robot again.',
+      ref('BotStatus'),
+      undefined,
+      'Needs the right the robot runs under (a gold-team robot: `gold_elite` or `gold_bots`; one ' +
+        'from a paper model also `paper_league`), else `feature-disabled:<right>`. A robot whose ' +
+        'user was deleted is refused with 409 `bot-owner-deleted`.',
+    ),
     async (request) => {
       const id = robotId(request);
-      const { account, market } = marketRequest(request, ctx, 'gold_bots');
-      return statusJson(robots.resume(account, robots.find(account, market, id)));
+      // The right asked for depends on the robot (the gold team runs with either robot right).
+      const { user, account, market } = marketRequest(request, ctx);
+      return statusJson(robots.resume(user, account, robots.find(account, market, id)));
     },
   );
 

@@ -6,6 +6,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { RouteModule } from '../context';
 import { requireUser } from '../auth/guard';
+import { refusals } from '../auth/refusals';
 import { BridgeError, invalidInput } from '../errors';
 import { marketByAsset, type MarketId } from '../sim/markets';
 import type { Timeframe } from '../sim/timeframes';
@@ -119,6 +120,13 @@ const MAX_LOSS_USD = 100_000;
 
 function paperUser(request: FastifyRequest, ctx: Parameters<RouteModule>[1]): void {
   requireUser(request, ctx, 'paper_league');
+}
+
+/** A paper model moved to a robot: the robot right and the paper league's, which opens the move. */
+function transferRequest(request: FastifyRequest, ctx: Parameters<RouteModule>[1]) {
+  const req = marketRequest(request, ctx, 'gold_bots');
+  if (!req.user.features.paper_league) throw refusals.featureDisabled('paper_league');
+  return req;
 }
 
 const modelId = {
@@ -248,6 +256,7 @@ export const paperRoutes: RouteModule = (app, ctx) => {
       ...checkedByHandler,
       schema: {
         summary: 'What robot a paper model would become on the demo account.',
+        description: 'Needs the `gold_bots` and `paper_league` rights.',
         security: security.mt5,
         querystring: marketOnlyQuery,
         body: transferAmounts(false),
@@ -255,7 +264,7 @@ export const paperRoutes: RouteModule = (app, ctx) => {
       },
     },
     async (request) => {
-      const { account, market } = marketRequest(request, ctx, 'gold_bots');
+      const { account, market } = transferRequest(request, ctx);
       const { model, volume, maxLossUsd } = transferBody(request, market, false);
       return previewJson(ctx, account, market, model, { volume, maxLossUsd });
     },
@@ -267,6 +276,7 @@ export const paperRoutes: RouteModule = (app, ctx) => {
       ...checkedByHandler,
       schema: {
         summary: 'Starts the demo robot of a paper model (or gives back the one made before).',
+        description: 'Needs the `gold_bots` and `paper_league` rights.',
         security: security.mt5,
         querystring: marketOnlyQuery,
         body: transferAmounts(true),
@@ -274,7 +284,7 @@ export const paperRoutes: RouteModule = (app, ctx) => {
       },
     },
     async (request) => {
-      const { user, account, market } = marketRequest(request, ctx, 'gold_bots');
+      const { user, account, market } = transferRequest(request, ctx);
       const { model, volume, maxLossUsd } = transferBody(request, market, true);
       const robot = startFromPaper(ctx, user, account, market, model, {
         volume: volume as number,
