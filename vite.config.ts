@@ -2,8 +2,11 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
-/** Bridge paths: answers from them are never cached and never replaced by the app shell. */
-const BRIDGE_PATHS = [/^\/api\//, /^\/updates(\/|$)/];
+/**
+ * Navigations the shell stands in for when offline: only the app's own page (its screens are not in
+ * the address). Any other path, a bridge path above all, goes to the network as the bridge serves it.
+ */
+const SHELL_PATHS = [/^\/(index\.html)?(\?.*)?$/];
 
 export default defineConfig({
   base: './',
@@ -42,7 +45,7 @@ export default defineConfig({
         globPatterns: ['**/*.{html,js,css,woff2,png,svg,webmanifest}'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: BRIDGE_PATHS,
+        navigateFallbackAllowlist: SHELL_PATHS,
         // No runtime caching: bridge answers come from the network or not at all.
         runtimeCaching: [],
         cleanupOutdatedCaches: true,

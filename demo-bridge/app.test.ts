@@ -96,8 +96,9 @@ describe('bridge server frame', () => {
     expect(await response.json()).toEqual({ retcode: 10018, code: 'some-code', message: 'پیام فارسی' });
   });
 
-  it('serves the app with a strict content security policy, and any other page path as the app', async () => {
-    for (const path of ['/', '/some/deep/link']) {
+  it.each(['/', '/index.html'])(
+    'serves the app at %s with a strict content security policy',
+    async (path) => {
       const response = await fetch(base + path);
       expect(response.status).toBe(200);
       expect(await response.text()).toContain('<title>Sorayan</title>');
@@ -106,9 +107,34 @@ describe('bridge server frame', () => {
       expect(csp).toContain("script-src 'self'");
       expect(csp).toContain("frame-ancestors 'none'");
       expect(response.headers.get('x-content-type-options')).toBe('nosniff');
-    }
+    },
+  );
+
+  it('serves the files of the build', async () => {
     const script = await fetch(`${base}/assets/app.js`);
+    expect(script.status).toBe(200);
     expect(script.headers.get('content-type')).toMatch(/javascript/);
+  });
+
+  // The app has no paths of its own: nothing else is its page, however the path is spelled.
+  it.each([
+    ['GET', '/.env'],
+    ['GET', '/metrics'],
+    ['GET', '/some/deep/link'],
+    ['GET', '/updates/sorayan-0.1.0.apk'],
+    ['GET', '/x/../api/v1/admin/users'],
+    ['GET', '/assets/../api/v1/bridge'],
+    ['GET', '/./index.html'],
+    ['GET', '/assets/'],
+    ['GET', '/assets/missing.js'],
+    ['HEAD', '/metrics'],
+  ])('answers %s %s with the bridge not-found, never the page', async (method, target) => {
+    const reply = await rawRequest(base, target, { method });
+    expect(reply.status).toBe(404);
+    expect(String(reply.headers['content-type'])).toMatch(/^application\/json/);
+    if (method === 'GET')
+      expect(reply.json).toEqual({ code: 'not-found', message: 'این مسیر در پل وجود ندارد.' });
+    expect(reply.text).not.toContain('<title>');
   });
 
   it('does not serve files outside the app folder', async () => {

@@ -8,7 +8,7 @@ import { existsSync } from 'node:fs';
 import { systemClock, type Clock } from './clock';
 import { idleBroker, type BridgeContext, type BridgeSettings } from './context';
 import { installBridgeKey } from './auth/bridge-key';
-import { BridgeError } from './errors';
+import { BridgeError, notFound } from './errors';
 import {
   clientErrorHandler,
   fastifyErrorReply,
@@ -127,14 +127,10 @@ export async function createApp(options: CreateAppOptions): Promise<BridgeApp> {
     return reply.status(500).send(httpRefusals.internal());
   });
 
-  app.setNotFoundHandler((request, reply) => {
-    if (isApiTarget(request.url) || request.method !== 'GET') {
-      return reply.status(404).send({ code: 'not-found', message: 'این مسیر در پل وجود ندارد.' });
-    }
-    // Any other GET is the single-page app.
-    if (staticDir) return reply.sendFile('index.html');
-    return reply.status(404).send({ code: 'not-found', message: 'این مسیر در پل وجود ندارد.' });
-  });
+  // The app has no paths of its own (its screens are not in the address), so the page is served only
+  // at `/` and `/index.html` beside the build's files. Anything else is the bridge's own 404: a probe
+  // of `/.env` learns nothing, and a download address that names no file never receives the page.
+  app.setNotFoundHandler((_request, reply) => reply.status(404).send(notFound().toJSON()));
 
   // Before any route, so that every route is in the document.
   await installOpenApi(app, appVersion());

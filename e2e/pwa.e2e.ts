@@ -114,8 +114,23 @@ describe.skipIf(!chromiumPath)('the installable app', () => {
       expect(cached.filter((path) => path.startsWith('/api/') || path.startsWith('/updates'))).toEqual([]);
       expect(cached.filter((path) => path.endsWith('.woff2')).length).toBeGreaterThan(0);
       expect(cached).toContain('/index.html');
-      // A bridge path opened as a page is not replaced by the app shell either.
-      await expect(page.goto(new URL('api/v1/health', bridge.url).href)).rejects.toThrow();
+      // Only the app's own page falls back to the shell; a bridge path or any other path opened as a
+      // page goes to the network (and fails offline) instead of showing the app. Each in a page of its
+      // own: a failed navigation's error page would interrupt the next one.
+      const openedAsShell = async (path: string) => {
+        const tab = await context.newPage();
+        try {
+          const answer = await tab.goto(new URL(path, bridge.url).href).catch(() => null);
+          return answer?.fromServiceWorker() ?? false;
+        } finally {
+          await tab.close();
+        }
+      };
+      const paths = ['', 'index.html', '?from=home-screen', 'api/v1/health', '.env', 'metrics'];
+      paths.push('updates/sorayan-0.1.0.apk', 'some/deep/link', 'assets/missing.js');
+      const shellPaths: string[] = [];
+      for (const path of paths) if (await openedAsShell(path)) shellPaths.push(path);
+      expect(shellPaths).toEqual(['', 'index.html', '?from=home-screen']);
     } finally {
       await context.setOffline(false);
       await app.close();

@@ -6,6 +6,7 @@ import { ManualClock } from '../clock';
 import { MARKET_IDS } from '../sim/markets';
 import { startHarness, type Harness } from '../testing/harness';
 import { rawRequest } from '../testing/raw-http';
+import { appVersion } from '../version';
 
 type Body = Record<string, unknown>;
 const KEY = 'k'.repeat(40);
@@ -113,16 +114,27 @@ describe('market endpoints', () => {
     expect((await call('GET', '/api/v1/positions')).status).toBe(200);
   });
 
-  it('serves an update manifest on the address the bridge listens on, whatever Host is sent', async () => {
+  it('announces no package by default: the running version with no address', async () => {
     const body = (await (await fetch(`${h.url}/updates/latest.json`)).json()) as Body;
-    expect(body).toMatchObject({ size: 0, simulated: true });
-    expect(String(body.url)).toMatch(new RegExp(`^${h.url}/updates/sorayan-[^/]+\\.apk$`));
-    const spoofed = await rawRequest(h.url, '/updates/latest.json', { headers: { host: 'evil.example' } });
-    expect(spoofed.json?.url).toBe(body.url);
-    const forwarded = await rawRequest(h.url, '/updates/latest.json', {
-      headers: { 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' },
+    expect(body).toEqual({ version: appVersion(), size: 0, url: '', sha256: '', simulated: true });
+  });
+
+  it('builds an announced download address on the address the bridge listens on, whatever Host is sent', async () => {
+    await h.call('PUT', '/api/v1/test/update-manifest', {
+      body: { version: '9.9.9', size: 10, url: '/updates/next.apk' },
     });
-    expect(forwarded.json?.url).toBe(body.url);
+    try {
+      const body = (await (await fetch(`${h.url}/updates/latest.json`)).json()) as Body;
+      expect(body.url).toBe(`${h.url}/updates/next.apk`);
+      const spoofed = await rawRequest(h.url, '/updates/latest.json', { headers: { host: 'evil.example' } });
+      expect(spoofed.json?.url).toBe(body.url);
+      const forwarded = await rawRequest(h.url, '/updates/latest.json', {
+        headers: { 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' },
+      });
+      expect(forwarded.json?.url).toBe(body.url);
+    } finally {
+      await h.call('PUT', '/api/v1/test/update-manifest', { body: null });
+    }
   });
 });
 
@@ -169,7 +181,7 @@ describe('the update manifest with a public address', () => {
     try {
       const read = async () =>
         (await rawRequest(h.url, '/updates/latest.json', { headers: { host: 'evil.example' } })).json;
-      expect(String((await read())?.url)).toMatch(/^https:\/\/bridge\.example\.com\/updates\/sorayan-/);
+      expect((await read())?.url).toBe('');
       await h.call('PUT', '/api/v1/test/update-manifest', {
         body: { version: '9.9.9', size: 10, url: '/updates/next.apk', sha256: 'ab' },
       });

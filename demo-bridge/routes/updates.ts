@@ -1,7 +1,8 @@
 /**
  * The update manifest the Android host reads (`/updates/latest.json`). The demo bridge publishes no
- * package of its own: by default the manifest names the running app version (so no banner is
- * offered); the test controls can announce another one.
+ * package of its own and serves no package file: by default the manifest names the running app
+ * version (so no banner is offered) with no package address, so a host never downloads anything
+ * from it. The test controls can announce another version, at any address.
  */
 import type { BridgeContext, RouteModule } from '../context';
 import { appVersion } from '../version';
@@ -14,7 +15,7 @@ const schema = {
     200: object({
       version: str,
       size: int,
-      url: str,
+      url: { type: 'string', description: 'Address of the package; empty when no package is published.' },
       sha256: { type: 'string', description: 'Hex; empty when no package is published.' },
       simulated: { const: true },
     }),
@@ -25,7 +26,7 @@ export interface UpdateManifest {
   readonly version: string;
   /** Bytes of the package. */
   readonly size: number;
-  /** Address of the package; relative addresses are resolved against the bridge. */
+  /** Address of the package; relative addresses are resolved against the bridge; empty for none. */
   readonly url: string;
   /** SHA-256 of the package in hex; empty when no package is published. */
   readonly sha256: string;
@@ -50,12 +51,7 @@ export const updateRoutes: RouteModule = (app, ctx) => {
     return `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
   };
   app.get('/updates/latest.json', { schema }, async (_request, reply) => {
-    const manifest = manifests.get(ctx) ?? {
-      version,
-      size: 0,
-      url: `/updates/sorayan-${version}.apk`,
-      sha256: '',
-    };
+    const manifest = manifests.get(ctx) ?? { version, size: 0, url: '', sha256: '' };
     const url = manifest.url.startsWith('/') ? origin() + manifest.url : manifest.url;
     reply.header('cache-control', 'no-store');
     return { ...manifest, url, simulated: true };
