@@ -159,10 +159,12 @@ describe('MarketScreen', () => {
     renderApp(<MarketScreen client={bridge.client()} />);
     const paperRow = await screen.findByTestId('chart-trade-paper-gold-round-retest-5-balanced');
     const roundLabel = 'بازآزمایی شکست · سطح 5 دلاری · خروج متعادل';
-    expect(within(paperRow).getByText(`${roundLabel} · فروش`)).toBeTruthy();
+    expect(within(paperRow).getByTestId('market-trade-title').textContent).toBe(`${roundLabel} · فروش`);
     expect(text('chart-featured-trade')).toMatch(new RegExp(`^${roundLabel}2002.00`));
     const brokerRow = await screen.findByTestId('chart-trade-mt5-deal-52');
-    expect(within(brokerRow).getByText('Williams %R Recovery · نسخهٔ پایه · خرید')).toBeTruthy();
+    expect(within(brokerRow).getByTestId('market-trade-title').textContent).toBe(
+      'Williams %R Recovery · نسخهٔ پایه · خرید',
+    );
     fireEvent.click(brokerRow);
     expect(text('chart-featured-trade')).toMatch(/^Williams %R Recovery · نسخهٔ پایه2001.00/);
   });
@@ -382,7 +384,9 @@ describe('PublicSpotScreen', () => {
     expect(text('spot-source')).toContain('ADA/USD · Coinbase Exchange');
     expect(readout()).toBe('2026-01-05 12:55 UTC O 0.90000 H 0.92000 L 0.89000 C 0.90000');
     const row = screen.getByTestId('chart-trade-paper-spot-ema-cross-15m-12-quick');
-    expect(within(row).getByText('تقاطع میانگین · M15 · 12 کندل · سریع · خرید')).toBeTruthy();
+    expect(within(row).getByTestId('market-trade-title').textContent).toBe(
+      'تقاطع میانگین · M15 · 12 کندل · سریع · خرید',
+    );
     expect(row.textContent).toContain(' · باز');
     const spotReads = () => bridge.requests.filter((request) => request.query.get('view') === 'spot');
     await act(() => vi.advanceTimersByTimeAsync(5000));

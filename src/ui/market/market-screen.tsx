@@ -42,7 +42,7 @@ import { ManualTradeScreen } from '../trade/manual-trade-screen';
 import { amount, bridgeError, MISSING, sessionEnded } from '../widgets/format';
 import { FreshnessCaption } from '../widgets/freshness-caption';
 import { GoldCard } from '../widgets/gold-card';
-import { Ltr } from '../widgets/ltr';
+import { Ltr, MixedText } from '../widgets/ltr';
 import { StatusPill } from '../widgets/status-pill';
 import { TradeDelta } from '../widgets/trade-delta';
 import { VisibleRefresh } from '../widgets/visible-refresh';
@@ -596,7 +596,7 @@ function FeaturedTrade({ trade, decimals }: { trade: MarketTrade; decimals: numb
       }}
     >
       <Typography sx={{ fontWeight: 800, fontSize: 13, color: trade.color, width: '100%' }}>
-        {trade.strategy}
+        <MixedText text={trade.strategy} />
       </Typography>
       {trade.entry > 0 && (
         <Box component="span" data-testid="chart-selected-entry" sx={{ fontWeight: 800 }}>

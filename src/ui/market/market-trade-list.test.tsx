@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { strategyNameForId } from '../strategies/naming';
+import { paperStrategyLabel, strategyNameForId } from '../strategies/naming';
 import { parseMarketTrades } from './market-layers';
 import { MarketTradeList } from './market-trade-list';
 
@@ -50,6 +50,17 @@ describe('MarketTradeList', () => {
     expect(screen.getByTestId('chart-trade-mt5-deal-9').textContent).toContain('MT5 دمو · حد ضرر');
     fireEvent.click(screen.getByTestId('chart-trade-paper-deal-3'));
     expect(onSelect).toHaveBeenCalledWith('paper-deal-3');
+  });
+
+  it("isolates each piece's figures in a title, so the pieces read right to left in their order", () => {
+    const trades = parseMarketTrades(paperStrategyLabel, {
+      positions: [{ strategy: 'spot-ema-cross-15m-12-quick', side: 'SELL', entry: 0.9 }],
+    });
+    list(trades);
+    const title = screen.getByTestId('market-trade-title');
+    expect(title.textContent).toBe('تقاطع میانگین · M15 · 12 کندل · سریع · فروش');
+    // One left-to-right run over "M15 · 12" would show the look-back right of the timeframe.
+    expect([...title.querySelectorAll('bdi')].map((run) => run.textContent)).toEqual(['M15', '12']);
   });
 
   it('shows 8 of 30 trades, then 20, then all 30', () => {

@@ -8,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import { memo, useState } from 'react';
 import { palette } from '../theme/palette';
 import { GoldCard } from '../widgets/gold-card';
+import { MixedText } from '../widgets/ltr';
 import { SectionTitle } from '../widgets/section-title';
 import { TradeDelta } from '../widgets/trade-delta';
 import type { MarketTrade } from './market-layers';
@@ -106,8 +107,8 @@ const TradeRow = memo(function TradeRow({
       >
         <Icon sx={{ fontSize: 17, color: trade.color }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ fontWeight: 700, fontSize: 13.5 }}>
-            {`${trade.strategy} · ${trade.side}`}
+          <Typography noWrap data-testid="market-trade-title" sx={{ fontWeight: 700, fontSize: 13.5 }}>
+            <MixedText text={`${trade.strategy} · ${trade.side}`} />
           </Typography>
           <Typography noWrap sx={{ color: palette.mutedGrey, fontSize: 12 }}>
             {`${source} · ${state}`}

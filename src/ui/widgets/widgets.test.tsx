@@ -105,6 +105,9 @@ describe('MixedText', () => {
     ['توسعه · 12 معامله', ['12']],
     ['3.354٪', ['3.354٪']],
     ['افت 2.5٪ در روز', ['2.5٪']],
+    ['تقاطع میانگین · M15 · 12 کندل · سریع · خرید', ['M15', '12']],
+    ['Williams %R Recovery · نسخهٔ پایه · خرید', ['Williams %R Recovery']],
+    ['بازآزمایی شکست · سطح 5 دلاری · خروج متعادل', ['5']],
   ])('isolates only the figures of "%s" left to right', (text, isolated) => {
     const { container } = render(
       <p>
