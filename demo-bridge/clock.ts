@@ -1,6 +1,6 @@
 /** Time for the bridge and its simulation. Nothing reads the system clock except `systemClock`. */
 export interface Clock {
-  /** Milliseconds since 1970-01-01 UTC. */
+  /** Whole milliseconds since 1970-01-01 UTC (every `*_ms`/`*_msc` time the bridge sends is one). */
   now(): number;
 }
 
@@ -34,8 +34,10 @@ export class AdjustableClock implements Clock {
     this.baseVirtual = this.baseReal;
   }
 
+  // Floored: a rate such as 1.37 would otherwise give instants in parts of a millisecond, which
+  // then reach positions, deals and quotes. Floor of a rising line still never goes back.
   now(): number {
-    return this.baseVirtual + (this.source.now() - this.baseReal) * this.rate;
+    return Math.floor(this.baseVirtual + (this.source.now() - this.baseReal) * this.rate);
   }
 
   set(ms: number, rate = this.rate): void {

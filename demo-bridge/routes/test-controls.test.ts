@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tradingOf } from '../broker/install';
-import { startHarness, type Harness, type TestUser } from '../testing/harness';
+import { AdjustableClock } from '../clock';
+import { HARNESS_START, startHarness, type Harness, type TestUser } from '../testing/harness';
 
 type Body = Record<string, unknown>;
 
@@ -91,6 +92,69 @@ describe('test clock', () => {
     }
     const ok = await h.call('POST', '/api/v1/test/price', { body: { market: 'gold', price: 4100 } });
     expect(ok.body).toMatchObject({ market: 'gold', bid: 4100 });
+  });
+});
+
+describe('a test clock at a fractional rate', () => {
+  /** Every time member of an answer, at any depth, whose value is not a whole number. */
+  const fractionalTimes = (value: unknown, path = ''): string[] => {
+    if (Array.isArray(value)) return value.flatMap((v, i) => fractionalTimes(v, `${path}[${i}]`));
+    if (value === null || typeof value !== 'object') return [];
+    return Object.entries(value).flatMap(([key, v]) =>
+      /(_ms|_msc|^time)$/.test(key) && typeof v === 'number' && !Number.isInteger(v)
+        ? [`${path}.${key}=${v}`]
+        : fractionalTimes(v, `${path}.${key}`),
+    );
+  };
+
+  it('sends whole milliseconds and whole seconds in positions, deals, quotes and its own state', async () => {
+    const h = await startHarness({
+      settings: { testControls: true },
+      appClock: (manual) => new AdjustableClock(manual),
+    });
+    try {
+      expect((await h.call('POST', '/api/v1/test/clock', { body: { rate: 1.37 } })).status).toBe(200);
+      const user = await h.createUser();
+      const { session } = await h.connect(user.token);
+      const call = (method: string, path: string, body?: unknown) =>
+        h.call(method, path, { token: user.token, session, body });
+      // Each step of the real clock is 1.37 simulated milliseconds.
+      const step = () => h.clock.advance(1);
+      step();
+      const order = {
+        side: 'BUY',
+        volume: 0.01,
+        stop_loss_usd: 40,
+        take_profit_usd: 40,
+        confirm_live: false,
+      };
+      expect(
+        (await call('POST', '/api/v1/orders/cash', { ...order, idempotency_key: 'rate-1' })).status,
+      ).toBe(200);
+      step();
+      const [position] = (await call('GET', '/api/v1/positions')).body as unknown as Body[];
+      step();
+      const closed = await call('POST', `/api/v1/positions/${position!.ticket}/close`, {
+        identifier: position!.identifier,
+        volume: position!.volume,
+        confirm_live: false,
+        idempotency_key: 'rate-close-1',
+      });
+      expect(closed.body.status).toBe('closed');
+      step();
+      const reads = {
+        position,
+        deals: (await call('GET', '/api/v1/history/deals?days=1')).body,
+        quote: (await call('GET', '/api/v1/market/quote')).body,
+        session: (await call('GET', '/api/v1/market/session')).body,
+        state: (await h.call('GET', '/api/v1/test/state')).body,
+      };
+      expect(reads.deals).toHaveLength(2);
+      expect(fractionalTimes(reads)).toEqual([]);
+      expect(Number(reads.state.now_ms)).toBeGreaterThan(HARNESS_START);
+    } finally {
+      await h.close();
+    }
   });
 });
 

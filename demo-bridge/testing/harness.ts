@@ -5,7 +5,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { createApp, type BridgeApp } from '../app';
-import { ManualClock } from '../clock';
+import { ManualClock, type Clock } from '../clock';
 import type { BridgeSettings } from '../context';
 import type { FeatureName } from '../auth/features';
 import { hashPassword } from '../auth/passwords';
@@ -22,6 +22,8 @@ export interface HarnessOptions {
   /** A data folder to persist in; in memory when absent. */
   readonly dataDir?: string | null;
   readonly clock?: ManualClock;
+  /** The clock the bridge reads, made over the harness's manual clock; that clock itself by default. */
+  readonly appClock?: (manual: ManualClock) => Clock;
   /** Called with the bridge before it listens (to add a test's hooks). */
   readonly beforeListen?: (app: FastifyInstance) => void;
 }
@@ -91,7 +93,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   const announced: string[] = [];
   const bridge = await createApp({
     dataDir: options.dataDir ?? null,
-    clock,
+    clock: options.appClock?.(clock) ?? clock,
     settings: {
       adminUsername: ADMIN.username,
       adminPassword: ADMIN.password,
