@@ -53,6 +53,7 @@ import {
 } from './admin-texts';
 import { PULL_TO_REFRESH_PX, usePullToRefresh } from '../widgets/pull-to-refresh';
 import { UserEditorSheet } from './user-editor-sheet';
+import { SCROLL_COLUMN } from '../widgets/scroll-column';
 
 export function AdminScreen({ client }: { client: Mt5Client }) {
   const navigator = useNavigator();
@@ -207,13 +208,11 @@ export function AdminScreen({ client }: { client: Mt5Client }) {
           {...pull.handlers}
           sx={{
             flex: 1,
-            overflowY: 'auto',
+            ...SCROLL_COLUMN,
             px: '16px',
             pt: '12px',
             // Room for the last card's buttons to scroll clear of a snack bar.
             pb: '120px',
-            display: 'flex',
-            flexDirection: 'column',
             gap: '12px',
           }}
         >

@@ -32,6 +32,7 @@ import {
   MIN_LOT_CAP,
   SUBSCRIPTION_CHOICES,
 } from './admin-texts';
+import { SCROLL_COLUMN } from '../widgets/scroll-column';
 
 export interface UserEditorSheetProps {
   readonly client: Mt5Client;
@@ -190,10 +191,8 @@ export function UserEditorSheet({ client, user = null }: UserEditorSheetProps) {
       data-testid="user-editor"
       sx={{
         p: '20px 18px 18px',
-        overflowY: 'auto',
+        ...SCROLL_COLUMN,
         maxHeight: '88vh',
-        display: 'flex',
-        flexDirection: 'column',
         gap: '14px',
       }}
     >

@@ -44,6 +44,7 @@ import {
   type AlertFilter,
 } from './alerts-model';
 import { webAlertMonitorFor, type WebNotifications } from './web-alert-monitor';
+import { SCROLL_COLUMN } from '../widgets/scroll-column';
 
 /** Milliseconds between reads of the feed while the screen shows. */
 export const ALERTS_REFRESH_MS = 1000;
@@ -148,12 +149,10 @@ export function RobotAlertsScreen({ client, robotPage, notifications }: RobotAle
             {...pull.handlers}
             sx={{
               flex: 1,
-              overflowY: 'auto',
+              ...SCROLL_COLUMN,
               px: '16px',
               pt: '8px',
               pb: '32px',
-              display: 'flex',
-              flexDirection: 'column',
               gap: '10px',
             }}
           >

@@ -29,6 +29,7 @@ import { PageAppBar } from '../widgets/page-app-bar';
 import { StatusPill } from '../widgets/status-pill';
 import { TradeDelta } from '../widgets/trade-delta';
 import { VisibleRefresh } from '../widgets/visible-refresh';
+import { SCROLL_COLUMN } from '../widgets/scroll-column';
 
 /** Milliseconds between reads of the account card. */
 export const ASSISTANT_REFRESH_MS = 1000;
@@ -167,12 +168,10 @@ export function AccountAssistantScreen({ client }: { client: Mt5Client }) {
             data-testid="assistant-chat"
             sx={{
               flex: 1,
-              overflowY: 'auto',
+              ...SCROLL_COLUMN,
               px: '16px',
               pt: '8px',
               pb: '16px',
-              display: 'flex',
-              flexDirection: 'column',
               gap: '12px',
             }}
           >

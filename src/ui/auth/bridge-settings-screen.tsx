@@ -12,6 +12,7 @@ import { ScreenBackground } from '../theme/screen-background';
 import { bridgeError } from '../widgets/format';
 import { GoldButton } from '../widgets/gold-button';
 import { GoldCard } from '../widgets/gold-card';
+import { SCROLL_COLUMN } from '../widgets/scroll-column';
 
 export const BRIDGE_SETTINGS_TEXTS = {
   title: 'آدرس پل MT5',
@@ -98,10 +99,8 @@ export function BridgeSettingsScreen({ client }: { client: Mt5Client }) {
         }}
         sx={{
           flex: 1,
-          overflowY: 'auto',
+          ...SCROLL_COLUMN,
           p: '8px 16px 24px',
-          display: 'flex',
-          flexDirection: 'column',
           gap: '14px',
         }}
       >

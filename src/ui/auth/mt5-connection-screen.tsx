@@ -42,6 +42,7 @@ import { GoldButton } from '../widgets/gold-button';
 import { GoldCard } from '../widgets/gold-card';
 import { BridgeSettingsScreen } from './bridge-settings-screen';
 import { CodeDialog, type CodeKind } from './code-dialog';
+import { SCROLL_COLUMN } from '../widgets/scroll-column';
 
 export const CONNECTION_TEXTS = {
   title: 'اتصال به MetaTrader 5',
@@ -303,10 +304,8 @@ export function Mt5ConnectionScreen({ client }: { client: Mt5Client }) {
         }}
         sx={{
           flex: 1,
-          overflowY: 'auto',
+          ...SCROLL_COLUMN,
           p: '12px 16px 28px',
-          display: 'flex',
-          flexDirection: 'column',
           gap: '12px',
         }}
       >

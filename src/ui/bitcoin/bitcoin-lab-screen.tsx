@@ -151,7 +151,7 @@ export function BitcoinLabScreen({ client }: { client: Mt5Client }) {
             </Typography>
           )}
         </GoldCard>
-        <Box sx={{ display: 'flex', gap: '6px', overflowX: 'auto', flexShrink: 0, pb: '2px' }}>
+        <Box sx={{ display: 'flex', gap: '6px', overflowX: 'auto', pb: '2px' }}>
           {labGroups.map((group) => (
             <Chip
               key={group.key}

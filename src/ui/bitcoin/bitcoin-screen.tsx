@@ -51,6 +51,7 @@ import {
 } from './bitcoin-naming';
 import { BitcoinTransfer } from './paper-transfer';
 import { BITCOIN_REFRESH_MS } from './bitcoin-refresh';
+import { SCROLL_COLUMN } from '../widgets/scroll-column';
 
 export const BITCOIN_FRAMES = ['M1', 'M5', 'M15', 'H1', 'H4', 'D1'] as const;
 /** The scroll position of each tab is kept under this key followed by the tab number. */
@@ -295,15 +296,11 @@ export function BitcoinScreen({ client }: { client: Mt5Client }) {
               sx={{
                 flex: 1,
                 minHeight: 0,
-                overflowY: 'auto',
+                ...SCROLL_COLUMN,
                 px: '16px',
                 pt: '10px',
                 pb: '24px',
-                display: 'flex',
-                flexDirection: 'column',
                 gap: '12px',
-                // Cards keep their height in the scrolling column.
-                '& > *': { flexShrink: 0 },
               }}
             >
               {pull.indicator}

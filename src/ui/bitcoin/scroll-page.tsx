@@ -4,6 +4,7 @@ import type { ReactNode, Ref } from 'react';
 import { usePullToRefresh } from '../market/pull-to-refresh';
 import { ScreenBackground } from '../theme/screen-background';
 import { PageAppBar } from '../widgets/page-app-bar';
+import { SCROLL_COLUMN } from '../widgets/scroll-column';
 
 export interface ScrollPageProps {
   readonly title: string;
@@ -26,15 +27,11 @@ export function ScrollPage({ title, onPull, children, scrollRef, ...rest }: Scro
           {...pull.handlers}
           sx={{
             flex: 1,
-            overflowY: 'auto',
+            ...SCROLL_COLUMN,
             px: '16px',
             pt: '8px',
             pb: '32px',
-            display: 'flex',
-            flexDirection: 'column',
             gap: '12px',
-            // Cards keep their height in the scrolling column.
-            '& > *': { flexShrink: 0 },
           }}
         >
           {pull.indicator}

@@ -16,6 +16,7 @@ import { bridgeError, clockTime } from '../widgets/format';
 import { GoldCard } from '../widgets/gold-card';
 import { Ltr } from '../widgets/ltr';
 import { SectionTitle } from '../widgets/section-title';
+import { SCROLL_COLUMN } from '../widgets/scroll-column';
 
 export const ACTIVITY_TEXTS = {
   title: 'رویدادهای حساب',
@@ -70,10 +71,8 @@ export function ActivityScreen({ client }: { client: Mt5Client }) {
               data-testid="activity-list"
               sx={{
                 flex: 1,
-                overflowY: 'auto',
+                ...SCROLL_COLUMN,
                 p: '8px 16px 24px',
-                display: 'flex',
-                flexDirection: 'column',
                 gap: '10px',
               }}
             >

@@ -6,7 +6,7 @@ import Tooltip from '@mui/material/Tooltip';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { Mt5Client } from '../../client/index';
 import { TradeHeader } from '../header/trade-header';
-import { TAB_BOTTOM_ROOM } from '../shell/tab-placeholder';
+import { TAB_BOTTOM_ROOM } from '../shell/tab-page-frame';
 import { palette } from '../theme/palette';
 import { SectionTitle } from '../widgets/section-title';
 

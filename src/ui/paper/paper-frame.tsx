@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import { Fragment, type ReactNode, type Ref } from 'react';
 import { ScreenBackground } from '../theme/screen-background';
 import { PageAppBar } from '../widgets/page-app-bar';
+import { SCROLL_COLUMN } from '../widgets/scroll-column';
 
 /**
  * A text of parts joined by " · ", such as a paper model's label ("تقاطع میانگین · M15 · 12 کندل ·
@@ -60,15 +61,11 @@ export function PaperPage({
           {...bodyProps}
           sx={{
             flex: 1,
-            overflowY: 'auto',
+            ...SCROLL_COLUMN,
             px: '16px',
             pt: '8px',
             pb: '32px',
-            display: 'flex',
-            flexDirection: 'column',
             gap: '12px',
-            // Items keep their height; the column scrolls instead.
-            '& > *': { flexShrink: 0 },
           }}
         >
           {children}

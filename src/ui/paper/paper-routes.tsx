@@ -4,7 +4,7 @@
  */
 import { lazy, Suspense, type ComponentType } from 'react';
 import type { Mt5Client } from '../../client/index';
-import { PlaceholderRoute } from '../shell/placeholder-route';
+import { PageFrame } from '../trade/page-frame';
 
 export interface ActiveRobotRouteProps {
   readonly client: Mt5Client;
@@ -22,7 +22,7 @@ const ActiveBot = lazy(async () => ({
 
 function ActiveRobotRoute({ client, robotId }: ActiveRobotRouteProps) {
   return (
-    <Suspense fallback={<PlaceholderRoute title="جزئیات ربات" />}>
+    <Suspense fallback={<PageFrame title="جزئیات ربات" />}>
       <ActiveBot client={client} id={robotId} />
     </Suspense>
   );
@@ -34,7 +34,7 @@ const Portfolio = lazy(async () => ({
 
 function PortfolioRoute({ client }: PortfolioRouteProps) {
   return (
-    <Suspense fallback={<PlaceholderRoute title={'رصد ' + client.market.label + ' · MT5'} />}>
+    <Suspense fallback={<PageFrame title={'رصد ' + client.market.label + ' · MT5'} />}>
       <Portfolio client={client} />
     </Suspense>
   );

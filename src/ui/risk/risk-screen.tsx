@@ -17,6 +17,7 @@ import { GoldButton } from '../widgets/gold-button';
 import { GoldCard } from '../widgets/gold-card';
 import { PageAppBar } from '../widgets/page-app-bar';
 import { checkField, DAILY_TRADES, fieldsFrom, riskBody, shownLimits, type RiskFields } from './risk-form';
+import { SCROLL_COLUMN } from '../widgets/scroll-column';
 
 export const RISK_SAVED = 'حدود ریسک در پل MT5 ذخیره شد';
 
@@ -148,15 +149,11 @@ export function RiskScreen({ client }: { client: Mt5Client }) {
         <Box
           sx={{
             flex: 1,
-            overflowY: 'auto',
+            ...SCROLL_COLUMN,
             px: '16px',
             pt: '8px',
             pb: '32px',
-            display: 'flex',
-            flexDirection: 'column',
             gap: '12px',
-            // Cards keep their height; the column scrolls instead.
-            '& > *': { flexShrink: 0 },
           }}
         >
           {error && (

@@ -80,6 +80,7 @@ import {
 } from './robot-vocabulary';
 import { _PnlCell, CANCEL, COLUMN_TITLES, ConfirmDialog, ErrorCard } from './robot-widgets';
 import { retiredStrategies, strategyFamilies } from './strategy-name';
+import { SCROLL_COLUMN } from '../widgets/scroll-column';
 
 /** How often the visible robot screen re-reads. */
 export const ACTIVE_BOT_PERIOD_MS = 500;
@@ -618,15 +619,11 @@ export function ActiveBotScreen({ client, id }: ActiveBotScreenProps) {
           <Box
             sx={{
               flex: 1,
-              overflowY: 'auto',
+              ...SCROLL_COLUMN,
               px: '16px',
               pt: '8px',
               pb: '24px',
-              display: 'flex',
-              flexDirection: 'column',
               gap: '12px',
-              // Cards keep their height; the column scrolls instead.
-              '& > *': { flexShrink: 0 },
               ...COLUMN_TITLES,
             }}
           >

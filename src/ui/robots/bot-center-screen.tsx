@@ -44,7 +44,7 @@ import {
 import { GoldPositionCard } from '../positions/gold-position-card';
 import type { RobotAlertsScreenProps } from '../alerts/robot-alerts-screen';
 import { lazyScreen } from '../shell/routes';
-import { TabPageFrame } from '../shell/tab-placeholder';
+import { TabPageFrame } from '../shell/tab-page-frame';
 import { palette } from '../theme/palette';
 import { PageFrame } from '../trade/page-frame';
 import { RiskScreen } from '../risk/risk-screen';

@@ -1,12 +1,11 @@
 /**
- * Screens that the shell and the header open by pushing a page (or a sheet), looked up here so that a
- * screen that arrives later is plugged in by changing its one entry. The placeholders show the
- * screen's title and nothing else.
+ * Screens that the shell and the header open by pushing a page, in one table. Each is loaded when it
+ * is first opened, so that its code stays out of the app's first download.
  */
 import { createElement, lazy, Suspense, type ComponentType } from 'react';
 import type { Mt5Client } from '../../client/index';
 import type { GoldGroup } from '../paper/paper-league-model';
-import { PlaceholderRoute } from './placeholder-route';
+import { PageFrame } from '../trade/page-frame';
 
 export interface RobotBuilderRouteProps {
   readonly client: Mt5Client;
@@ -46,7 +45,7 @@ function pushedScreen<P extends object>(
 ): ComponentType<P> {
   const Lazy = lazyScreen<P>(load, exportName);
   const Screen = (props: P) => (
-    <Suspense fallback={<PlaceholderRoute title={title} />}>{createElement(Lazy, props)}</Suspense>
+    <Suspense fallback={<PageFrame title={title} />}>{createElement(Lazy, props)}</Suspense>
   );
   Screen.displayName = `Pushed(${exportName})`;
   return Screen;

@@ -25,9 +25,6 @@ import { builtInStrategies } from './naming';
 import { Sparkline } from './sparkline';
 
 /** The timeframes a robot or a backtest can run on. */
-// The page column is a flex column: its cards keep their height when it scrolls.
-const NO_SHRINK = { flexShrink: 0 } as const;
-
 export const ROBOT_TIMEFRAMES = ['M1', 'M5', 'M15', 'M30', 'H1', 'H4', 'D1'] as const;
 
 export const BACKTEST_TEXTS = {
@@ -123,7 +120,7 @@ export function BacktestScreen({ client, title, settings }: BacktestScreenProps)
 
   return (
     <PageFrame title={BACKTEST_TEXTS.title}>
-      <GoldCard sx={NO_SHRINK} data-testid="backtest-heading">
+      <GoldCard data-testid="backtest-heading">
         <Typography sx={{ fontWeight: 900, fontSize: 16 }} data-testid="backtest-title">
           {/* A catalogue label mixes a Latin name with Persian filter and session words. */}
           <MixedText text={title} />
@@ -152,17 +149,17 @@ export function BacktestScreen({ client, title, settings }: BacktestScreenProps)
       )}
       {state.phase === 'running' && <LinearProgress data-testid="backtest-progress" sx={{ height: 3 }} />}
       {state.phase === 'failed' && (
-        <GoldCard sx={NO_SHRINK} data-testid="backtest-error">
+        <GoldCard data-testid="backtest-error">
           <Typography sx={{ color: palette.lossRed, fontSize: 13.5 }}>{state.message}</Typography>
         </GoldCard>
       )}
       {result && (
         <>
-          <GoldCard sx={NO_SHRINK} highlight data-testid="backtest-curve">
+          <GoldCard highlight data-testid="backtest-curve">
             <SectionTitle title={BACKTEST_TEXTS.curve} />
             <Sparkline values={equity} color={tradeDeltaColor(net)} />
           </GoldCard>
-          <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '12px', flexShrink: 0 }}>
+          <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '12px' }}>
             <MetricTile
               data-testid="backtest-net"
               label={BACKTEST_TEXTS.net}

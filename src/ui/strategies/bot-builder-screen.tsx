@@ -40,9 +40,6 @@ import {
 } from './bot-builder-form';
 import { builtInStrategies, strategyDemoResults, type StrategyDemoResult } from './naming';
 
-// The page column is a flex column: its cards keep their height when it scrolls.
-const NO_SHRINK = { flexShrink: 0 } as const;
-
 export interface BotBuilderScreenProps {
   /** The client of the market the robot trades. */
   readonly client: Mt5Client;
@@ -220,7 +217,7 @@ export function BotBuilderScreen({
     <PageFrame title={BUILDER_TEXTS.title(market)}>
       {refresher}
       {fixed ? (
-        <GoldCard sx={NO_SHRINK} data-testid="builder-fixed-strategy">
+        <GoldCard data-testid="builder-fixed-strategy">
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
             <TuneIcon sx={{ color: palette.gold }} />
             <Typography sx={{ fontWeight: 800 }}>
@@ -255,7 +252,7 @@ export function BotBuilderScreen({
         </Button>
       )}
       {demoResult && (
-        <GoldCard sx={NO_SHRINK} data-testid="builder-demo-result">
+        <GoldCard data-testid="builder-demo-result">
           <Typography sx={{ color: palette.mutedGrey, fontSize: 12 }}>{BUILDER_TEXTS.demoTest}</Typography>
           <Typography
             sx={{ fontWeight: 900, fontSize: 20, mt: '4px', color: tradeDeltaColor(demoResult.resultR) }}
@@ -346,7 +343,7 @@ export function BotBuilderScreen({
         label={BUILDER_TEXTS.backtestFirst}
       />
       {error !== null && (
-        <GoldCard sx={NO_SHRINK} data-testid="builder-error">
+        <GoldCard data-testid="builder-error">
           <Typography sx={{ color: palette.lossRed, fontSize: 13.5 }}>{error}</Typography>
         </GoldCard>
       )}

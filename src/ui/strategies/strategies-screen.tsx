@@ -22,7 +22,7 @@ import { TradeHeader } from '../header/trade-header';
 import { useNavigator } from '../machinery/navigator';
 import { usePullToRefresh } from '../market/pull-to-refresh';
 import { shellRoutes } from '../shell/routes';
-import { TabPageFrame } from '../shell/tab-placeholder';
+import { TabPageFrame } from '../shell/tab-page-frame';
 import { palette } from '../theme/palette';
 import { tradeDeltaText } from '../widgets/format';
 import { GoldButton } from '../widgets/gold-button';
@@ -86,7 +86,7 @@ function StrategyCard({
       highlight={selected}
       padding={0}
       data-testid={`strategy-${builtInStrategies.get(name)}`}
-      sx={{ flexShrink: 0, mb: '10px' }}
+      sx={{ mb: '10px' }}
     >
       <ButtonBase
         onClick={() => onSelect(name)}
@@ -233,7 +233,7 @@ export function StrategiesScreen({ client }: { client: Mt5Client }) {
             }}
           />
         </Box>
-        <GoldCard data-testid="strategy-selection" sx={{ flexShrink: 0, mb: '16px' }}>
+        <GoldCard data-testid="strategy-selection" sx={{ mb: '16px' }}>
           <Typography
             sx={{ fontWeight: 900, fontSize: 16, mb: '12px' }}
             data-testid="strategy-selection-name"

@@ -108,7 +108,7 @@ export function StrategyCatalogScreen({ client, onPick }: { client: Mt5Client; o
             },
           }}
         />
-        <Box sx={{ display: 'flex', gap: '8px', overflowX: 'auto', pb: '2px', flexShrink: 0 }}>
+        <Box sx={{ display: 'flex', gap: '8px', overflowX: 'auto', pb: '2px' }}>
           <Chip
             label={CATALOG_TEXTS.all}
             data-testid="catalog-session-all"
@@ -136,7 +136,7 @@ export function StrategyCatalogScreen({ client, onPick }: { client: Mt5Client; o
           items={visible}
           itemKey={(profile) => profile.id}
           renderItem={(profile) => (
-            <GoldCard padding={0} sx={{ flexShrink: 0 }}>
+            <GoldCard padding={0}>
               <ButtonBase
                 data-testid={`catalog-profile-${profile.id}`}
                 onClick={() => onPick(navigator, profile.id, profile.label)}

@@ -34,7 +34,7 @@ export function PullIndicator({ distance }: { distance: number }) {
   if (distance <= 0) return null;
   const armed = distance >= PULL_TO_REFRESH_PX;
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', height: Math.min(distance, 56), flexShrink: 0 }}>
+    <Box sx={{ display: 'flex', justifyContent: 'center', height: Math.min(distance, 56) }}>
       <CircularProgress
         size={24}
         variant={armed ? 'indeterminate' : 'determinate'}
