@@ -378,6 +378,65 @@ describe.skipIf(!chromiumPath)('paper trading', () => {
     }
   });
 
+  it('the transfer dialog closes on Escape and on the back gesture, not while it asks the bridge nor on a tap outside', async () => {
+    const { app, page } = await signedInPhone(bridge);
+    const previews = '**/api/v1/bots/from-paper/preview**';
+    try {
+      await connectOnPhone(page, freshLogin());
+      await openStrategiesTab(page);
+      await page.getByTestId('open-paper-league').click();
+      await leagueShown(page);
+      await page.getByTestId('paper-search').fill('gold-managed-keltner');
+      const transfer = page
+        .getByTestId('paper-model-gold-managed-keltner-breakout')
+        .getByTestId('paper-transfer');
+      const dialog = page.getByTestId('paper-transfer-dialog');
+      const closeButton = page.getByRole('button', { name: 'بستن' });
+      /** The browser's back gesture, done once the app has re-armed its guard entry for the next one. */
+      const back = async () => {
+        await page.goBack();
+        await page.waitForFunction(() => (history.state as { sorayanGuard?: boolean } | null)?.sorayanGuard);
+      };
+
+      // The opening preview is held at the bridge's door: the dialog is busy until it is let through.
+      let letThrough!: () => void;
+      const held = new Promise<void>((resolve) => (letThrough = resolve));
+      await page.route(previews, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await transfer.click();
+      await dialog.waitFor();
+      expect(await closeButton.isDisabled()).toBe(true);
+      await page.keyboard.press('Escape');
+      await back();
+      expect(await dialog.isVisible()).toBe(true);
+      letThrough();
+      await page.getByTestId('paper-transfer-volume').waitFor();
+      await page.unroute(previews);
+
+      // Escape closes it; the league stays.
+      await page.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'detached' });
+      await page.getByTestId('paper-league').waitFor();
+
+      // A tap outside, on the dimmed page, keeps it with what was typed; the back gesture closes only
+      // the dialog, not the league under it.
+      await transfer.click();
+      const volume = page.getByTestId('paper-transfer-volume');
+      await volume.waitFor();
+      await page.touchscreen.tap(8, 8);
+      await volume.fill('0.05');
+      await back();
+      await dialog.waitFor({ state: 'detached' });
+      expect(await page.getByTestId('paper-league').isVisible()).toBe(true);
+      expect(await page.getByTestId('robot-detail').count()).toBe(0);
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('compares the seven crypto markets from the Ethereum shell and opens the Ethereum league', async () => {
     // A bridge of its own, six days on, so that crypto models have reached the sample for a leader.
     const bridge = await startTradingBridge();

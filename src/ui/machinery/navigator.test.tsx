@@ -1,8 +1,9 @@
 import { act, screen } from '@testing-library/react';
-import { useEffect, useState } from 'react';
+import userEvent from '@testing-library/user-event';
+import { useEffect, useState, type ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
-import { renderApp } from '../../test/render';
-import { useBackHandler, useNavigator, useRoute, type NavigatorApi } from './navigator';
+import { renderApp, type TestPlatform } from '../../test/render';
+import { useBackHandler, useNavigator, useRoute, type ModalOptions, type NavigatorApi } from './navigator';
 
 let nav: NavigatorApi;
 
@@ -132,5 +133,80 @@ describe('navigator', () => {
     act(() => void nav.push(<Page name="over" />));
     act(() => void nav.pop());
     expect(screen.getByTestId('count').textContent).toBe('1');
+  });
+
+  describe('a modal dismissed by Escape, the back action or a tap outside', () => {
+    /** A modal's content that takes the back action to close itself, unless it is held. */
+    function ClosesOnBack({ held }: { held: boolean }) {
+      const route = useRoute();
+      useBackHandler(() => {
+        if (!held) route?.close('closed by back');
+        return true;
+      });
+      return <div data-testid="page-modal">modal</div>;
+    }
+
+    const plain = () => <Page name="modal" />;
+    const closesOnBack = () => <ClosesOnBack held={false} />;
+    const held = () => <ClosesOnBack held />;
+
+    const gestures: Record<string, (platform: TestPlatform) => Promise<unknown>> = {
+      escape: () => userEvent.keyboard('{Escape}'),
+      back: async (platform) => act(() => platform.backButton.press()),
+      // A dialog takes a tap outside on the area around its paper, a sheet on its backdrop.
+      outside: () =>
+        userEvent.click(document.querySelector('.MuiDialog-container, .MuiDrawer-root .MuiBackdrop-root')!),
+    };
+
+    interface ModalCase {
+      readonly kind: 'dialog' | 'sheet';
+      readonly content: () => ReactNode;
+      readonly options?: ModalOptions;
+    }
+    const undismissible = { dismissible: false };
+    const MODALS: Record<string, ModalCase> = {
+      'a dialog': { kind: 'dialog', content: plain },
+      'a sheet': { kind: 'sheet', content: plain },
+      'an undismissible dialog': { kind: 'dialog', content: plain, options: undismissible },
+      'an undismissible dialog closing on back': {
+        kind: 'dialog',
+        content: closesOnBack,
+        options: undismissible,
+      },
+      'a dialog its back handler holds': { kind: 'dialog', content: held },
+    };
+    /** What the gesture does: nothing, a dismissal, or the modal closing itself from its back handler. */
+    const OUTCOMES = { 'stays open': 'open', dismissed: undefined, 'closes itself': 'closed by back' };
+
+    it.each<[string, string, keyof typeof OUTCOMES]>([
+      ['a dialog', 'escape', 'dismissed'],
+      ['a dialog', 'outside', 'dismissed'],
+      ['a sheet', 'escape', 'dismissed'],
+      ['a sheet', 'outside', 'dismissed'],
+      ['an undismissible dialog', 'escape', 'stays open'],
+      ['an undismissible dialog', 'back', 'stays open'],
+      ['an undismissible dialog', 'outside', 'stays open'],
+      ['an undismissible dialog closing on back', 'escape', 'closes itself'],
+      ['an undismissible dialog closing on back', 'back', 'closes itself'],
+      ['an undismissible dialog closing on back', 'outside', 'stays open'],
+      ['a dialog its back handler holds', 'escape', 'stays open'],
+      ['a dialog its back handler holds', 'back', 'stays open'],
+    ])('%s, on %s: %s', async (modal, gesture, expected) => {
+      const { kind, content, options } = MODALS[modal]!;
+      const { platform } = renderApp(<Page name="home" />);
+      let outcome: unknown = 'open';
+      act(() => {
+        const shown =
+          kind === 'dialog' ? nav.showDialog(content(), options) : nav.showSheet(content(), options);
+        void shown.then((result) => {
+          outcome = result;
+        });
+      });
+      await gestures[gesture]!(platform);
+      await act(async () => {});
+      expect(outcome).toBe(OUTCOMES[expected]);
+      expect(screen.queryByTestId('page-modal') !== null).toBe(expected === 'stays open');
+      expect(platform.backButton.left).toBe(0);
+    });
   });
 });

@@ -2,7 +2,8 @@
  * The navigation stack of the app: pages, dialogs and bottom sheets are routes on one stack, and each
  * push returns a promise of the route's result (undefined when it is dismissed). The system back
  * action (browser back, Android back button) is routed into the stack: the top route's back handlers
- * get it first, then the top route is popped, and at the bottom the app is left.
+ * get it first, then the top route is popped, and at the bottom the app is left. Escape in a dialog
+ * or a sheet is that route's back action.
  */
 import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
@@ -22,7 +23,10 @@ import type { BackButtonSource } from '../../platform/back-button';
 export type RouteKind = 'page' | 'dialog' | 'sheet';
 
 export interface ModalOptions {
-  /** Whether a tap outside or the back action dismisses it (default true). */
+  /**
+   * Whether a tap outside or the back action dismisses it (default true). One that is not may still
+   * take the back action (and Escape) with a back handler of its own.
+   */
   readonly dismissible?: boolean;
   /** What a screen reader calls it; a dialog with a DialogTitle needs none, a sheet always does. */
   readonly label?: string;
@@ -160,6 +164,22 @@ export function NavigatorProvider({ home, backButton }: { home: ReactNode; backB
     [commit],
   );
 
+  /** Offers the back action to the route's own handlers, the latest first; true when one took it. */
+  const offerBack = useCallback((id: number) => {
+    const own = handlers.current.get(id) ?? [];
+    return [...own].reverse().some((handler) => handler());
+  }, []);
+
+  /** Escape in a dialog or a sheet: that route's back action, wherever it stands on the stack. */
+  const escape = useCallback(
+    (id: number) => {
+      const entry = routesRef.current.find((route) => route.id === id);
+      if (!entry || offerBack(id)) return;
+      if (entry.dismissible) remove(id, undefined);
+    },
+    [offerBack, remove],
+  );
+
   const api = useMemo<NavigatorApi>(() => {
     const topId = () => routesRef.current[routesRef.current.length - 1]!.id;
     const pop = (result?: unknown) => remove(topId(), result);
@@ -177,10 +197,7 @@ export function NavigatorProvider({ home, backButton }: { home: ReactNode; backB
       back: () => {
         const current = routesRef.current;
         const top = current[current.length - 1]!;
-        const own = handlers.current.get(top.id) ?? [];
-        for (const handler of [...own].reverse()) {
-          if (handler()) return;
-        }
+        if (offerBack(top.id)) return;
         if (current.length > 1) {
           if (top.dismissible || top.kind === 'page') remove(top.id, undefined);
           return;
@@ -192,7 +209,7 @@ export function NavigatorProvider({ home, backButton }: { home: ReactNode; backB
       },
       has: (routeId) => routesRef.current.some((route) => route.id === routeId),
     };
-  }, [add, remove, backButton]);
+  }, [add, remove, offerBack, backButton]);
 
   const registerBackHandler = useCallback((routeId: number, handler: BackHandler) => {
     const list = handlers.current.get(routeId) ?? [];
@@ -220,6 +237,7 @@ export function NavigatorProvider({ home, backButton }: { home: ReactNode; backB
             isCurrent={index === routes.length - 1}
             hidden={route.kind === 'page' && index < topPageIndex}
             onClose={remove}
+            onEscape={escape}
           />
         ))}
       </BackHandlersContext.Provider>
@@ -232,19 +250,22 @@ function RouteView({
   isCurrent,
   hidden,
   onClose,
+  onEscape,
 }: {
   route: RouteEntry;
   isCurrent: boolean;
   hidden: boolean;
   onClose: (id: number, result: unknown) => boolean;
+  onEscape: (id: number) => void;
 }) {
   const info = useMemo<RouteInfo>(
     () => ({ id: route.id, kind: route.kind, isCurrent, close: (result) => void onClose(route.id, result) }),
     [route.id, route.kind, isCurrent, onClose],
   );
   const content = <RouteContext.Provider value={info}>{route.node}</RouteContext.Provider>;
-  const dismiss = () => {
-    if (route.dismissible) onClose(route.id, undefined);
+  const dismiss = (_event: unknown, reason: 'backdropClick' | 'escapeKeyDown') => {
+    if (reason === 'escapeKeyDown') onEscape(route.id);
+    else if (route.dismissible) onClose(route.id, undefined);
   };
   if (route.kind === 'dialog') {
     return (

@@ -1,8 +1,8 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { TradingMarket, type Mt5Client } from '../../client/index';
-import { renderApp, testPlatform } from '../../test/render';
+import { renderApp, testPlatform, type TestPlatform } from '../../test/render';
 import { FakeBridge, type FakeReply, type SentRequest } from '../shell/testing/fake-bridge';
 import { PaperTransferButton, transferNumber } from './paper-transfer';
 import { makeBotStatus, makePreview } from './testing/paper-fixtures';
@@ -34,7 +34,7 @@ async function openTransfer(
   await userEvent.click(screen.getByTestId('paper-transfer'));
   const dialog = await screen.findByTestId('paper-transfer-dialog');
   await waitFor(() => expect(within(dialog).queryByRole('progressbar')).toBeNull());
-  return { bridge, client, dialog };
+  return { bridge, client, dialog, platform };
 }
 
 const sent = (bridge: FakeBridge, key: string): SentRequest[] =>
@@ -204,6 +204,38 @@ describe('PaperTransferButton', () => {
     }
     expect(within(dialog).queryByRole('button', { name: 'فعال‌سازی در دمو' })).toBeNull();
     expect(button('بررسی دوباره')).toBeTruthy();
+  });
+
+  it.each<[string, (platform: TestPlatform) => Promise<unknown>]>([
+    ['Escape', () => userEvent.keyboard('{Escape}')],
+    ['the back action', async (platform) => act(() => platform.backButton.press())],
+  ])(
+    '%s closes it with nothing as "بستن" does, and is ignored while the start runs',
+    async (_name, gesture) => {
+      const { bridge, platform } = await openTransfer(() => ({ body: makePreview() }));
+      let answerStart!: (reply: FakeReply) => void;
+      bridge.on(START, () => new Promise<FakeReply>((resolve) => (answerStart = resolve)));
+      await userEvent.click(button('فعال‌سازی در دمو'));
+      await waitFor(() => expect(sent(bridge, START)).toHaveLength(1));
+      await gesture(platform);
+      expect(screen.getByTestId('paper-transfer-dialog')).toBeTruthy();
+
+      answerStart(failure('paper-demo-unavailable'));
+      await screen.findByTestId('paper-transfer-error');
+      await gesture(platform);
+      await waitFor(() => expect(screen.queryByTestId('paper-transfer-dialog')).toBeNull());
+      expect(screen.getByTestId('paper-transfer')).toBeTruthy();
+      expect(bridge.paths().filter((path) => path.includes('/details'))).toEqual([]);
+      expect(platform.backButton.left).toBe(0);
+    },
+  );
+
+  it('a tap outside leaves it open with what was typed', async () => {
+    await openTransfer(() => ({ body: makePreview() }));
+    await retype(volumeField(), '0.05');
+    await userEvent.click(document.querySelector('.MuiDialog-container')!);
+    expect(screen.getByTestId('paper-transfer-dialog')).toBeTruthy();
+    expect(volumeField().value).toBe('0.05');
   });
 
   it('closes with nothing on "بستن" and opens no robot', async () => {

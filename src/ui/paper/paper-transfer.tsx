@@ -21,7 +21,7 @@ import {
   type JsonObject,
   type Mt5Client,
 } from '../../client/index';
-import { useNavigator, useRoute } from '../machinery/navigator';
+import { useBackHandler, useNavigator, useRoute } from '../machinery/navigator';
 import { palette } from '../theme/palette';
 import { amount, decimalInput, GENERIC_BRIDGE_ERROR } from '../widgets/format';
 import { Ltr } from '../widgets/ltr';
@@ -130,6 +130,12 @@ export function PaperTransferDialog({ client, strategy, label }: PaperTransferPr
   const [busy, setBusy] = useState(true);
   const [edited, setEdited] = useState(false);
   const shown = useRef(true);
+  // The back action and Escape close it with nothing, as "بستن" does, and wait while a request runs;
+  // a tap outside never closes it (it is shown undismissible), so a stray touch loses no sizing.
+  useBackHandler(() => {
+    if (!busy) route?.close(undefined);
+    return true;
+  });
 
   const load = useCallback(
     async (first: boolean, volumeText: string, capText: string) => {
