@@ -208,7 +208,9 @@ export class Trading {
         exposure_units: Number((volume * spec.contractSize).toFixed(6)),
         notional_usd: money(notional),
         range_h1: Number(range.toFixed(spec.digits)),
-        stop_pct: Number(((stopDistance / q.ask) * 100).toFixed(3)),
+        // From the stop in whole cents that the guide hands to the order form, not the distance it
+        // was rounded up from: where a minimum lot is worth little the two differ by a tenth.
+        stop_pct: Number(((stopUsd / perUnit / q.ask) * 100).toFixed(3)),
       },
       simulated: true,
     };

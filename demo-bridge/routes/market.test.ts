@@ -43,9 +43,13 @@ describe('market endpoints', () => {
     expect(Number(levels.stop_usd)).toBeGreaterThan(0);
     expect(levels.target_usd).toBeCloseTo(2 * Number(levels.stop_usd), 2);
     expect(levels.buy_stop_possible).toBe(true);
-    const scale = (await call('GET', `/api/v1/market/usd-scale?${q}&volume=0.01`)).body;
+    const scale = (await call('GET', `/api/v1/market/usd-scale?${q}&volume=${Number(levels.volume)}`)).body;
     expect(typeof scale.usd_per_price_unit).toBe('number');
     expect(typeof scale.point).toBe('number');
+    // The stop's distance from the price is that of the dollar stop the guide hands to the order form.
+    const sentStopPct =
+      (Number(levels.stop_usd) / Number(scale.usd_per_price_unit) / Number(quote.ask)) * 100;
+    expect(Math.abs(Number(levels.stop_pct) / sentStopPct - 1)).toBeLessThan(0.005);
     for (const path of ['/api/v1/positions', '/api/v1/history/deals?days=7']) {
       expect((await call('GET', `${path}${path.includes('?') ? '&' : '?'}${q}`)).body).toEqual([]);
     }

@@ -100,7 +100,10 @@ const guide = object(
       exposure_units: num,
       notional_usd: num,
       range_h1: num,
-      stop_pct: num,
+      stop_pct: {
+        type: 'number',
+        description: 'Distance of a stop of `stop_usd` at `volume` from the ask, in percent.',
+      },
     }),
     research: object({
       bars: int,
