@@ -79,7 +79,20 @@ export async function installOpenApi(app: FastifyInstance, version: string): Pro
       components: {
         securitySchemes: {
           bridgeKey: { type: 'apiKey', in: 'header', name: 'x-bridge-key' },
-          userToken: { type: 'apiKey', in: 'header', name: 'x-auth-token' },
+          userToken: {
+            type: 'apiKey',
+            in: 'header',
+            name: 'x-auth-token',
+            description: 'The token of a current sign-in of an active user.',
+          },
+          anyUserToken: {
+            type: 'apiKey',
+            in: 'header',
+            name: 'x-auth-token',
+            description:
+              'A sign-in token of any value: it need not be current, known or of an active user. ' +
+              'Only a missing or empty one is refused.',
+          },
           mt5Session: { type: 'http', scheme: 'bearer', description: 'The MT5 session token.' },
         },
       },

@@ -131,6 +131,21 @@ describe('the OpenAPI document', () => {
     ]);
   });
 
+  it('says that sign-out takes any token, as the bridge answers it', async () => {
+    const signOut = operation('POST', '/api/v1/auth/logout') as Operation & { description?: string };
+    const schemes = (doc.components as { securitySchemes?: Record<string, Record<string, unknown>> })
+      .securitySchemes;
+    expect(signOut.security).toEqual([{ bridgeKey: [], anyUserToken: [] }]);
+    expect(schemes?.anyUserToken).toMatchObject({ type: 'apiKey', in: 'header', name: 'x-auth-token' });
+    expect(String(schemes?.anyUserToken?.description)).toMatch(
+      /need not be current, known or of an active user/,
+    );
+    expect(signOut.description).toMatch(/Any non-empty token is accepted and answered 200/);
+    const made = await harness.call('POST', '/api/v1/auth/logout', { token: 'never-issued' });
+    expect([made.status, made.body]).toEqual([200, {}]);
+    expect((await harness.call('POST', '/api/v1/auth/logout')).body.code).toBe('auth-required');
+  });
+
   it('is served only with the bridge key when the bridge has one', async () => {
     const reply = await harness.call('GET', OPENAPI_PATH, { headers: { 'x-bridge-key': 'wrong' } });
     expect(reply.status).toBe(401);

@@ -34,9 +34,11 @@ export const emptyAnswer = { type: 'object', maxProperties: 0 } as const;
 /** Security requirements, as OpenAPI writes them (the bridge key only when one is configured). */
 type Requirement = Record<string, string[]>[];
 
-export const security: Record<'user' | 'mt5' | 'key' | 'none', Requirement> = {
+export const security: Record<'user' | 'anyToken' | 'mt5' | 'key' | 'none', Requirement> = {
   /** Signed-in user: `x-auth-token`. */
   user: [{ bridgeKey: [], userToken: [] }],
+  /** An `x-auth-token` of any value, valid or not (sign-out). */
+  anyToken: [{ bridgeKey: [], anyUserToken: [] }],
   /** Signed-in user with an MT5 session: `authorization: Bearer <session token>` as well. */
   mt5: [{ bridgeKey: [], userToken: [], mt5Session: [] }],
   /** The bridge key alone (sign-in itself). */

@@ -120,7 +120,12 @@ export const authRoutes: RouteModule = async (app, ctx) => {
     {
       schema: {
         summary: 'End the session of this request.',
-        security: security.user,
+        description:
+          'Ends the sign-in whose `x-auth-token` is sent, if there is one. Any non-empty token is ' +
+          'accepted and answered 200 with `{}`: an unknown or already ended token, a repeated ' +
+          'sign-out and the token of a blocked or expired user alike, so that signing out never ' +
+          'fails. Only a request without a token is refused (401 `auth-required`).',
+        security: security.anyToken,
         response: { 200: emptyAnswer },
       },
     },
