@@ -108,6 +108,13 @@ export async function connectOnPhone(page: Page, login: Mt5Login): Promise<void>
   await page.getByTestId('mt5-connection-screen').waitFor({ state: 'detached' });
 }
 
+/** Opens the shell of another market (`id` as in its switch key) from the market switcher. */
+export async function switchMarket(page: Page, id: string, label: string): Promise<void> {
+  await page.getByTestId('open-market-switcher').click();
+  await page.getByTestId(`switch-market-${id}`).click();
+  await page.getByTestId('nav-market').last().getByText(`بازار ${label}`).waitFor();
+}
+
 /** An MT5 session of the same user on the same account, for setup orders. */
 export async function sessionByApi(bridge: RunningBridge, token: string, login: Mt5Login): Promise<string> {
   const reply = await call(bridge, 'POST', '/api/v1/sessions/connect', {

@@ -6,7 +6,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { chromiumPath, PHONE, screenshot } from './harness';
-import { connectOnPhone, freshLogin, signedInPhone, tradingBridgeForSuite } from './dashboard-steps';
+import {
+  connectOnPhone,
+  freshLogin,
+  signedInPhone,
+  switchMarket,
+  tradingBridgeForSuite,
+} from './dashboard-steps';
 
 /**
  * The items of the top page's scrolling columns whose content is taller than their box (clipped by
@@ -70,9 +76,7 @@ describe.skipIf(!chromiumPath)('page frames at phone size', () => {
     const { app, page } = await signedInPhone(bridge());
     try {
       await connectOnPhone(page, freshLogin());
-      await page.getByTestId('open-market-switcher').click();
-      await page.getByTestId('switch-market-ethereum').click();
-      await page.getByTestId('nav-market').last().getByText('بازار اتریوم').waitFor();
+      await switchMarket(page, 'ethereum', 'اتریوم');
 
       // The comparison page opened from the same dashboard: its cards keep their height too.
       await page.getByTestId('open-crypto-performance').last().click();

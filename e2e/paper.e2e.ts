@@ -12,6 +12,7 @@ import {
   sessionByApi,
   signedInPhone,
   startTradingBridge,
+  switchMarket,
 } from './dashboard-steps';
 import { call } from './shell-steps';
 import { goldPhase } from '../demo-bridge/sim/sessions';
@@ -449,9 +450,7 @@ describe.skipIf(!chromiumPath)('paper trading', () => {
     const { app, page } = await signedInPhone(bridge);
     try {
       await connectOnPhone(page, freshLogin());
-      await page.getByTestId('open-market-switcher').click();
-      await page.getByTestId('switch-market-ethereum').click();
-      await page.getByTestId('nav-market').last().getByText('بازار اتریوم').waitFor();
+      await switchMarket(page, 'ethereum', 'اتریوم');
       await page.getByTestId('open-crypto-performance').last().click();
       await page.getByTestId('crypto-comparison').waitFor();
       const cards = page.locator('[data-testid^="comparison-"]').filter({
