@@ -130,7 +130,7 @@ export function PaperTransferDialog({ client, strategy, label }: PaperTransferPr
   const [busy, setBusy] = useState(true);
   const [edited, setEdited] = useState(false);
   const shown = useRef(true);
-  // The back action and Escape close it with nothing, as "بستن" does, and wait while a request runs;
+  // The back action and Escape close it with nothing, as "بستن" does, and do nothing while it is busy;
   // a tap outside never closes it (it is shown undismissible), so a stray touch loses no sizing.
   useBackHandler(() => {
     if (!busy) route?.close(undefined);
