@@ -20,6 +20,7 @@ import { installJsonBody } from './json-body';
 import { installOpenApi, schemaController } from './openapi/install';
 import { routeModules } from './routes/index';
 import { openDatabase, type Db } from './store/database';
+import { isStorageFull, STORAGE_FULL_STATUS, storageFullBody, watchStorage } from './store/storage';
 import { appVersion } from './version';
 
 export interface CreateAppOptions {
@@ -91,13 +92,15 @@ export async function createApp(options: CreateAppOptions): Promise<BridgeApp> {
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   });
   installJsonBody(app);
+  const announce = options.announce ?? ((line: string) => console.log(line));
   const db = openDatabase(options.dataDir);
+  watchStorage(db, announce);
   const ctx: BridgeContext = {
     db,
     clock: options.clock ?? systemClock,
     settings,
     broker: idleBroker,
-    announce: options.announce ?? ((line) => console.log(line)),
+    announce,
   };
 
   // A callback hook rather than an async one: it runs on every reply.
@@ -118,6 +121,8 @@ export async function createApp(options: CreateAppOptions): Promise<BridgeApp> {
     if (error instanceof BridgeError) {
       return reply.status(error.statusCode).send(error.toJSON());
     }
+    // The write that met a full disk was rolled back; the console was told when the disk filled.
+    if (isStorageFull(error)) return reply.status(STORAGE_FULL_STATUS).send(storageFullBody);
     const known = fastifyErrorReply(error);
     if (known) return reply.status(known.status).send(known.body);
     request.log.error(

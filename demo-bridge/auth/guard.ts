@@ -5,6 +5,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { BridgeContext } from '../context';
 import type { Db } from '../store/database';
+import { unlessStorageFull } from '../store/storage';
 import { accountFromStored, type Mt5AccountRow, type StoredAccount } from '../accounts/accounts';
 import { MT5_SESSION_IDLE_MS } from '../accounts/mt5-sessions';
 import type { FeatureName, FeatureSet } from './features';
@@ -186,7 +187,9 @@ function signedInChecked(ctx: BridgeContext, token: string): SignedInEntry {
     throw refusals.sessionExpired();
   }
   const row = entry.row;
-  if (now - row.session_last_seen_at >= SEEN_RESOLUTION_MS) st.touchSession.run(now, row.session_id);
+  // The last-seen time is the read's own bookkeeping: on a full store the request goes on without it.
+  if (now - row.session_last_seen_at >= SEEN_RESOLUTION_MS)
+    unlessStorageFull(() => st.touchSession.run(now, row.session_id));
   return entry;
 }
 
@@ -247,6 +250,7 @@ export function requireMt5Session(
   }
   const { row, account } = entry;
   if (account.mode === 'real' && !user.features.real_account) throw refusals.featureDisabled('real_account');
-  if (now - row.session_last_seen_at >= SEEN_RESOLUTION_MS) st.touchMt5Session.run(now, row.session_id);
+  if (now - row.session_last_seen_at >= SEEN_RESOLUTION_MS)
+    unlessStorageFull(() => st.touchMt5Session.run(now, row.session_id));
   return { user, account };
 }

@@ -11,6 +11,7 @@ import type { MarketQuote, MarketSimulation } from '../sim/simulation';
 import { invalidInput } from '../errors';
 import { isPriceLevel, money, nightsHeld, normalizeVolume, priceProfit, type Side } from './cash';
 import type { Statement } from 'better-sqlite3';
+import { afterRollback, unlessStorageFull } from '../store/storage';
 
 /** MT5 deal reasons used here. */
 export const DEAL_REASON = { client: 0, mobile: 1, web: 2, expert: 3, sl: 4, tp: 5, so: 6 } as const;
@@ -271,6 +272,12 @@ export class Broker implements BrokerService {
       loadPrices: db.prepare('SELECT market, bid FROM sim_last_prices'),
     };
     brokers.set(ctx, this);
+    // A transaction that failed (a refusal, or a full disk at its commit) may have put rows in the
+    // cache that were rolled back: the next read takes the stored ones.
+    afterRollback(db, () => {
+      this.openCache.clear();
+      this.valued.clear();
+    });
   }
 
   /** Last saved bid per market, to start a restarted simulation near where it stopped. */
@@ -289,7 +296,10 @@ export class Broker implements BrokerService {
     const now = this.ctx.clock.now();
     if (!force && now - this.lastPriceSave < 10_000) return;
     this.lastPriceSave = now;
-    for (const feed of this.sim.started()) this.st.savePrice.run(feed.spec.id, feed.quote().bid, now);
+    // Only a restart's starting point: on a full store the save waits for the next round.
+    unlessStorageFull(() => {
+      for (const feed of this.sim.started()) this.st.savePrice.run(feed.spec.id, feed.quote().bid, now);
+    });
   }
 
   private ticket(kind: 'position' | 'deal'): number {
@@ -506,19 +516,27 @@ export class Broker implements BrokerService {
         return open.size === 0;
       });
       if (hits.length === 0) continue;
-      this.ctx.db.transaction(() => {
-        for (const hit of hits) {
-          this.closeVolume(
-            hit.row,
-            hit.row.volume,
-            hit.price,
-            hit.reason,
-            hit.ms,
-            // MT5 writes the triggered level into the deal comment.
-            hit.reason === DEAL_REASON.sl ? `[sl ${hit.row.sl}]` : `[tp ${hit.row.tp}]`,
-          );
-        }
-      })();
+      const stored = unlessStorageFull(() =>
+        this.ctx.db.transaction(() => {
+          for (const hit of hits) {
+            this.closeVolume(
+              hit.row,
+              hit.row.volume,
+              hit.price,
+              hit.reason,
+              hit.ms,
+              // MT5 writes the triggered level into the deal comment.
+              hit.reason === DEAL_REASON.sl ? `[sl ${hit.row.sl}]` : `[tp ${hit.row.tp}]`,
+            );
+          }
+        })(),
+      );
+      if (!stored) {
+        // A full store took none of these closes: the next look walks the same stretch again.
+        if (last === undefined) this.settled.delete(accountId);
+        else this.settled.set(accountId, last);
+        return;
+      }
     }
   }
 

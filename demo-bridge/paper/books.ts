@@ -7,6 +7,7 @@
  */
 import type { BridgeContext } from '../context';
 import { prepared } from '../store/database';
+import { unlessStorageFull } from '../store/storage';
 import type { EngineCandle } from '../engine/engine';
 import { MARKETS, type MarketId, type MarketSpec } from '../sim/markets';
 import { MarketSimulation } from '../sim/simulation';
@@ -122,6 +123,9 @@ export class MarketBooks {
   readonly terms: PaperTerms;
   /** Raised whenever a book changes (readers may cache by it). */
   version = 0;
+  /** Closed trades and books a full store did not take yet. */
+  private readonly unsavedTrades: [BookState, ClosedTrade][] = [];
+  private readonly unsavedBooks = new Set<BookState>();
 
   constructor(
     private readonly ctx: BridgeContext,
@@ -219,7 +223,21 @@ export class MarketBooks {
     }
   }
 
+  /**
+   * Books the closed trades and stores them with the books' state. What a full store refuses waits
+   * here and goes with the next save, so the books a read moved on are kept and none is lost.
+   */
   private save(states: readonly BookState[], trades: readonly [BookState, ClosedTrade][]): void {
+    for (const [state, t] of trades) {
+      state.closedTrades++;
+      if (t.pnl > 0) state.wins++;
+      state.realized += t.pnl;
+      state.peak = Math.max(state.peak, state.realized);
+      state.maxDrawdown = Math.max(state.maxDrawdown, state.peak - state.realized);
+    }
+    this.version++;
+    this.unsavedTrades.push(...trades);
+    for (const s of states) this.unsavedBooks.add(s);
     const db = this.ctx.db;
     const insert = prepared(
       db,
@@ -234,45 +252,43 @@ export class MarketBooks {
          wins = excluded.wins, realized = excluded.realized, peak = excluded.peak, max_drawdown = excluded.max_drawdown,
          last_time = excluded.last_time, reason = excluded.reason`,
     );
-    db.transaction(() => {
-      for (const [state, t] of trades) {
-        state.closedTrades++;
-        if (t.pnl > 0) state.wins++;
-        state.realized += t.pnl;
-        state.peak = Math.max(state.peak, state.realized);
-        state.maxDrawdown = Math.max(state.maxDrawdown, state.peak - state.realized);
-        insert.run(
-          this.market,
-          state.model.id,
-          t.side,
-          t.openedMs,
-          t.closedMs,
-          t.entry,
-          t.exit,
-          t.stop,
-          t.target,
-          t.gross,
-          t.cost,
-          t.pnl,
-          t.reason,
-        );
-      }
-      for (const s of states) {
-        upsert.run(
-          this.market,
-          s.model.id,
-          s.runner.position ? JSON.stringify(s.runner.position) : null,
-          s.closedTrades,
-          s.wins,
-          s.realized,
-          s.peak,
-          s.maxDrawdown,
-          Number.isFinite(s.runner.lastTime) ? s.runner.lastTime : 0,
-          s.runner.reason,
-        );
-      }
-    })();
-    this.version++;
+    unlessStorageFull(() => {
+      db.transaction(() => {
+        for (const [state, t] of this.unsavedTrades) {
+          insert.run(
+            this.market,
+            state.model.id,
+            t.side,
+            t.openedMs,
+            t.closedMs,
+            t.entry,
+            t.exit,
+            t.stop,
+            t.target,
+            t.gross,
+            t.cost,
+            t.pnl,
+            t.reason,
+          );
+        }
+        for (const s of this.unsavedBooks) {
+          upsert.run(
+            this.market,
+            s.model.id,
+            s.runner.position ? JSON.stringify(s.runner.position) : null,
+            s.closedTrades,
+            s.wins,
+            s.realized,
+            s.peak,
+            s.maxDrawdown,
+            Number.isFinite(s.runner.lastTime) ? s.runner.lastTime : 0,
+            s.runner.reason,
+          );
+        }
+      })();
+      this.unsavedTrades.length = 0;
+      this.unsavedBooks.clear();
+    });
   }
 
   /** Closed trades of one model, newest first, older than `before` when given. */

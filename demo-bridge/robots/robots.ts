@@ -22,9 +22,11 @@ import { MARKETS, isMarketId, type MarketId, type MarketSpec } from '../sim/mark
 import { isTradingTime } from '../sim/sessions';
 import { timeframeSeconds, type Timeframe } from '../sim/timeframes';
 import { prepared } from '../store/database';
+import { isStorageFull } from '../store/storage';
 import { GOLD_TEAM, familyOf, fitsMarket, isKnownStrategy, isRetired } from '../engine/catalog';
 import { DECISION_WINDOW, decide, type EngineCandle, type Verdict } from '../engine/engine';
 import { robotRefusals } from './refusals';
+import { TurnErrors } from './turn-errors';
 import { missingRobotRight } from './rights';
 import { paperVerdict } from '../paper/follow';
 import type { RobotSettings } from './settings';
@@ -146,6 +148,7 @@ export class Robots {
   private readonly review = new Map<number, { since: number; list: Candidate[] }>();
   /** Changes whenever a robot changes (portfolio texts are kept per version). */
   version = 0;
+  private readonly turnErrors: TurnErrors;
 
   constructor(
     readonly ctx: BridgeContext,
@@ -154,6 +157,7 @@ export class Robots {
     trading.broker.robotLink = {
       stopRobots: (accountId, market) => this.stopAll(accountId, market),
     };
+    this.turnErrors = new TurnErrors(ctx.db);
   }
 
   private get now(): number {
@@ -171,6 +175,8 @@ export class Robots {
       try {
         this.tick();
       } catch (error) {
+        // A full store was announced once when it filled; its robots show it in their status.
+        if (isStorageFull(error)) return;
         this.ctx.announce(`robot loop failed: ${error instanceof Error ? error.message : String(error)}`);
       }
     }, intervalMs);
@@ -184,6 +190,12 @@ export class Robots {
 
   private touched(): void {
     this.version++;
+  }
+
+  /** Keeps why a robot's turn failed (in memory while the store is full) with `change` to the robot. */
+  private turnFailed(id: string, error: unknown, change: Partial<RobotRow> = {}): void {
+    this.turnErrors.record(id, error, change);
+    this.touched();
   }
 
   // ---- Limits -----------------------------------------------------------------------------------
@@ -290,27 +302,30 @@ export class Robots {
     const now = this.now;
     const latest = this.latestClosed(market, settings.timeframe);
     const id = `rb-${randomBytes(6).toString('hex')}`;
-    insertRobot(this.db, {
-      id,
-      account_id: account.id,
-      user_id: user.id,
-      market,
-      strategy: settings.strategy,
-      paper_model: extra.paperModel ?? null,
-      timeframe: settings.timeframe,
-      volume: settings.volume,
-      stop_loss_points: settings.stopLossPoints,
-      take_profit_points: settings.takeProfitPoints,
-      stop_loss_usd: settings.stopLossUsd,
-      take_profit_usd: settings.takeProfitUsd,
-      max_loss_usd: extra.maxLossUsd ?? null,
-      poll_seconds: settings.pollSeconds,
-      exit_on_reversal: settings.exitOnReversal ? 1 : 0,
-      state: 'running',
-      created_ms: now,
-      last_candle_time: latest?.time ?? null,
-    });
-    this.warmup(id, now);
+    // One transaction: a robot is started with its first decision, or (a full store) not at all.
+    this.db.transaction(() => {
+      insertRobot(this.db, {
+        id,
+        account_id: account.id,
+        user_id: user.id,
+        market,
+        strategy: settings.strategy,
+        paper_model: extra.paperModel ?? null,
+        timeframe: settings.timeframe,
+        volume: settings.volume,
+        stop_loss_points: settings.stopLossPoints,
+        take_profit_points: settings.takeProfitPoints,
+        stop_loss_usd: settings.stopLossUsd,
+        take_profit_usd: settings.takeProfitUsd,
+        max_loss_usd: extra.maxLossUsd ?? null,
+        poll_seconds: settings.pollSeconds,
+        exit_on_reversal: settings.exitOnReversal ? 1 : 0,
+        state: 'running',
+        created_ms: now,
+        last_candle_time: latest?.time ?? null,
+      });
+      this.warmup(id, now);
+    })();
     this.touched();
     return robotById(this.db, id) as RobotRow;
   }
@@ -324,12 +339,13 @@ export class Robots {
       action: 'warmup',
       reason: 'insufficient-data',
     });
+    this.turnErrors.forget(id);
   }
 
   find(account: Mt5AccountRow, market: MarketId, id: string): RobotRow {
     const robot = robotById(this.db, id);
     if (!robot || robot.account_id !== account.id || robot.market !== market) throw robotRefusals.notFound();
-    return robot;
+    return this.turnErrors.shown(robot);
   }
 
   stopRobot(robot: RobotRow): RobotRow {
@@ -376,12 +392,14 @@ export class Robots {
     this.requireRoom(account, robot.market as MarketId, robot.id);
     const latest = this.latestClosed(robot.market as MarketId, robot.timeframe as Timeframe);
     const now = this.now;
-    updateRobot(this.db, robot.id, {
-      state: 'running',
-      last_candle_time: latest?.time ?? null,
-      last_cycle_ms: null,
-    });
-    this.warmup(robot.id, now);
+    this.db.transaction(() => {
+      updateRobot(this.db, robot.id, {
+        state: 'running',
+        last_candle_time: latest?.time ?? null,
+        last_cycle_ms: null,
+      });
+      this.warmup(robot.id, now);
+    })();
     this.touched();
     return robotById(this.db, robot.id) as RobotRow;
   }
@@ -616,6 +634,7 @@ export class Robots {
     try {
       const now = this.now;
       const candidates: Candidate[] = [];
+      this.turnErrors.flush();
       for (const turn of runningSchedule(this.db)) {
         const due = turn.last_cycle_ms === null || now - turn.last_cycle_ms >= turn.poll_seconds * 1000;
         if (!due && !force && !this.forcedEntries.has(turn.id)) {
@@ -630,11 +649,7 @@ export class Robots {
           this.cycle(robot, now, candidates);
         } catch (error) {
           // The pending order (if any) stays: the next pass resolves it with the same key.
-          updateRobot(this.db, robot.id, {
-            last_cycle_ms: now,
-            last_error: error instanceof Error ? error.message : String(error),
-          });
-          this.touched();
+          this.turnFailed(robot.id, error, { last_cycle_ms: now });
         }
       }
       for (const c of candidates) {
@@ -660,7 +675,7 @@ export class Robots {
     try {
       this.protect(robot, MARKETS[robot.market as MarketId], now);
     } catch (error) {
-      updateRobot(this.db, id, { last_error: error instanceof Error ? error.message : String(error) });
+      this.turnFailed(id, error);
     }
   }
 
@@ -1110,10 +1125,7 @@ export class Robots {
             now,
           );
         } catch (error) {
-          updateRobot(this.db, c.robot.id, {
-            last_cycle_ms: now,
-            last_error: error instanceof Error ? error.message : String(error),
-          });
+          this.turnFailed(c.robot.id, error, { last_cycle_ms: now });
         }
       }
     }
@@ -1261,7 +1273,7 @@ export class Robots {
   // ---- Reads ------------------------------------------------------------------------------------
 
   robotsOf(accountId: number, market: MarketId): RobotRow[] {
-    return robotsOfAccount(this.db, accountId, market);
+    return this.turnErrors.shownAll(robotsOfAccount(this.db, accountId, market));
   }
 }
 
