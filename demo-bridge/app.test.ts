@@ -137,6 +137,16 @@ describe('bridge server frame', () => {
     expect(reply.text).not.toContain('<title>');
   });
 
+  it.each(['/x/../api/v1/admin/users', '/assets/%2e%2e/api/v1/bridge', '/./api/v1/nowhere'])(
+    'answers %s, whose dot segments lead into the API, as the API: never stored by a cache',
+    async (target) => {
+      const reply = await rawRequest(base, target, { method: 'GET' });
+      expect(reply.status).toBe(404);
+      expect(reply.headers['cache-control']).toBe('no-store');
+      expect(reply.headers['content-security-policy']).toBeUndefined();
+    },
+  );
+
   it('does not serve files outside the app folder', async () => {
     const response = await fetch(`${base}/..%2f..%2fetc%2fpasswd`);
     expect(await response.text()).not.toContain('root:');

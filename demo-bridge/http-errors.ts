@@ -5,6 +5,7 @@
  */
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { STATUS_CODES } from 'node:http';
+import { posix } from 'node:path';
 import type { Socket } from 'node:net';
 
 export interface ErrorBody {
@@ -94,7 +95,7 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Soc
 
 /**
  * Whether a request target names the API, however it is spelled: an absolute URL, percent-encoded
- * letters, doubled slashes or another case. Used only to choose the form of an answer (JSON rather
+ * letters, doubled slashes, dot segments or another case. Used only to choose the form of an answer (JSON rather
  * than the app's page); what a request may do is decided on the route it matched.
  */
 export function isApiTarget(url: string): boolean {
@@ -105,5 +106,6 @@ export function isApiTarget(url: string): boolean {
   } catch {
     // A malformed encoding is judged as written.
   }
-  return /^\/+api(\/|$)/i.test(path);
+  // Dot segments are resolved as a browser or a proxy in front would resolve them.
+  return /^\/+api(\/|$)/i.test(posix.normalize(path));
 }
