@@ -16,6 +16,7 @@ export default defineConfig({
             'src/platform/**/*.test.ts',
             'demo-bridge/**/*.test.ts',
             'scripts/**/*.test.ts',
+            'conformance/**/*.test.ts',
           ],
           exclude: ['src/platform/**/*.dom.test.ts'],
           testTimeout: 20_000,
