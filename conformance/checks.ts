@@ -83,7 +83,8 @@ const deal = obj({
 const candle = obj({ time: num, open: num, high: num, low: num, close: num });
 
 const marketSession = obj({
-  market: text,
+  // The client itself requires it on every market but gold (the check that the bridge serves it).
+  market: opt(text),
   phase: text,
   windows: list(obj({ id: text, active: truth })),
   next_reference_at: opt(text),

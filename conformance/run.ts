@@ -235,6 +235,10 @@ const fail = (error: unknown) => {
   process.stderr.write(`${redactor.clean(text)}\n`);
   process.exit(EXIT_REFUSED);
 };
+// A reader that stops early (`| head`) ends the report, not in an error.
+process.stdout.on('error', (error: NodeJS.ErrnoException) => {
+  if (error.code === 'EPIPE') process.exit(process.exitCode ?? 0);
+});
 // Whatever escapes is reported in words through the redactor, never as a raw stack.
 process.on('uncaughtException', fail);
 process.on('unhandledRejection', fail);
