@@ -22,7 +22,7 @@ import { ValueNotifier } from '../../platform/notifier';
 import { useNavigator } from '../machinery/navigator';
 import { useSnackbar } from '../machinery/snackbar';
 import { useNotifierValue } from '../machinery/use-notifier';
-import { ErrorCard } from '../robots/robot-widgets';
+import { ErrorCard } from '../widgets/error-card';
 import { palette } from '../theme/palette';
 import { ScreenBackground } from '../theme/screen-background';
 import { bridgeError, sessionEnded } from '../widgets/format';

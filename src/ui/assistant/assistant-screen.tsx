@@ -19,7 +19,7 @@ import type { AssistantMessage, BotPortfolio, Mt5Account, Mt5Client } from '../.
 import { useNavigator } from '../machinery/navigator';
 import { ActiveBotScreen } from '../robots/active-bot-screen';
 import { robotName } from '../robots/robot-vocabulary';
-import { ErrorCard } from '../robots/robot-widgets';
+import { ErrorCard } from '../widgets/error-card';
 import { palette } from '../theme/palette';
 import { ScreenBackground } from '../theme/screen-background';
 import { amount, bridgeError, sessionEnded } from '../widgets/format';

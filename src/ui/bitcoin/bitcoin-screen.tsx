@@ -32,7 +32,7 @@ import { chartCandles, type ChartCandle, type ChartMarker } from '../chart/chart
 import { useNavigator, useRoute } from '../machinery/navigator';
 import { chartMarkers, parseMarketTrades } from '../market/market-layers';
 import { MarketTradeList } from '../market/market-trade-list';
-import { usePullToRefresh } from '../market/pull-to-refresh';
+import { usePagePullToRefresh } from '../widgets/page-pull-to-refresh';
 import { argb, cssColor, palette, withOpacity } from '../theme/palette';
 import { ScreenBackground } from '../theme/screen-background';
 import { amount, MISSING } from '../widgets/format';
@@ -211,7 +211,7 @@ export function BitcoinScreen({ client }: { client: Mt5Client }) {
   useLayoutEffect(() => {
     if (scroller.current) scroller.current.scrollTop = positions.current.get(tabKey) ?? 0;
   }, [tabKey]);
-  const pull = usePullToRefresh(refresh);
+  const pull = usePagePullToRefresh(refresh);
 
   const live = !disconnected && data?.['status'] === 'live';
   let body: ReactNode;

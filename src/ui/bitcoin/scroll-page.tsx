@@ -1,7 +1,7 @@
 /** The pushed page of the crypto screens: an app bar and one pull-to-refresh scrolling column. */
 import Box from '@mui/material/Box';
 import type { ReactNode, Ref } from 'react';
-import { usePullToRefresh } from '../market/pull-to-refresh';
+import { usePagePullToRefresh } from '../widgets/page-pull-to-refresh';
 import { ScreenBackground } from '../theme/screen-background';
 import { PageAppBar } from '../widgets/page-app-bar';
 import { SCROLL_COLUMN } from '../widgets/scroll-column';
@@ -16,7 +16,7 @@ export interface ScrollPageProps {
 }
 
 export function ScrollPage({ title, onPull, children, scrollRef, ...rest }: ScrollPageProps) {
-  const pull = usePullToRefresh(onPull);
+  const pull = usePagePullToRefresh(onPull);
   return (
     <ScreenBackground>
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>

@@ -45,7 +45,7 @@ import { PositionGroup, PositionGrouping } from '../positions/position-groups';
 import { AppShell } from '../shell/app-shell';
 import { switchTradingMarket } from '../shell/market-switch';
 import type { ShellPageProps } from '../shell/shell-pages';
-import { TabPageFrame } from '../shell/tab-page-frame';
+import { TabPageFrame } from '../widgets/page-frame';
 import { palette } from '../theme/palette';
 import {
   amount,

@@ -9,7 +9,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useCallback } from 'react';
 import type { BotStatus, JsonObject, Mt5Client } from '../../client/index';
-import { LiveRead } from '../history/live-read';
+import { LiveRead } from '../widgets/live-read';
 import { palette } from '../theme/palette';
 import { ScreenBackground } from '../theme/screen-background';
 import { bridgeError, clockTime } from '../widgets/format';

@@ -10,6 +10,7 @@ import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
 import { useCallback, useState } from 'react';
 import type { JsonObject, Mt5Client } from '../../client/index';
+import { TradeHeader } from '../header/trade-header';
 import { usePlatform } from '../machinery/platform-context';
 import { useSnackbar } from '../machinery/snackbar';
 import { palette } from '../theme/palette';
@@ -20,8 +21,8 @@ import { Ltr } from '../widgets/ltr';
 import { MetricTile } from '../widgets/metric-tile';
 import { TradeDelta } from '../widgets/trade-delta';
 import { dealKind, dealNet, historyReport, totalNet } from './history-report';
-import { LivePage } from './live-page';
-import { LiveRead } from './live-read';
+import { LivePage } from '../widgets/live-page';
+import { LiveRead } from '../widgets/live-read';
 
 export const HISTORY_PERIODS = [1, 7, 30, 90] as const;
 
@@ -136,7 +137,7 @@ function HistoryRead({
         }
         return (
           <LivePage
-            client={client}
+            header={<TradeHeader client={client} />}
             title={HISTORY_TEXTS.title}
             onRefresh={() => void refresh()}
             parts={parts}

@@ -13,13 +13,14 @@ import { useNavigator } from '../machinery/navigator';
 import { palette } from '../theme/palette';
 import { strategyNameForId } from '../strategies/naming';
 import { ManualTradeScreen } from '../trade/manual-trade-screen';
-import { PageFrame } from '../trade/page-frame';
+import { PageFrame } from '../widgets/page-frame';
 import { amount, bridgeError } from '../widgets/format';
 import { GoldCard } from '../widgets/gold-card';
 import { Ltr, MixedText } from '../widgets/ltr';
 import { SectionTitle } from '../widgets/section-title';
 import { StatusPill } from '../widgets/status-pill';
-import { fillOffered, isShowableGuide, objectAt, orderedResults, plainText } from './session-texts';
+import { objectAt } from '../widgets/json-members';
+import { fillOffered, isShowableGuide, orderedResults, plainText } from './session-texts';
 
 const GUIDE_NOTE =
   'این برآورد با حداقل لات، دو برابر دامنهٔ معمول ساعتی و محدودیت بروکر محاسبه می‌شود. هزینه و لغزش اجرای سفارش می‌تواند نتیجهٔ نهایی را تغییر دهد.';

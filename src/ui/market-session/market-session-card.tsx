@@ -7,7 +7,8 @@ import { GoldCard } from '../widgets/gold-card';
 import { Ltr } from '../widgets/ltr';
 import { StatusPill } from '../widgets/status-pill';
 import { VisibleRefresh } from '../widgets/visible-refresh';
-import { objectAt, referenceTime, sessionLine, sessionWindows, windowLabel } from './session-texts';
+import { objectAt } from '../widgets/json-members';
+import { referenceTime, sessionLine, sessionWindows, windowLabel } from './session-texts';
 
 /** How often the card reads the market session while it is visible. */
 export const SESSION_CARD_PERIOD_MS = 15_000;

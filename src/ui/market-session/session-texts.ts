@@ -4,12 +4,7 @@
  */
 import { isJsonObject, type JsonObject, type JsonValue } from '../../client/index';
 import { MISSING } from '../widgets/format';
-
-/** A member that must be an object; a missing or mistyped one counts as an empty object. */
-export function objectAt(json: JsonObject | null | undefined, key: string): JsonObject {
-  const value = json?.[key];
-  return isJsonObject(value) ? value : {};
-}
+import { objectAt } from '../widgets/json-members';
 
 export function phaseText(phase: JsonValue | undefined): string {
   switch (phase) {

@@ -30,10 +30,11 @@ import {
   type RefObject,
 } from 'react';
 import type { JsonObject, Mt5Client } from '../../client/index';
+import { TradeHeader } from '../header/trade-header';
 import { CandleChart } from '../chart/candle-chart';
 import { chartCandles, type ChartCandle } from '../chart/chart-geometry';
-import { LivePage } from '../history/live-page';
-import { LIVE_READ_PERIOD_MS, LiveRead } from '../history/live-read';
+import { LivePage } from '../widgets/live-page';
+import { LIVE_READ_PERIOD_MS, LiveRead } from '../widgets/live-read';
 import { useNavigator } from '../machinery/navigator';
 import { MarketSessionCard } from '../market-session/market-session-card';
 import { paperStrategyLabel } from '../strategies/naming';
@@ -55,6 +56,7 @@ import {
   type MarketLayer,
   type MarketTrade,
 } from './market-layers';
+import { MARKET_TEXTS } from './market-texts';
 import { MarketTradeList } from './market-trade-list';
 import { scrollIntoViewSmoothly } from './scroll';
 
@@ -89,28 +91,6 @@ export const ALL_TIMEFRAMES = [
   'W1',
   'MN1',
 ] as const;
-
-export const MARKET_TEXTS = {
-  spotReference: 'نمودار عمومی اسپات',
-  ask: 'خرید · Ask',
-  bid: 'فروش · Bid',
-  spread: 'اسپرد',
-  allTimeframes: 'همهٔ تایم‌فریم‌ها',
-  all: 'همه',
-  paper: 'فرضی',
-  enlarge: 'نمای بزرگ نمودار',
-  shrink: 'نمای عادی نمودار',
-  stop: 'حد ضرر',
-  target: 'حد سود',
-  exit: 'خروج ',
-  legend: '● ورود       ◆ خروج',
-  paperFailed: 'لایهٔ فرضی در دسترس نیست یا به‌روز نشده است.',
-  brokerFailed: 'دادهٔ معاملات MT5 در دسترس نیست یا به‌روز نشده است.',
-  listTitle: 'معاملات روی نمودار',
-  listEmpty: 'معامله‌ای برای این فیلتر ثبت نشده است.',
-  realBroker: 'MT5 واقعی',
-  demoBroker: 'MT5 دمو',
-} as const;
 
 export const manualTradeText = (client: Mt5Client) => `معاملهٔ ${client.market.label} در MT5`;
 
@@ -276,7 +256,7 @@ export function MarketScreen({ client }: { client: Mt5Client }) {
             timeframe={timeframe}
             builder={(candles, candleError, refreshCandles) => (
               <LivePage
-                client={client}
+                header={<TradeHeader client={client} />}
                 title={'بازار ' + client.market.label}
                 onRefresh={() => {
                   void refreshQuote();

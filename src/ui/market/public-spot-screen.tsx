@@ -13,14 +13,14 @@ import { CandleChart } from '../chart/candle-chart';
 import { chartCandles } from '../chart/chart-geometry';
 import { paperStrategyLabel } from '../strategies/naming';
 import { palette } from '../theme/palette';
-import { PageFrame } from '../trade/page-frame';
+import { PageFrame } from '../widgets/page-frame';
 import { bridgeError } from '../widgets/format';
 import { GoldCard } from '../widgets/gold-card';
 import { Ltr } from '../widgets/ltr';
 import { chartMarkers, parseMarketTrades } from './market-layers';
 import { MarketTradeList } from './market-trade-list';
-import { MARKET_TEXTS } from './market-screen';
-import { usePullToRefresh } from './pull-to-refresh';
+import { MARKET_TEXTS } from './market-texts';
+import { usePagePullToRefresh } from '../widgets/page-pull-to-refresh';
 
 export const SPOT_FRAMES = ['M1', 'M5', 'M15', 'H1', 'H4', 'D1'] as const;
 export const SPOT_SOURCE_NOTE = 'منبع نرخ و سفارش‌های معامله‌گری، بروکر MT5 است.';
@@ -65,7 +65,7 @@ export function PublicSpotScreen({ client }: { client: Mt5Client }) {
     };
   }, []);
 
-  const pull = usePullToRefresh(() => {
+  const pull = usePagePullToRefresh(() => {
     setRead({ state: 'waiting' });
     return load(frame);
   });

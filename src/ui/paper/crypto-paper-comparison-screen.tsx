@@ -18,10 +18,10 @@ import {
   type Mt5Client,
 } from '../../client/index';
 import { useNavigator } from '../machinery/navigator';
-import { usePullToRefresh } from '../market/pull-to-refresh';
+import { usePagePullToRefresh } from '../widgets/page-pull-to-refresh';
 import { paperStrategyLabel } from '../strategies/naming';
 import { palette } from '../theme/palette';
-import { PageFrame } from '../trade/page-frame';
+import { PageFrame } from '../widgets/page-frame';
 import { amount, bridgeError } from '../widgets/format';
 import { GoldCard } from '../widgets/gold-card';
 import { SectionTitle } from '../widgets/section-title';
@@ -86,7 +86,7 @@ export function CryptoPaperComparisonScreen({ client }: { client: Mt5Client }) {
     };
   }, []);
 
-  const pull = usePullToRefresh(refresh);
+  const pull = usePagePullToRefresh(refresh);
 
   return (
     <PageFrame title={COMPARISON_TEXTS.title}>

@@ -8,7 +8,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { isJsonObject, type JsonObject, type Mt5Client } from '../../client/index';
-import { usePullToRefresh } from '../market/pull-to-refresh';
+import { usePagePullToRefresh } from '../widgets/page-pull-to-refresh';
 import { paperStrategyLabel } from '../strategies/naming';
 import { palette } from '../theme/palette';
 import { bridgeError, MISSING } from '../widgets/format';
@@ -109,7 +109,7 @@ export function PaperHistory({ client, strategy }: { client: Mt5Client; strategy
     };
   }, [load]);
 
-  const pull = usePullToRefresh(() => load());
+  const pull = usePagePullToRefresh(() => load());
 
   return (
     <PaperPage

@@ -38,7 +38,7 @@ import {
   type Mt5Client,
 } from '../../client/index';
 import { useNavigator } from '../machinery/navigator';
-import { usePullToRefresh } from '../market/pull-to-refresh';
+import { usePagePullToRefresh } from '../widgets/page-pull-to-refresh';
 import { paperStrategyLabel } from '../strategies/naming';
 import { palette } from '../theme/palette';
 import { amount, GENERIC_BRIDGE_ERROR } from '../widgets/format';
@@ -207,7 +207,7 @@ export function PaperLeagueScreen({ client, initialGroup }: PaperLeagueScreenPro
     };
   }, []);
 
-  const pull = usePullToRefresh(refresh);
+  const pull = usePagePullToRefresh(refresh);
   const rows = read?.rows ?? NO_ROWS;
   const shortlist = useMemo(() => leagueShortlist(league), [league]);
   const sample = minimumSample(league);

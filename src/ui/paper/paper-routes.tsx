@@ -4,7 +4,7 @@
  */
 import { lazy, Suspense, type ComponentType } from 'react';
 import type { Mt5Client } from '../../client/index';
-import { PageFrame } from '../trade/page-frame';
+import { PageFrame } from '../widgets/page-frame';
 
 export interface ActiveRobotRouteProps {
   readonly client: Mt5Client;

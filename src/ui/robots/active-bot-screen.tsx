@@ -78,7 +78,8 @@ import {
   robotName,
   type ExitOutcomeIcon,
 } from './robot-vocabulary';
-import { _PnlCell, CANCEL, COLUMN_TITLES, ConfirmDialog, ErrorCard } from './robot-widgets';
+import { ErrorCard } from '../widgets/error-card';
+import { _PnlCell, CANCEL, COLUMN_TITLES, ConfirmDialog } from './robot-widgets';
 import { retiredStrategies, strategyFamilies } from './strategy-name';
 import { SCROLL_COLUMN } from '../widgets/scroll-column';
 

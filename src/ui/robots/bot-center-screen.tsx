@@ -44,9 +44,8 @@ import {
 import { GoldPositionCard } from '../positions/gold-position-card';
 import type { RobotAlertsScreenProps } from '../alerts/robot-alerts-screen';
 import { lazyScreen } from '../shell/routes';
-import { TabPageFrame } from '../shell/tab-page-frame';
+import { PageFrame, TabPageFrame } from '../widgets/page-frame';
 import { palette } from '../theme/palette';
-import { PageFrame } from '../trade/page-frame';
 import { RiskScreen } from '../risk/risk-screen';
 import { bridgeError, sessionEnded } from '../widgets/format';
 import { GoldButton } from '../widgets/gold-button';
@@ -76,7 +75,8 @@ import {
 import { ActiveBotScreen } from './active-bot-screen';
 import { BtcSupervisorPanel } from './btc-supervisor-panel';
 import { robotName } from './robot-vocabulary';
-import { _PnlCell, CANCEL, COLUMN_TITLES, ConfirmDialog, ErrorCard } from './robot-widgets';
+import { ErrorCard } from '../widgets/error-card';
+import { _PnlCell, CANCEL, COLUMN_TITLES, ConfirmDialog } from './robot-widgets';
 
 /** How often the visible robot screens re-read. */
 export const ROBOT_PERIOD_MS = 500;

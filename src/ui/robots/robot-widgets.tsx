@@ -1,4 +1,4 @@
-/** Parts both robot screens draw with: the confirmation dialog, the money cell and the error card. */
+/** Parts both robot screens draw with: the confirmation dialog and the money cell. */
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -8,7 +8,6 @@ import Typography from '@mui/material/Typography';
 import { useRoute } from '../machinery/navigator';
 import { argb, palette, withOpacity } from '../theme/palette';
 import { MISSING } from '../widgets/format';
-import { GoldCard } from '../widgets/gold-card';
 import { SignedMoney } from '../widgets/trade-delta';
 
 export const CANCEL = 'انصراف';
@@ -76,14 +75,5 @@ export function _PnlCell({
         )}
       </Typography>
     </Box>
-  );
-}
-
-/** The red text of a failed read or command, on a card. */
-export function ErrorCard({ text, testId }: { text: string; testId: string }) {
-  return (
-    <GoldCard data-testid={testId} role="alert" padding={12}>
-      <Typography sx={{ color: palette.lossRed, fontSize: 13.5 }}>{text}</Typography>
-    </GoldCard>
   );
 }

@@ -5,7 +5,7 @@
 import { createElement, lazy, Suspense, type ComponentType } from 'react';
 import type { Mt5Client } from '../../client/index';
 import type { GoldGroup } from '../paper/paper-league-model';
-import { PageFrame } from '../trade/page-frame';
+import { PageFrame } from '../widgets/page-frame';
 
 export interface RobotBuilderRouteProps {
   readonly client: Mt5Client;

@@ -14,7 +14,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { BotSettings, type JsonObject, type Mt5Client } from '../../client/index';
 import { useRoute } from '../machinery/navigator';
 import { palette } from '../theme/palette';
-import { PageFrame } from '../trade/page-frame';
+import { PageFrame } from '../widgets/page-frame';
 import { amount, bridgeError, MISSING, tradeDeltaColor, tradeDeltaText } from '../widgets/format';
 import { GoldButton } from '../widgets/gold-button';
 import { GoldCard } from '../widgets/gold-card';

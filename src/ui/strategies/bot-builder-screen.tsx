@@ -20,7 +20,7 @@ import { BotSettings, isJsonObject, TradingMarket, type Mt5Client } from '../../
 import { useNavigator, useRoute } from '../machinery/navigator';
 import { shellRoutes } from '../shell/routes';
 import { palette } from '../theme/palette';
-import { PageFrame } from '../trade/page-frame';
+import { PageFrame } from '../widgets/page-frame';
 import { bridgeError, tradeDeltaColor, tradeDeltaText } from '../widgets/format';
 import { GoldButton } from '../widgets/gold-button';
 import { GoldCard } from '../widgets/gold-card';

@@ -20,9 +20,9 @@ import { createElement, useState } from 'react';
 import { TradingMarket, type Mt5Client } from '../../client/index';
 import { TradeHeader } from '../header/trade-header';
 import { useNavigator } from '../machinery/navigator';
-import { usePullToRefresh } from '../market/pull-to-refresh';
+import { usePagePullToRefresh } from '../widgets/page-pull-to-refresh';
 import { shellRoutes } from '../shell/routes';
-import { TabPageFrame } from '../shell/tab-page-frame';
+import { TabPageFrame } from '../widgets/page-frame';
 import { palette } from '../theme/palette';
 import { tradeDeltaText } from '../widgets/format';
 import { GoldButton } from '../widgets/gold-button';
@@ -148,7 +148,7 @@ export function StrategiesScreen({ client }: { client: Mt5Client }) {
   const [selected, setSelected] = useState(() => rankedStrategies()[0]!);
   const [search, setSearch] = useState('');
   // Nothing here is read from the bridge: the pull only acknowledges the gesture.
-  const pull = usePullToRefresh(() => Promise.resolve());
+  const pull = usePagePullToRefresh(() => Promise.resolve());
   const gold = client.market === TradingMarket.gold;
   const { topPicks, others } = strategyList(client.market, search);
 

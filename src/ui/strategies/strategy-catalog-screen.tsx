@@ -17,7 +17,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { JsonObject, Mt5Client } from '../../client/index';
 import { useNavigator, type NavigatorApi } from '../machinery/navigator';
 import { palette } from '../theme/palette';
-import { PageFrame } from '../trade/page-frame';
+import { PageFrame } from '../widgets/page-frame';
 import { bridgeError } from '../widgets/format';
 import { GoldCard } from '../widgets/gold-card';
 import { Ltr } from '../widgets/ltr';

@@ -14,7 +14,7 @@ import { alpha } from '@mui/material/styles';
 import { Fragment, useEffect, useRef, useState } from 'react';
 import { TradingMarket, type JsonObject, type Mt5Client } from '../../client/index';
 import { useNavigator, useRoute } from '../machinery/navigator';
-import { objectAt } from '../market-session/session-texts';
+import { objectAt } from '../widgets/json-members';
 import { nowMicros } from '../positions/close-texts';
 import { palette } from '../theme/palette';
 import { amount, bridgeError, priceDecimals } from '../widgets/format';
@@ -32,7 +32,7 @@ import {
   type OrderPrefill,
   type OrderSide,
 } from './order-form';
-import { PageFrame } from './page-frame';
+import { PageFrame } from '../widgets/page-frame';
 
 /** How often the smaller crypto markets re-read the session (broker quote freshness, lot minimum). */
 export const TRADE_SESSION_PERIOD_MS = 10_000;

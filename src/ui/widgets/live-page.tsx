@@ -4,17 +4,16 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import type { Mt5Client } from '../../client/index';
-import { TradeHeader } from '../header/trade-header';
-import { TAB_BOTTOM_ROOM } from '../shell/tab-page-frame';
 import { palette } from '../theme/palette';
-import { SectionTitle } from '../widgets/section-title';
+import { TAB_BOTTOM_ROOM } from './page-frame';
+import { SectionTitle } from './section-title';
 
 /** Items are built this many at a time as the list nears the end of the view. */
 const ITEM_BATCH = 40;
 
 export interface LivePageProps {
-  readonly client: Mt5Client;
+  /** The tab's header, above the titled row. */
+  readonly header: ReactNode;
   readonly title: string;
   readonly onRefresh: () => void;
   readonly parts: readonly ReactNode[];
@@ -22,13 +21,13 @@ export interface LivePageProps {
   readonly itemCount?: number;
 }
 
-export function LivePage({ client, title, onRefresh, parts, itemBuilder, itemCount = 0 }: LivePageProps) {
+export function LivePage({ header, title, onRefresh, parts, itemBuilder, itemCount = 0 }: LivePageProps) {
   return (
     <Box
       data-testid="live-page"
       sx={{ height: '100%', overflowY: 'scroll', px: '16px', pt: '12px', pb: `${TAB_BOTTOM_ROOM}px` }}
     >
-      <TradeHeader client={client} />
+      {header}
       <Box sx={{ display: 'flex', alignItems: 'center', mt: '16px' }}>
         <SectionTitle title={title} />
         <Tooltip title="تازه‌سازی">

@@ -4,8 +4,8 @@
  * refresh action; a failure keeps the last data unless it says the MT5 session is over.
  */
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { sessionEnded } from '../widgets/format';
-import { VisibleRefresh } from '../widgets/visible-refresh';
+import { sessionEnded } from './format';
+import { VisibleRefresh } from './visible-refresh';
 
 /** How often a live read repeats while visible. */
 export const LIVE_READ_PERIOD_MS = 1000;

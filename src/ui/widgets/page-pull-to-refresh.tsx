@@ -1,4 +1,7 @@
-/** Pull-to-refresh for a page column: a downward pull from the top of its scroller starts `refresh`. */
+/**
+ * Pull-to-refresh for a page column: a downward pull from the top of its scroller starts `refresh`, and
+ * its indicator turns until the refresh is over. (A list that reloads by itself uses `usePullToRefresh`.)
+ */
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useRef, useState, type TouchEvent } from 'react';
@@ -12,7 +15,7 @@ function scrollerOf(element: HTMLElement): HTMLElement | null {
   return node;
 }
 
-export function usePullToRefresh(refresh: () => Promise<void>) {
+export function usePagePullToRefresh(refresh: () => Promise<void>) {
   const start = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
   const [busy, setBusy] = useState(false);

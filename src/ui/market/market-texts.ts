@@ -1,0 +1,22 @@
+/** The texts of the market tab and the public spot page. */
+export const MARKET_TEXTS = {
+  spotReference: 'نمودار عمومی اسپات',
+  ask: 'خرید · Ask',
+  bid: 'فروش · Bid',
+  spread: 'اسپرد',
+  allTimeframes: 'همهٔ تایم‌فریم‌ها',
+  all: 'همه',
+  paper: 'فرضی',
+  enlarge: 'نمای بزرگ نمودار',
+  shrink: 'نمای عادی نمودار',
+  stop: 'حد ضرر',
+  target: 'حد سود',
+  exit: 'خروج ',
+  legend: '● ورود       ◆ خروج',
+  paperFailed: 'لایهٔ فرضی در دسترس نیست یا به‌روز نشده است.',
+  brokerFailed: 'دادهٔ معاملات MT5 در دسترس نیست یا به‌روز نشده است.',
+  listTitle: 'معاملات روی نمودار',
+  listEmpty: 'معامله‌ای برای این فیلتر ثبت نشده است.',
+  realBroker: 'MT5 واقعی',
+  demoBroker: 'MT5 دمو',
+} as const;
