@@ -15,6 +15,7 @@ import AjvCompiler from '@fastify/ajv-compiler';
 import type { FastifyInstance, FastifyServerOptions, RouteOptions } from 'fastify';
 import { sharedShapes } from './shapes';
 import { ref, security } from './schema';
+import { AREAS, OPERATION_ID_RULE, OPERATIONS, operationIdOf } from './operations';
 
 export const OPENAPI_PATH = '/api/v1/openapi.json';
 
@@ -47,9 +48,29 @@ const errorAnswer = {
   ...ref('ErrorBody'),
 };
 
-function tagOf(url: string): string {
-  const [, , , area] = url.split('/');
-  return area === undefined || url.startsWith('/updates') ? 'updates' : area;
+type Requirement = Record<string, string[]>;
+
+/**
+ * Every requirement with the bridge key, then the same without it. A real bridge always needs its
+ * key (the app refuses a bridge elsewhere than this device without one), so the key is named in
+ * every operation; the keyless alternative describes a local demo bridge started without a key.
+ * Both are always listed: the document does not depend on how this bridge was started.
+ */
+function withKeylessDemo(requirements: readonly Requirement[]): Requirement[] {
+  const keyless = requirements
+    .filter((requirement) => 'bridgeKey' in requirement)
+    .map(({ bridgeKey: _key, ...rest }) => rest);
+  return [...requirements, ...keyless];
+}
+
+/** The route's entry in the operations table; none for a route missing from it (the test names it). */
+function operationOf(route: RouteOptions, url: string): { operationId: string; tags: string[] } | null {
+  const methods = [route.method].flat().filter((method) => method !== 'HEAD');
+  const [method] = methods;
+  if (method === undefined || methods.length > 1)
+    throw new Error(`${url}: one operation id cannot name ${methods.join(', ') || 'no method'}`);
+  const entry = OPERATIONS[`${method} ${url}`];
+  return entry ? { operationId: operationIdOf(method, url, entry), tags: [entry.tag] } : null;
 }
 
 /** Must run before any route is registered. */
@@ -73,12 +94,25 @@ export async function installOpenApi(app: FastifyInstance, version: string): Pro
         version,
         description:
           'The bridge contract as the demo bridge serves it: a simulated broker, market feed, robots ' +
-          'and paper book. Every refusal is `{code, message}`; the bridge key is needed only when ' +
-          'the bridge was started with one.',
+          'and paper book. Every refusal is `{code, message}`. A real bridge needs its key on every ' +
+          'operation but the probe and the public reads; the alternatives without it are only for a ' +
+          'demo bridge on this device started without a key. ' +
+          OPERATION_ID_RULE,
       },
+      servers: [{ url: '/', description: 'The bridge that serves this document.' }],
+      tags: Object.entries(AREAS).map(([name, description]) => ({ name, description })),
       components: {
         securitySchemes: {
-          bridgeKey: { type: 'apiKey', in: 'header', name: 'x-bridge-key' },
+          bridgeKey: {
+            type: 'apiKey',
+            in: 'header',
+            name: 'x-bridge-key',
+            description:
+              'The bridge key: a real bridge needs it (the app refuses a bridge elsewhere than this ' +
+              'device without a key of at least 32 characters). Each operation also lists the same ' +
+              'requirement without it; that alternative is only for a local demo bridge started ' +
+              'without a key.',
+          },
           userToken: {
             type: 'apiKey',
             in: 'header',
@@ -96,20 +130,21 @@ export async function installOpenApi(app: FastifyInstance, version: string): Pro
           mt5Session: { type: 'http', scheme: 'bearer', description: 'The MT5 session token.' },
         },
       },
-      security: [...security.key],
+      security: withKeylessDemo(security.key),
     },
     refResolver: { buildLocalReference: (json, _base, _fragment, i) => String(json.$id ?? `shape-${i}`) },
     transform: ({ schema, url, route }) => {
       const config = (route.config ?? {}) as { probe?: boolean; publicRead?: boolean };
       const own = (schema ?? {}) as Record<string, unknown>;
       const response = (own.response ?? {}) as Record<string, unknown>;
+      if (!url.startsWith('/api/') && !url.startsWith('/updates/')) return { schema: { hide: true }, url };
+      const requirements = config.probe || config.publicRead ? security.none : (own.security ?? security.key);
       const transformed: Record<string, unknown> = {
         ...own,
-        tags: own.tags ?? [tagOf(url)],
+        ...operationOf(route, url),
+        security: withKeylessDemo(requirements as Requirement[]),
         response: { ...response, '4XX': errorAnswer, '5XX': errorAnswer },
       };
-      if (config.probe || config.publicRead) transformed.security = [...security.none];
-      if (!url.startsWith('/api/') && !url.startsWith('/updates/')) transformed.hide = true;
       return { schema: transformed, url };
     },
   });

@@ -123,19 +123,52 @@ describe('the OpenAPI document', () => {
     );
   });
 
-  it('names no key for the probe and the public reads, and the key elsewhere', () => {
-    expect(operation('GET', '/api/v1/bridge')?.security).toEqual([]);
-    expect(operation('GET', '/api/v1/bitcoin')?.security).toEqual([]);
+  it('names the key on all but the probe and the public reads, each with its keyless demo alternative', () => {
+    for (const [method, path] of [
+      ['GET', '/api/v1/bridge'],
+      ['GET', '/api/v1/bitcoin'],
+      ['GET', '/updates/latest.json'],
+    ] as const)
+      expect(operation(method, path)?.security, path).toEqual([]);
     expect(operation('GET', '/api/v1/account')?.security).toEqual([
       { bridgeKey: [], userToken: [], mt5Session: [] },
+      { userToken: [], mt5Session: [] },
     ]);
+    expect(operation('POST', '/api/v1/auth/login')?.security).toEqual([{ bridgeKey: [] }, {}]);
+    expect(operation('POST', '/api/v1/test/clock')?.security).toEqual([{ bridgeKey: [] }, {}]);
+    // Elsewhere: the requirements with the key first, then the same ones without it, and nothing else.
+    const problems = Object.entries(doc.paths).flatMap(([path, item]) =>
+      Object.entries(item).flatMap(([method, op]) => {
+        const requirements = (op.security ?? []) as Record<string, string[]>[];
+        if (requirements.length === 0) return [];
+        const keyed = requirements.filter((requirement) => 'bridgeKey' in requirement);
+        const keyless = keyed.map(({ bridgeKey: _key, ...rest }) => rest);
+        const ok =
+          keyed.length > 0 && JSON.stringify(requirements) === JSON.stringify([...keyed, ...keyless]);
+        return ok ? [] : [`${method} ${path}: ${JSON.stringify(requirements)}`];
+      }),
+    );
+    expect(problems).toEqual([]);
+    const schemes = (doc.components as { securitySchemes?: Record<string, { description?: string }> })
+      .securitySchemes;
+    expect(schemes?.bridgeKey?.description).toMatch(/real bridge needs it.*only for a local demo/s);
+  });
+
+  it('is the same whether the bridge was started with a key or without one', async () => {
+    const keyless = await startHarness({ settings: { testControls: true } });
+    try {
+      const reply = await keyless.call('GET', OPENAPI_PATH);
+      expect(reply.body).toEqual(doc);
+    } finally {
+      await keyless.close();
+    }
   });
 
   it('says that sign-out takes any token, as the bridge answers it', async () => {
     const signOut = operation('POST', '/api/v1/auth/logout') as Operation & { description?: string };
     const schemes = (doc.components as { securitySchemes?: Record<string, Record<string, unknown>> })
       .securitySchemes;
-    expect(signOut.security).toEqual([{ bridgeKey: [], anyUserToken: [] }]);
+    expect(signOut.security).toEqual([{ bridgeKey: [], anyUserToken: [] }, { anyUserToken: [] }]);
     expect(schemes?.anyUserToken).toMatchObject({ type: 'apiKey', in: 'header', name: 'x-auth-token' });
     expect(String(schemes?.anyUserToken?.description)).toMatch(
       /need not be current, known or of an active user/,
