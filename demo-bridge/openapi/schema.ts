@@ -31,7 +31,7 @@ export function object(
 /** The empty object every answer "with nothing to say" carries. */
 export const emptyAnswer = { type: 'object', maxProperties: 0 } as const;
 
-/** Security requirements, as OpenAPI writes them (the bridge key only when one is configured). */
+/** Security requirements, as OpenAPI writes them (`install.ts` adds the keyless demo alternative). */
 type Requirement = Record<string, string[]>[];
 
 export const security: Record<'user' | 'anyToken' | 'mt5' | 'key' | 'none', Requirement> = {
