@@ -1492,9 +1492,13 @@ export const CHECKS: readonly Check[] = [
     name: 'changePassword',
     endpoint: { verb: 'POST', path: '/api/v1/auth/password' },
     screens: 'profile sheet: new password (on the throw-away user)',
-    admin: true,
     writes: true,
     run: async (ctx) => {
+      if (ctx.state.user?.isAdmin !== true) {
+        throw new Skip(
+          'runs on a throw-away user, which only an administrator can make (yours is never changed)',
+        );
+      }
       const made = need(ctx.state.throwaway, 'no throw-away user: adminCreateUser did not pass');
       const other = ctx.newClient({ copyStore: false });
       await other.authLogin(made.username, made.password, false);

@@ -165,23 +165,20 @@ describe('the conformance run against the demo bridge', () => {
     expect(run.code).toBe(2);
   }, 120_000);
 
-  describe('behind a bridge that breaks two answers', () => {
+  describe('behind a proxy that changes some answers', () => {
     let proxy: Server;
     let proxyUrl: string;
+    /** Answers the proxy gives itself instead of passing the request on: path pattern to status and body. */
+    let replaced: readonly (readonly [RegExp, number, unknown])[] = [];
 
     beforeAll(async () => {
-      // Everything is passed on to the demo bridge except the quote (malformed) and the risk read
-      // (a refusal whose message quotes the user's password and the bridge key back).
       proxy = createServer((req, res) => void forward(req, res));
       const forward = async (req: IncomingMessage, res: ServerResponse) => {
-        const path = (req.url ?? '/').split('?')[0];
-        const reply = (status: number, body: unknown) => {
-          res.writeHead(status, { 'content-type': 'application/json' });
-          res.end(JSON.stringify(body));
-        };
-        if (path === '/api/v1/market/quote') return reply(200, { symbol: 'XAUUSD.', bid: '2650.10' });
-        if (path === '/api/v1/risk') {
-          return reply(500, { code: 'bridge-error', message: `rejected ${ADMIN.password} with key ${KEY}` });
+        const path = (req.url ?? '/').split('?')[0]!;
+        const own = replaced.find(([pattern]) => pattern.test(path));
+        if (own) {
+          res.writeHead(own[1], { 'content-type': 'application/json' });
+          return void res.end(JSON.stringify(own[2]));
         }
         const chunks: Buffer[] = [];
         for await (const chunk of req) chunks.push(chunk as Buffer);
@@ -208,7 +205,15 @@ describe('the conformance run against the demo bridge', () => {
       await new Promise((done) => proxy?.close(done));
     });
 
-    it('reports each as a failure naming what is wrong, exits non-zero, and sends no write when read-only', async () => {
+    it('reports a malformed answer and a refusal as failures naming what is wrong, hides the secrets a refusal quotes, exits non-zero, and sends no write when read-only', async () => {
+      replaced = [
+        [/^\/api\/v1\/market\/quote$/, 200, { symbol: 'XAUUSD.', bid: '2650.10' }],
+        [
+          /^\/api\/v1\/risk$/,
+          500,
+          { code: 'bridge-error', message: `rejected ${ADMIN.password} with key ${KEY}` },
+        ],
+      ];
       const run = await conformance(['--bridge', proxyUrl], DEMO_ENV);
       expect(lineOf(run.output, 'getQuote')).toMatch(
         /^FAIL .* 200 {2}bid: expected a number, got text; ask: missing$/,
@@ -225,6 +230,33 @@ describe('the conformance run against the demo bridge', () => {
       // Read-only: the orders, closes and robot starts are listed as not run and never sent.
       expect(lineOf(run.output, 'sendCashOrder')).toMatch(/^OFF .*read-only run/);
       expect(writesSent()).toEqual([]);
+    }, 120_000);
+
+    it('skips, and does not fail, a missing route the app falls back from and the rights the user lacks', async () => {
+      replaced = [
+        [/^\/api\/v1\/bots\/[^/]+\/details$/, 404, { code: 'not-found', message: 'no such route' }],
+      ];
+      const user = await harness.createUser({ features: { paper_league: false, crypto_markets: false } });
+      const run = await conformance(['--bridge', proxyUrl, '--trade'], {
+        ...DEMO_ENV,
+        SORAYAN_USERNAME: user.username,
+        SORAYAN_PASSWORD: user.password,
+      });
+      const skipped: readonly (readonly [string, RegExp])[] = [
+        ['getRobotDetails', / 404 {2}404: the app reads the whole robot list instead$/],
+        ['getPaperLeague (gold)', /the user lacks the right paper_league \(the app hides it\)$/],
+        ['getMarketSession (ethereum)', /the user lacks the right crypto_markets \(the app hides it\)$/],
+        ['adminListUsers', /the user is not an administrator/],
+      ];
+      for (const [name, reason] of skipped) {
+        expect(lineOf(run.output, name), run.output).toMatch(new RegExp(`^SKIP .*${reason.source}`));
+      }
+      expect(
+        [...verdicts(run.output)].filter(([, verdict]) => verdict === 'FAIL'),
+        run.output,
+      ).toEqual([]);
+      expect(lineOf(run.output, 'startBot')).toMatch(/^PASS /);
+      expect(run.code).toBe(0);
     }, 120_000);
   });
 });

@@ -18,7 +18,7 @@ import { MemorySecureStore } from '../src/platform/secure-store';
 import { readBuildSettings, SettingsError } from '../src/platform/settings';
 import { CHECKS, type Mt5Login } from './checks';
 import { describeError, endpointText, EXIT_REFUSED, runConformance } from './runner';
-import { Redactor, secretSource, type SecretSource, type Terminal } from './secrets';
+import { Prompter, Redactor, secretSource, type SecretSource } from './secrets';
 import { memberNames } from './shapes';
 
 const ENV = Object.freeze({
@@ -182,7 +182,7 @@ async function mt5Login(source: SecretSource): Promise<Mt5Login> {
 async function main(
   argv: readonly string[],
   env: NodeJS.ProcessEnv,
-  terminal: Terminal | null,
+  prompter: Prompter | null,
   write: (line: string) => void,
   redactor: Redactor,
 ): Promise<number> {
@@ -204,16 +204,20 @@ async function main(
         .join(', ')}`,
     );
 
-  const source = secretSource(env, terminal, redactor);
+  const source = secretSource(env, prompter, redactor);
   let key = (await source.read(ENV.key, { hidden: true })) ?? '';
   let settings = bridgeSettings(args.bridge, key);
-  if (key === '' && needsKey(settings)) {
-    key = await required(source, ENV.key, 'Bridge key: ', true);
+  if (key === '') {
+    // The client's own rule: a bridge on another machine needs its key; one on this machine may have none.
+    key = needsKey(settings)
+      ? await required(source, ENV.key, 'Bridge key: ', true)
+      : ((await source.read(ENV.key, { question: 'Bridge key (empty for none): ', hidden: true })) ?? '');
     settings = bridgeSettings(args.bridge, key);
   }
   const username = await required(source, ENV.username, 'Bridge user name: ', false);
   const password = await required(source, ENV.password, 'Password: ', true);
   const login = await mt5Login(source);
+  prompter?.close();
 
   const report = await runConformance({
     settings,
@@ -229,8 +233,10 @@ async function main(
 }
 
 const redactor = new Redactor();
+const prompter = process.stdin.isTTY ? new Prompter({ input: process.stdin, output: process.stderr }) : null;
 const write = (line: string) => void process.stdout.write(`${redactor.clean(line)}\n`);
 const fail = (error: unknown) => {
+  prompter?.close();
   const text = error instanceof UsageError ? `${error.message}\n\n${USAGE}` : describeError(error);
   process.stderr.write(`${redactor.clean(text)}\n`);
   process.exit(EXIT_REFUSED);
@@ -242,7 +248,6 @@ process.stdout.on('error', (error: NodeJS.ErrnoException) => {
 // Whatever escapes is reported in words through the redactor, never as a raw stack.
 process.on('uncaughtException', fail);
 process.on('unhandledRejection', fail);
-const terminal = process.stdin.isTTY ? { input: process.stdin, output: process.stderr } : null;
-main(process.argv.slice(2), process.env, terminal, write, redactor).then((code) => {
+main(process.argv.slice(2), process.env, prompter, write, redactor).then((code) => {
   process.exitCode = code;
 }, fail);

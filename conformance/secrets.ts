@@ -3,8 +3,6 @@
  * line) and the redactor through which every line of the report passes, so that no password, key,
  * token or code reaches the screen, not even inside a bridge's error message or a stack trace.
  */
-import { createInterface } from 'node:readline';
-
 const HIDDEN = '[hidden]';
 
 export class Redactor {
@@ -42,43 +40,96 @@ export interface Terminal {
   readonly output: NodeJS.WriteStream;
 }
 
-/** Reads one line; with `hidden` the typed characters are not echoed. */
-export function ask(terminal: Terminal, question: string, hidden: boolean): Promise<string> {
-  const { input, output } = terminal;
-  if (!hidden) {
-    const lines = createInterface({ input, output, terminal: true });
-    return new Promise((resolve) => {
-      lines.question(question, (answer) => {
-        lines.close();
-        resolve(answer);
-      });
-    });
+/**
+ * Questions on a terminal in raw mode, so that a hidden answer is never echoed. One reader serves
+ * every question of the run: what is typed (or pasted) ahead of a question is kept for it.
+ */
+export class Prompter {
+  /** Lines finished before a question asked for them. */
+  private readonly ready: string[] = [];
+  private line = '';
+  private skipNewline = false;
+  private waiting: {
+    resolve: (line: string) => void;
+    reject: (error: Error) => void;
+    hidden: boolean;
+  } | null = null;
+  private cancelled = false;
+  private started = false;
+  private readonly onData = (chunk: string) => this.take(chunk);
+
+  constructor(private readonly terminal: Terminal) {}
+
+  /** Reads one line; with `hidden` the typed characters are not shown. */
+  ask(question: string, hidden: boolean): Promise<string> {
+    const { input, output } = this.terminal;
+    if (this.cancelled) return Promise.reject(new PromptCancelled());
+    if (!this.started) {
+      this.started = true;
+      input.setRawMode(true);
+      input.setEncoding('utf8');
+      input.on('data', this.onData);
+      input.resume();
+    }
+    output.write(question);
+    const early = this.ready.shift();
+    if (early !== undefined) {
+      output.write(`${hidden ? '' : early}\n`);
+      return Promise.resolve(early);
+    }
+    if (!hidden) output.write(this.line);
+    return new Promise((resolve, reject) => (this.waiting = { resolve, reject, hidden }));
   }
-  output.write(question);
-  return new Promise((resolve, reject) => {
-    let typed = '';
-    const wasRaw = input.isRaw;
-    input.setRawMode(true);
-    input.resume();
-    input.setEncoding('utf8');
-    const finish = (error?: Error) => {
-      input.off('data', onData);
-      input.setRawMode(wasRaw);
-      input.pause();
-      output.write('\n');
-      if (error) reject(error);
-      else resolve(typed);
+
+  /** Gives the terminal back as it was; the process can then end. */
+  close(): void {
+    if (!this.started) return;
+    const { input } = this.terminal;
+    input.off('data', this.onData);
+    input.setRawMode(false);
+    input.pause();
+    this.started = false;
+  }
+
+  private take(chunk: string): void {
+    const echo = (text: string) => {
+      if (this.waiting && !this.waiting.hidden) this.terminal.output.write(text);
     };
-    const onData = (chunk: string) => {
-      for (const char of chunk) {
-        if (char === '\r' || char === '\n' || char === '\u0004') return finish();
-        if (char === '\u0003') return finish(new PromptCancelled());
-        if (char === '\u007f' || char === '\b') typed = typed.slice(0, -1);
-        else if (char >= ' ') typed += char;
+    for (const char of chunk) {
+      const newline = char === '\n';
+      if (newline && this.skipNewline) {
+        this.skipNewline = false;
+        continue;
       }
-    };
-    input.on('data', onData);
-  });
+      this.skipNewline = char === '\r';
+      if (char === '\u0003') {
+        // Raw mode turns Ctrl-C into a character: it still ends the questions.
+        this.cancelled = true;
+        this.terminal.output.write('\n');
+        this.waiting?.reject(new PromptCancelled());
+        this.waiting = null;
+        return;
+      }
+      if (char === '\r' || newline || char === '\u0004') {
+        const line = this.line;
+        this.line = '';
+        const waiting = this.waiting;
+        this.waiting = null;
+        if (waiting) {
+          this.terminal.output.write('\n');
+          waiting.resolve(line);
+        } else {
+          this.ready.push(line);
+        }
+      } else if (char === '\u007f' || char === '\b') {
+        if (this.line.length > 0) echo('\b \b');
+        this.line = this.line.slice(0, -1);
+      } else if (char >= ' ') {
+        this.line += char;
+        echo(char);
+      }
+    }
+  }
 }
 
 export class PromptCancelled extends Error {
@@ -91,15 +142,15 @@ export class PromptCancelled extends Error {
 /** Environment first; a prompt only on a terminal (a piped or closed input is never read for a secret). */
 export function secretSource(
   env: NodeJS.ProcessEnv,
-  terminal: Terminal | null,
+  prompter: Prompter | null,
   redactor: Redactor,
 ): SecretSource {
   return {
     async read(name, { question, hidden }) {
       const given = env[name];
       let value: string | null = given !== undefined && given !== '' ? given : null;
-      if (value === null && terminal && question !== undefined) {
-        const answer = await ask(terminal, question, hidden);
+      if (value === null && prompter && question !== undefined) {
+        const answer = await prompter.ask(question, hidden);
         // A password may begin or end with a space; a login or a server name never does.
         value = (hidden ? answer : answer.trim()) || null;
       }
