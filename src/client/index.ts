@@ -1,13 +1,9 @@
 /** The bridge client's public surface. */
-export { Mt5Client, SecureTokenStore, StoreKeys } from './mt5-client';
-export type {
-  AdminNewUser,
-  AdminUserChanges,
-  AssistantMessage,
-  BulkClose,
-  CashOrder,
-  PositionClose,
-} from './mt5-client';
+export { Mt5Client } from './mt5-client';
+export { SecureTokenStore, StoreKeys } from './core';
+export type { AdminNewUser, AdminUserChanges } from './endpoints/admin';
+export type { AssistantMessage } from './endpoints/assistant';
+export type { BulkClose, CashOrder, PositionClose } from './endpoints/orders';
 export {
   Mt5ApiException,
   bridgeErrorMessage,

@@ -1,7 +1,8 @@
-/** Pieces of the transport that `mt5-client.ts` builds on: the platform argument, time limits, URLs. */
+/** Pieces of the transport that `core.ts` builds on: the platform argument, time limits, URLs. */
 import type { MethodChannel } from '../platform/channels';
 import type { SecureStore } from '../platform/secure-store';
 import type { BuildSettings } from '../platform/settings';
+import { clientError } from './errors';
 import type { JsonObject } from './models/json';
 
 export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
@@ -99,6 +100,22 @@ const LOCAL_HOSTS: ReadonlySet<string> = new Set(['127.0.0.1', 'localhost', '::1
 
 export function isLocalHost(uri: URL): boolean {
   return LOCAL_HOSTS.has(uri.hostname.replace(/^\[(.*)\]$/, '$1'));
+}
+
+/** A usable bridge: HTTPS (plain HTTP only on this device), a bare address, and a key unless local. */
+export function validateBridge(uri: URL, key: string): void {
+  const local = isLocalHost(uri);
+  const schemeAllowed = uri.protocol === 'https:' || (uri.protocol === 'http:' && local);
+  const bare =
+    uri.hostname !== '' &&
+    uri.username === '' &&
+    uri.password === '' &&
+    !uri.href.includes('?') &&
+    !uri.href.includes('#') &&
+    (uri.pathname === '/' || uri.pathname === '');
+  if (!schemeAllowed || !bare) throw clientError('insecureBridge');
+  if (local) return;
+  if (!/^[\x21-\x7e]{32,}$/.test(key)) throw clientError('missingBridgeKey');
 }
 
 const NETWORK_FAILURE_MESSAGES: ReadonlySet<string> = new Set([
