@@ -86,7 +86,7 @@ export const OPERATIONS: Readonly<Record<string, OperationEntry>> = {
   'GET /api/v1/market/quote': { tag: 'market', client: 'getQuote' },
   'GET /api/v1/market/candles': { tag: 'market', client: 'getCandles' },
   'GET /api/v1/market/session': { tag: 'market' },
-  'GET /api/v1/market/usd-scale': { tag: 'market' },
+  'GET /api/v1/market/usd-scale': { tag: 'market', client: 'getUsdScale' },
   'GET /api/v1/market/guide': { tag: 'market', client: 'getMarketGuide' },
   'GET /api/v1/market/trade-overlay': { tag: 'market', client: 'getTradeOverlay' },
 
