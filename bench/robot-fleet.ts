@@ -16,7 +16,7 @@ import { MARKETS, type MarketId } from '../demo-bridge/sim/markets';
 import { subscriberBody } from '../demo-bridge/testing/new-user';
 import { BENCH_ADMIN } from './http-load';
 
-const DEMO_PASSWORD = 'bench-demo-pw';
+export const DEMO_PASSWORD = 'bench-demo-pw';
 const USER_PASSWORD = 'bench-user-password';
 
 export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
@@ -31,6 +31,26 @@ export type Call = (
   headers: Record<string, string>,
   body?: unknown,
 ) => Promise<Record<string, unknown>>;
+
+/** JSON requests to the bridge at `url`. */
+export function jsonCaller(url: string): Call {
+  return async (method, path, headers, body) => {
+    const response = await fetch(url + path, {
+      method,
+      headers: body === undefined ? headers : { 'content-type': 'application/json', ...headers },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const json = (await response.json()) as Record<string, unknown>;
+    if (!response.ok) throw new Error(`${path}: ${response.status} ${JSON.stringify(json)}`);
+    return json;
+  };
+}
+
+/** The administrator's user token. */
+export async function signInAdmin(call: Call): Promise<string> {
+  const login = await call('POST', '/api/v1/auth/login', {}, { ...BENCH_ADMIN, device_name: 'bench' });
+  return String(login.auth_token);
+}
 
 export interface FleetBridge extends BridgeApp {
   readonly url: string;
@@ -59,24 +79,14 @@ export async function startFleetBridge(name: string): Promise<FleetBridge> {
   const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   const robots = robotsOf(ctx, tradingOf(ctx));
   robots.stopLoop();
-  const call: Call = async (method, path, headers, body) => {
-    const response = await fetch(url + path, {
-      method,
-      headers: body === undefined ? headers : { 'content-type': 'application/json', ...headers },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const json = (await response.json()) as Record<string, unknown>;
-    if (!response.ok) throw new Error(`${path}: ${response.status} ${JSON.stringify(json)}`);
-    return json;
-  };
-  const login = await call('POST', '/api/v1/auth/login', {}, { ...BENCH_ADMIN, device_name: 'bench' });
+  const call = jsonCaller(url);
   return {
     ...bridge,
     url,
     clock,
     robots,
     call,
-    admin: String(login.auth_token),
+    admin: await signInAdmin(call),
     close: async () => {
       robots.stopLoop();
       await app.close();
@@ -96,7 +106,7 @@ export interface FleetOptions {
 
 /** Starts the robots; returns the headers of each market's MT5 session. */
 export async function startRobotFleet(
-  bridge: FleetBridge,
+  bridge: Pick<FleetBridge, 'call' | 'admin'>,
   options: FleetOptions,
 ): Promise<Map<MarketId, Record<string, string>>> {
   const { call } = bridge;

@@ -25,14 +25,23 @@ export interface ChildBridge {
   stop(): Promise<void>;
 }
 
+export interface ChildOptions {
+  /** Node's own options, placed before the entry (`--expose-gc`, `--import <file>`). */
+  readonly nodeArgs?: readonly string[];
+  /** Opens an IPC channel to the child (`process.send` on both sides). */
+  readonly ipc?: boolean;
+}
+
 export async function startChildBridge(
   env: Record<string, string>,
   timeoutMs = 30_000,
+  options: ChildOptions = {},
 ): Promise<ChildBridge> {
-  const child = spawn(process.execPath, ['--import', 'tsx', resolve(root, 'demo-bridge/main.ts')], {
+  const entry = ['--import', 'tsx', ...(options.nodeArgs ?? []), resolve(root, 'demo-bridge/main.ts')];
+  const child = spawn(process.execPath, entry, {
     cwd: root,
     env: { PATH: process.env.PATH ?? '', HOST: '127.0.0.1', PORT: '0', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: options.ipc ? ['ignore', 'pipe', 'pipe', 'ipc'] : ['ignore', 'pipe', 'pipe'],
   });
   let text = '';
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
@@ -46,8 +55,8 @@ export async function startChildBridge(
         found(`http://127.0.0.1:${match[1]}`);
       }
     };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
     child.once('exit', (code) => {
       clearTimeout(timer);
       fail(new Error(`the bridge exited (${code}) before listening:\n${text}`));
