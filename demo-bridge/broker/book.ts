@@ -200,6 +200,13 @@ interface ValuationMemo {
 
 const brokers = new WeakMap<BridgeContext, Broker>();
 
+/**
+ * Accounts whose figures the broker holds in memory before it lets go of those without open
+ * positions. Every first connect of a new number opens an account, so without a bound the maps
+ * below would grow with every number anyone ever tried.
+ */
+export const ACCOUNTS_KEPT = 10_000;
+
 /** The broker of a bridge (robots and test controls reach it through here). */
 export function brokerOf(ctx: BridgeContext): Broker {
   const broker = brokers.get(ctx);
@@ -226,6 +233,10 @@ export class Broker implements BrokerService {
   private rowsVersion = 0;
   /** The last valuation per account, with what it was computed from. */
   private readonly valued = new Map<number, ValuationMemo>();
+  /** Lowered by tests; see ACCOUNTS_KEPT. */
+  accountsKept = ACCOUNTS_KEPT;
+  /** Held accounts at which the next look for idle ones runs (twice the busy ones, at least). */
+  private sweepAt = 0;
   private lastPriceSave = 0;
   robotLink: RobotLink = { stopRobots: () => 0 };
 
@@ -483,11 +494,49 @@ export class Broker implements BrokerService {
     return value;
   }
 
+  private heldIds(): Set<number> {
+    return new Set([
+      ...this.settled.keys(),
+      ...this.leverage.keys(),
+      ...this.openCache.keys(),
+      ...this.valued.keys(),
+    ]);
+  }
+
+  /** Accounts the broker holds anything of in memory. */
+  heldAccounts(): number {
+    return this.heldIds().size;
+  }
+
+  /**
+   * Lets go of accounts without open positions once too many are held; their next read takes them
+   * from the store again. An account with open positions keeps its last look at the price path: a
+   * walk from its first position would judge a stop moved since then against older prices. Never
+   * inside a transaction, whose rollback could bring back positions of an account let go.
+   */
+  private makeRoom(): void {
+    if (this.ctx.db.inTransaction) return;
+    const held = Math.max(this.settled.size, this.leverage.size, this.openCache.size, this.valued.size);
+    if (held < Math.max(this.accountsKept, this.sweepAt)) return;
+    for (const id of this.heldIds()) {
+      // Not cached after a rollback emptied the cache: the store says.
+      const rows = this.openCache.get(id) ?? (this.st.openByAccount.all(id) as PositionRow[]);
+      if (rows.length > 0) continue;
+      this.settled.delete(id);
+      this.leverage.delete(id);
+      this.openCache.delete(id);
+      this.valued.delete(id);
+    }
+    this.sweepAt = 2 * this.heldAccounts();
+  }
+
   /** Closes positions whose stop or target the price has touched since the last look. */
   settle(accountId: number): void {
     const now = this.ctx.clock.now();
     const last = this.settled.get(accountId);
     if (last !== undefined && last >= now) return;
+    // Every figure of an account is held after its first look (reads, orders and robots settle first).
+    if (last === undefined) this.makeRoom();
     this.settled.set(accountId, now);
     const rows = this.cachedOpen(accountId);
     const { watched } = this.summary(rows);

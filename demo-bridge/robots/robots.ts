@@ -140,7 +140,8 @@ export class Robots {
   private timer: NodeJS.Timeout | null = null;
   private running = false;
   private readonly candleCache = new Map<string, { bucket: number; candles: EngineCandle[] }>();
-  private readonly verdictCache = new Map<string, Verdict>();
+  /** Per strategy, market and timeframe, the verdict on the newest closed candle (none asks of older ones). */
+  private readonly verdictCache = new Map<string, { time: number; verdict: Verdict }>();
   /** Last candle on which the supervisor let an entry through, per account. */
   private readonly approvedCandle = new Map<number, number>();
   private closeAttempts = 0;
@@ -612,18 +613,18 @@ export class Robots {
 
   private verdict(robot: RobotRow, candles: EngineCandle[]): Verdict {
     const last = candles[candles.length - 1];
-    const key = `${robot.paper_model ?? robot.strategy}:${robot.market}:${robot.timeframe}:${last?.time ?? 0}`;
-    let v = this.verdictCache.get(key);
-    if (!v) {
-      // A robot made from a paper model follows that model's setup.
-      const paper = robot.paper_model
-        ? paperVerdict(robot.paper_model, robot.market as MarketId, candles)
-        : null;
-      v = paper ?? decide(robot.strategy, candles);
-      if (this.verdictCache.size > 5000) this.verdictCache.clear();
-      this.verdictCache.set(key, v);
-    }
-    return v;
+    const key = `${robot.paper_model ?? robot.strategy}:${robot.market}:${robot.timeframe}`;
+    const time = last?.time ?? 0;
+    const hit = this.verdictCache.get(key);
+    if (hit?.time === time) return hit.verdict;
+    // A robot made from a paper model follows that model's setup.
+    const paper = robot.paper_model
+      ? paperVerdict(robot.paper_model, robot.market as MarketId, candles)
+      : null;
+    const verdict = paper ?? decide(robot.strategy, candles);
+    if (this.verdictCache.size > 5000) this.verdictCache.clear();
+    this.verdictCache.set(key, { time, verdict });
+    return verdict;
   }
 
   /** One pass: every running robot that is due (all of them when forced) takes its turn. */
