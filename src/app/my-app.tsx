@@ -1,6 +1,6 @@
 /**
  * The app object: title, theme, Persian locale, right-to-left layout, and the platform services,
- * navigation stack and snack bars every screen relies on.
+ * navigation stack, screen registry and snack bars every screen relies on.
  */
 import createCache from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
@@ -11,8 +11,10 @@ import rtlPlugin from 'stylis-plugin-rtl';
 import type { Platform } from '../platform/index';
 import { NavigatorProvider } from '../ui/machinery/navigator';
 import { PlatformProvider } from '../ui/machinery/platform-context';
+import { ScreensProvider, type ScreenRegistry } from '../ui/machinery/routes';
 import { SnackbarProvider } from '../ui/machinery/snackbar';
 import { buildGoldTheme } from '../ui/theme/gold-theme';
+import { appScreens } from './routes';
 
 export const APP_TITLE = 'Sorayan';
 export const APP_LOCALE = 'fa';
@@ -24,9 +26,11 @@ export interface MyAppProps {
   readonly platform: Platform;
   /** The home screen: the root shell in the app, anything in tests. */
   readonly home: ReactNode;
+  /** The screens that routes open: the app's own unless a test stands some in. */
+  readonly screens?: ScreenRegistry;
 }
 
-export function MyApp({ platform, home }: MyAppProps) {
+export function MyApp({ platform, home, screens = appScreens }: MyAppProps) {
   const theme = useMemo(() => buildGoldTheme(), []);
   useEffect(() => {
     document.title = APP_TITLE;
@@ -39,7 +43,9 @@ export function MyApp({ platform, home }: MyAppProps) {
         <CssBaseline />
         <PlatformProvider platform={platform}>
           <SnackbarProvider>
-            <NavigatorProvider home={home} backButton={platform.backButton} />
+            <ScreensProvider screens={screens}>
+              <NavigatorProvider home={home} backButton={platform.backButton} />
+            </ScreensProvider>
           </SnackbarProvider>
         </PlatformProvider>
       </ThemeProvider>

@@ -2,6 +2,7 @@
 import { render, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { MyApp } from '../app/my-app';
+import { appScreens } from '../app/routes';
 import { FakeBackButton } from '../platform/back-button';
 import { APP_UPDATES_CHANNEL, FakeHostChannel, ROBOT_ALERTS_CHANNEL } from '../platform/channels';
 import { MemoryClipboard } from '../platform/clipboard';
@@ -9,6 +10,7 @@ import type { Platform } from '../platform/index';
 import { ManualLifecycle } from '../platform/lifecycle';
 import { MemorySecureStore } from '../platform/secure-store';
 import { readBuildSettings } from '../platform/settings';
+import type { ScreenRegistry } from '../ui/machinery/routes';
 
 export interface TestPlatform extends Platform {
   readonly store: MemorySecureStore;
@@ -35,6 +37,12 @@ export function testPlatform(overrides: Partial<TestPlatform> = {}): TestPlatfor
 export function renderApp(
   home: ReactNode,
   platform: TestPlatform = testPlatform(),
+  screens: ScreenRegistry = appScreens,
 ): RenderResult & { platform: TestPlatform } {
-  return { ...render(<MyApp platform={platform} home={home} />), platform };
+  return { ...render(<MyApp platform={platform} home={home} screens={screens} />), platform };
+}
+
+/** The app's screens with some routes' pages stood in for. */
+export function withPages(pages: Partial<ScreenRegistry['pages']>): ScreenRegistry {
+  return { ...appScreens, pages: { ...appScreens.pages, ...pages } };
 }

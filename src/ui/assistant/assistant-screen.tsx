@@ -16,8 +16,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AssistantMessage, BotPortfolio, Mt5Account, Mt5Client } from '../../client/index';
-import { useNavigator } from '../machinery/navigator';
-import { ActiveBotScreen } from '../robots/active-bot-screen';
+import { useRouter } from '../machinery/routes';
 import { robotName } from '../robots/robot-vocabulary';
 import { ErrorCard } from '../widgets/error-card';
 import { palette } from '../theme/palette';
@@ -69,7 +68,7 @@ export function assistantHistory(conversation: readonly ChatMessage[]): Assistan
 }
 
 export function AccountAssistantScreen({ client }: { client: Mt5Client }) {
-  const navigator = useNavigator();
+  const router = useRouter();
   const [question, setQuestion] = useState('');
   const [conversation, setConversation] = useState<readonly ChatMessage[]>([]);
   const [account, setAccount] = useState<Mt5Account | null>(null);
@@ -144,7 +143,7 @@ export function AccountAssistantScreen({ client }: { client: Mt5Client }) {
   };
 
   const openRobot = async (id: string) => {
-    await navigator.push(<ActiveBotScreen client={client} id={id} />);
+    await router.push('activeRobot', { client, id });
     void load();
   };
 

@@ -32,19 +32,16 @@ import {
   type Mt5Account,
   type Mt5Client,
 } from '../../client/index';
-import { BridgeSettingsScreen } from '../auth/bridge-settings-screen';
-import { Mt5ConnectionScreen } from '../auth/mt5-connection-screen';
 import { TradeHeader } from '../header/trade-header';
 import { useNavigator, useRoute } from '../machinery/navigator';
+import type { ClientRouteName, TabPageProps } from '../machinery/route-map';
+import { useRouter } from '../machinery/routes';
 import { useSnackbar } from '../machinery/snackbar';
 import { MarketSessionCard } from '../market-session/market-session-card';
-import { CryptoPaperComparisonScreen } from '../paper/crypto-paper-comparison-screen';
+import { switchTradingMarket } from '../market-switch/market-switch';
 import { totalFloating } from '../positions/close-texts';
 import { GoldPositionCard, type LivePosition } from '../positions/gold-position-card';
 import { PositionGroup, PositionGrouping } from '../positions/position-groups';
-import { AppShell } from '../shell/app-shell';
-import { switchTradingMarket } from '../shell/market-switch';
-import type { ShellPageProps } from '../shell/shell-pages';
 import { TabPageFrame } from '../widgets/page-frame';
 import { palette } from '../theme/palette';
 import {
@@ -65,8 +62,6 @@ import { StatusPill } from '../widgets/status-pill';
 import { VisibleRefresh } from '../widgets/visible-refresh';
 import { DashboardModel, type DashboardState } from './dashboard-model';
 import { PairingDialog } from './pairing-dialog';
-import { BitcoinPortfolioScreen } from '../bitcoin/bitcoin-portfolio-screen';
-import { BitcoinScreen } from '../bitcoin/bitcoin-screen';
 
 /** How often the visible dashboard refreshes. */
 export const DASHBOARD_PERIOD_MS = 500;
@@ -590,8 +585,9 @@ const DASHBOARD_COLUMN = { display: 'flow-root', '& > * + *': { mt: '12px' } } a
  * running robots, the market session and the open positions of the shell's market. Refreshes twice a
  * second while visible and reconnects a saved demo by itself once per stretch of trouble.
  */
-export function DashboardScreen({ client, onOpenRobots, onOpenMarket }: ShellPageProps) {
+export function DashboardScreen({ client, onOpenRobots, onOpenMarket }: TabPageProps) {
   const navigator = useNavigator();
+  const router = useRouter();
   const route = useRoute();
   const snackbar = useSnackbar();
   const [model] = useState(() => new DashboardModel(client));
@@ -611,20 +607,20 @@ export function DashboardScreen({ client, onOpenRobots, onOpenMarket }: ShellPag
   const refreshSilently = useCallback(() => void model.refresh(true), [model]);
 
   const connect = useCallback(async () => {
-    const connected = await navigator.push<Mt5Account>(<Mt5ConnectionScreen client={client} />);
+    const connected = await router.push('mt5Connection', { client });
     if (connected) {
       model.storeAccount(connected);
       void model.refresh(false);
     }
-  }, [navigator, client, model]);
+  }, [router, client, model]);
 
   const openBridgeSettings = useCallback(async () => {
-    const changed = await navigator.push<boolean>(<BridgeSettingsScreen client={client} />);
+    const changed = await router.push('bridgeSettings', { client });
     if (changed === true && shown.current) {
       model.clearData();
       void model.refresh(false);
     }
-  }, [navigator, client, model]);
+  }, [router, client, model]);
 
   const pair = useCallback(async () => {
     // The button is disabled while the code is fetched, which takes the focus off it; the dialog
@@ -651,17 +647,14 @@ export function DashboardScreen({ client, onOpenRobots, onOpenMarket }: ShellPag
     }
   }, [navigator, client, model, snackbar]);
 
-  const openGuide = useCallback(async () => {
-    const { MarketGuideScreen } = await import('../market-session/market-guide-screen');
-    void navigator.push(<MarketGuideScreen client={client} />);
-  }, [navigator, client]);
   const entryActions = useMemo(
     () => ({
-      onGuide: () => void openGuide(),
-      onPush: (page: ReactNode) => void navigator.push(page),
-      onSwitch: () => void switchTradingMarket(navigator, client, route?.id),
+      onGuide: () => void router.push('marketGuide', { client }),
+      onOpen: (name: ClientRouteName, pageClient: Mt5Client) =>
+        void router.push(name, { client: pageClient }),
+      onSwitch: () => void switchTradingMarket(navigator, router, client, route?.id),
     }),
-    [openGuide, navigator, client, route],
+    [navigator, router, client, route],
   );
   const onConnect = useCallback(() => void connect(), [connect]);
   const onBridgeSettings = useCallback(() => void openBridgeSettings(), [openBridgeSettings]);
@@ -703,12 +696,13 @@ export function DashboardScreen({ client, onOpenRobots, onOpenMarket }: ShellPag
 const EntryButtons = memo(function EntryButtons({
   client,
   onGuide,
-  onPush,
+  onOpen,
   onSwitch,
 }: {
   client: Mt5Client;
   onGuide: () => void;
-  onPush: (page: ReactNode) => void;
+  /** Pushes the page of a route with the given client. */
+  onOpen: (name: ClientRouteName, client: Mt5Client) => void;
   onSwitch: () => void;
 }) {
   const market = client.market;
@@ -733,7 +727,7 @@ const EntryButtons = memo(function EntryButtons({
           variant="outlined"
           startIcon={<CurrencyBitcoinIcon />}
           sx={outlined}
-          onClick={() => onPush(<AppShell client={client.forBitcoin()} />)}
+          onClick={() => onOpen('marketShell', client.forBitcoin())}
         >
           فضای بیت‌کوین
         </Button>
@@ -744,7 +738,7 @@ const EntryButtons = memo(function EntryButtons({
           variant="outlined"
           startIcon={<CurrencyBitcoinIcon />}
           sx={outlined}
-          onClick={() => onPush(<BitcoinScreen client={client} />)}
+          onClick={() => onOpen('bitcoin', client)}
         >
           بازار اسپات و معاملات فرضی
         </Button>
@@ -754,14 +748,14 @@ const EntryButtons = memo(function EntryButtons({
           <Button
             data-testid="open-bitcoin-portfolio"
             sx={tonal}
-            onClick={() => onPush(<BitcoinPortfolioScreen client={client} />)}
+            onClick={() => onOpen('bitcoinPortfolio', client)}
           >
             رصد معاملات و هزینه‌های MT5
           </Button>
           <Button
             data-testid="open-crypto-performance"
             sx={tonal}
-            onClick={() => onPush(<CryptoPaperComparisonScreen client={client} />)}
+            onClick={() => onOpen('cryptoPaperComparison', client)}
           >
             مقایسهٔ فرضی ارزها
           </Button>

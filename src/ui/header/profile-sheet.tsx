@@ -9,10 +9,10 @@ import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { createElement, useRef, useState, useEffect } from 'react';
+import { useRef, useState, useEffect } from 'react';
 import type { AppUser, Mt5Client } from '../../client/index';
-import { useNavigator, useRoute } from '../machinery/navigator';
-import { shellRoutes } from '../shell/routes';
+import { useRoute } from '../machinery/navigator';
+import { useRouter } from '../machinery/routes';
 import { argb, palette, withOpacity } from '../theme/palette';
 import { bridgeError } from '../widgets/format';
 import { GoldButton } from '../widgets/gold-button';
@@ -39,7 +39,7 @@ export const PROFILE_TEXTS = {
 export const PROFILE_SHEET_LABEL = 'حساب کاربری';
 
 export function ProfileSheet({ client, user }: { client: Mt5Client; user: AppUser }) {
-  const navigator = useNavigator();
+  const router = useRouter();
   const route = useRoute();
   const [changeMode, setChangeMode] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -127,7 +127,7 @@ export function ProfileSheet({ client, user }: { client: Mt5Client; user: AppUse
             icon={<AdminPanelSettingsIcon />}
             onPressed={() => {
               route?.close();
-              void navigator.push(createElement(shellRoutes.adminPanel, { client }));
+              void router.push('adminPanel', { client });
             }}
           />
         )}

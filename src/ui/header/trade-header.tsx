@@ -6,11 +6,10 @@ import WorkspacePremiumIcon from '@mui/icons-material/WorkspacePremium';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import { createElement } from 'react';
 import { TradingMarket, type AppUser, type Mt5Client } from '../../client/index';
 import { useNavigator } from '../machinery/navigator';
+import { useRouter } from '../machinery/routes';
 import { useNotifierValue } from '../machinery/use-notifier';
-import { shellRoutes } from '../shell/routes';
 import { argb, palette, withOpacity } from '../theme/palette';
 import { GoldHeader } from '../widgets/gold-header';
 import { Ltr } from '../widgets/ltr';
@@ -26,6 +25,7 @@ export function subscriptionBadgeText(user: AppUser): string {
 export function TradeHeader({ client }: { client: Mt5Client }) {
   const user = useNotifierValue(client.authUser);
   const navigator = useNavigator();
+  const router = useRouter();
   const market = client.market;
   const onGold = market === TradingMarket.gold;
 
@@ -72,7 +72,7 @@ export function TradeHeader({ client }: { client: Mt5Client }) {
             data-testid="open-admin-panel"
             aria-label="پنل مدیریت اشتراک‌ها"
             sx={{ color: palette.gold }}
-            onClick={() => void navigator.push(createElement(shellRoutes.adminPanel, { client }))}
+            onClick={() => void router.push('adminPanel', { client })}
           >
             <AdminPanelSettingsIcon />
           </IconButton>

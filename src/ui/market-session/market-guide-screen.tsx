@@ -9,10 +9,9 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { isJsonObject, type JsonObject, type Mt5Client } from '../../client/index';
-import { useNavigator } from '../machinery/navigator';
+import { useRouter } from '../machinery/routes';
 import { palette } from '../theme/palette';
 import { strategyNameForId } from '../strategies/naming';
-import { ManualTradeScreen } from '../trade/manual-trade-screen';
 import { PageFrame } from '../widgets/page-frame';
 import { amount, bridgeError } from '../widgets/format';
 import { GoldCard } from '../widgets/gold-card';
@@ -54,7 +53,7 @@ const net3 = (value: unknown) => amount(value, { decimals: 3 });
  * of the strategies; fills the manual trade form with the trial values when the broker quote allows.
  */
 export function MarketGuideScreen({ client }: { client: Mt5Client }) {
-  const navigator = useNavigator();
+  const router = useRouter();
   const [read, setRead] = useState<GuideRead>({ state: 'waiting' });
   const shown = useRef(false);
 
@@ -161,14 +160,12 @@ export function MarketGuideScreen({ client }: { client: Mt5Client }) {
               data-testid="guide-fill-order"
               sx={{ mt: '8px', fontWeight: 800 }}
               onClick={() =>
-                void navigator.push(
-                  <ManualTradeScreen
-                    client={client}
-                    volume={numberOrNull(levels['volume'])}
-                    stop={numberOrNull(levels['stop_usd'])}
-                    target={numberOrNull(levels['target_usd'])}
-                  />,
-                )
+                void router.push('manualTrade', {
+                  client,
+                  volume: numberOrNull(levels['volume']),
+                  stop: numberOrNull(levels['stop_usd']),
+                  target: numberOrNull(levels['target_usd']),
+                })
               }
             >
               پر کردن فرم سفارش

@@ -36,10 +36,10 @@ import { chartCandles, type ChartCandle } from '../chart/chart-geometry';
 import { LivePage } from '../widgets/live-page';
 import { LIVE_READ_PERIOD_MS, LiveRead } from '../widgets/live-read';
 import { useNavigator } from '../machinery/navigator';
+import { useRouter } from '../machinery/routes';
 import { MarketSessionCard } from '../market-session/market-session-card';
 import { paperStrategyLabel } from '../strategies/naming';
 import { palette } from '../theme/palette';
-import { ManualTradeScreen } from '../trade/manual-trade-screen';
 import { amount, bridgeError, MISSING, sessionEnded } from '../widgets/format';
 import { FreshnessCaption } from '../widgets/freshness-caption';
 import { GoldCard } from '../widgets/gold-card';
@@ -183,6 +183,7 @@ function useTradeLayers(client: Mt5Client, onSessionChange: () => void) {
 
 export function MarketScreen({ client }: { client: Mt5Client }) {
   const navigator = useNavigator();
+  const router = useRouter();
   const [timeframe, setTimeframe] = useState('M5');
   const [layer, setLayer] = useState<MarketLayer>('all');
   const [enlarged, setEnlarged] = useState(false);
@@ -238,7 +239,7 @@ export function MarketScreen({ client }: { client: Mt5Client }) {
         variant="outlined"
         data-testid="open-manual-trade"
         startIcon={<ReceiptLongIcon />}
-        onClick={() => void navigator.push(<ManualTradeScreen client={client} />)}
+        onClick={() => void router.push('manualTrade', { client })}
       >
         {manualTradeText(client)}
       </Button>

@@ -18,6 +18,7 @@ import {
   type Mt5Client,
 } from '../../client/index';
 import { useNavigator } from '../machinery/navigator';
+import { useRouter } from '../machinery/routes';
 import { usePagePullToRefresh } from '../widgets/page-pull-to-refresh';
 import { paperStrategyLabel } from '../strategies/naming';
 import { palette } from '../theme/palette';
@@ -30,7 +31,6 @@ import { TradeDelta } from '../widgets/trade-delta';
 import { VisibleRefresh } from '../widgets/visible-refresh';
 import { DottedText } from './paper-frame';
 import { PaperLeagueScreen } from './paper-league-screen';
-import { paperRoutes } from './paper-routes';
 
 /** Milliseconds between comparison reads while the screen is shown. */
 export const CRYPTO_COMPARISON_PERIOD = 6000;
@@ -121,10 +121,10 @@ export function CryptoPaperComparisonScreen({ client }: { client: Mt5Client }) {
 /** The body of one market's card. */
 function MarketResult({ client, result }: { client: Mt5Client; result: JsonObject }) {
   const navigator = useNavigator();
+  const router = useRouter();
   const market = client.market;
   const leader = isJsonObject(result['leader']) ? result['leader'] : null;
   const pnl = leader?.['realized_pnl'];
-  const Portfolio = paperRoutes.portfolio;
   return (
     <Box sx={{ display: 'grid', gap: '6px' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '8px' }}>
@@ -171,7 +171,7 @@ function MarketResult({ client, result }: { client: Mt5Client; result: JsonObjec
           data-testid="comparison-open-report"
           startIcon={<QueryStatsIcon />}
           sx={{ color: palette.gold }}
-          onClick={() => void navigator.push(<Portfolio client={client} />)}
+          onClick={() => void router.push('bitcoinPortfolio', { client })}
         >
           {COMPARISON_TEXTS.report}
         </Button>

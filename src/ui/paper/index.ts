@@ -3,5 +3,4 @@ export { CryptoPaperComparisonScreen } from './crypto-paper-comparison-screen';
 export { PaperHistory } from './paper-history';
 export type { GoldGroup } from './paper-league-model';
 export { PaperLeagueScreen, type PaperLeagueScreenProps } from './paper-league-screen';
-export { paperRoutes } from './paper-routes';
 export { PaperTransferButton } from './paper-transfer';

@@ -4,13 +4,15 @@
  * (paper-league-screen.tsx) draws with these.
  */
 import { isJsonObject, type JsonObject, type JsonValue } from '../../client/index';
+import type { GoldGroup } from '../machinery/route-map';
 import { paperStrategyLabel } from '../strategies/naming';
 import { MISSING } from '../widgets/format';
 
 /** The minimum sample when the league does not send one. */
 export const DEFAULT_MINIMUM_SAMPLE = 60;
 
-export type GoldGroup = 'candidates' | 'round' | 'revised' | 'benchmark';
+/** The gold lab groups, defined with the league's route (route-map.ts). */
+export type { GoldGroup };
 
 export type PaperSort = 'performance' | 'floating' | 'closed' | 'drawdown' | 'historical';
 

@@ -22,11 +22,11 @@ import {
   type Mt5Client,
 } from '../../client/index';
 import { useBackHandler, useNavigator, useRoute } from '../machinery/navigator';
+import { useRouter } from '../machinery/routes';
 import { palette } from '../theme/palette';
 import { amount, decimalInput, GENERIC_BRIDGE_ERROR } from '../widgets/format';
 import { Ltr } from '../widgets/ltr';
 import { DottedText } from './paper-frame';
-import { paperRoutes } from './paper-routes';
 
 export const TRANSFER_TEXTS = {
   button: 'انتقال به دمو',
@@ -88,6 +88,7 @@ export interface PaperTransferProps {
 /** "انتقال به دمو": opens the transfer dialog, then the robot it made or found. */
 export function PaperTransferButton({ client, strategy, label }: PaperTransferProps) {
   const navigator = useNavigator();
+  const router = useRouter();
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -101,8 +102,7 @@ export function PaperTransferButton({ client, strategy, label }: PaperTransferPr
       { dismissible: false },
     );
     if (robotId === undefined || !shown.current) return;
-    const ActiveRobot = paperRoutes.activeRobot;
-    void navigator.push(<ActiveRobot client={client} robotId={robotId} />);
+    void router.push('activeRobot', { client, id: robotId });
   };
   return (
     <Button

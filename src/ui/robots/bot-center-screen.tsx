@@ -25,7 +25,7 @@ import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { Fragment, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Fragment, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Mt5ApiException,
   type BotPortfolio,
@@ -35,6 +35,7 @@ import {
 } from '../../client/index';
 import { TradeHeader } from '../header/trade-header';
 import { useNavigator, useRoute } from '../machinery/navigator';
+import { useRouter } from '../machinery/routes';
 import { useSnackbar } from '../machinery/snackbar';
 import {
   CloseResultDialog,
@@ -42,11 +43,8 @@ import {
   type ClosePositionsChoice,
 } from '../positions/close-dialogs';
 import { GoldPositionCard } from '../positions/gold-position-card';
-import type { RobotAlertsScreenProps } from '../alerts/robot-alerts-screen';
-import { lazyScreen } from '../shell/routes';
-import { PageFrame, TabPageFrame } from '../widgets/page-frame';
+import { TabPageFrame } from '../widgets/page-frame';
 import { palette } from '../theme/palette';
-import { RiskScreen } from '../risk/risk-screen';
 import { bridgeError, sessionEnded } from '../widgets/format';
 import { GoldButton } from '../widgets/gold-button';
 import { GoldCard } from '../widgets/gold-card';
@@ -91,21 +89,6 @@ const PILL_ICONS: Record<RobotPillIcon, ReactNode> = {
   history: <HistoryIcon />,
   pause: <PauseIcon />,
 };
-
-// Loaded on first use: the alerts screen draws with this module's robot vocabulary.
-const LazyRobotAlerts = lazyScreen<RobotAlertsScreenProps>(
-  () => import('../alerts/robot-alerts-screen'),
-  'RobotAlertsScreen',
-);
-
-/** The robot alerts; a tap on an event opens that robot's screen with the same client. */
-function RobotAlertsPage({ client }: { client: Mt5Client }) {
-  return (
-    <Suspense fallback={<PageFrame title={ALERTS_TITLE} />}>
-      <LazyRobotAlerts client={client} robotPage={(id) => <ActiveBotScreen client={client} id={id} />} />
-    </Suspense>
-  );
-}
 
 /** Asks which basic models the demo batch starts; pops with the ids, nothing when cancelled. */
 function DemoBatchDialog({ basic, registered }: { basic: readonly string[]; registered: readonly string[] }) {
@@ -246,6 +229,7 @@ export function _RobotCard({
 
 export function BotCenterScreen({ client }: { client: Mt5Client }) {
   const navigator = useNavigator();
+  const router = useRouter();
   const snackbar = useSnackbar();
   const market = client.market;
   const [portfolio, setPortfolio] = useState<BotPortfolio | null>(null);
@@ -311,7 +295,7 @@ export function BotCenterScreen({ client }: { client: Mt5Client }) {
   };
 
   const openRisk = async () => {
-    await navigator.push(<RiskScreen client={client} />);
+    await router.push('risk', { client });
     void load();
   };
 
@@ -429,7 +413,7 @@ export function BotCenterScreen({ client }: { client: Mt5Client }) {
             <IconButton
               aria-label={ALERTS_TITLE}
               data-testid="robot-alerts"
-              onClick={() => void navigator.push(<RobotAlertsPage client={client} />)}
+              onClick={() => void router.push('robotAlerts', { client })}
               sx={{ color: palette.gold }}
             >
               <NotificationsActiveOutlinedIcon />

@@ -16,16 +16,15 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Tooltip from '@mui/material/Tooltip';
 import { createElement, Suspense, useCallback, useEffect, useState } from 'react';
 import { Mt5Client, TradingMarket } from '../../client/index';
-import { LoginScreen } from '../auth/login-screen';
 import { useBackHandler, useNavigator, useRoute } from '../machinery/navigator';
 import { usePlatform } from '../machinery/platform-context';
+import { useRouter, useScreens } from '../machinery/routes';
 import { TickerMode } from '../machinery/ticker-mode';
 import { useNotifierValue } from '../machinery/use-notifier';
 import { palette } from '../theme/palette';
 import { ScreenBackground } from '../theme/screen-background';
 import { AppUpdateBanner } from '../update/app-update-banner';
-import { switchTradingMarket } from './market-switch';
-import { shellRoutes } from './routes';
+import { switchTradingMarket } from '../market-switch/market-switch';
 import { shellPages, TAB } from './shell-pages';
 import { SplashScreen } from './splash-screen';
 
@@ -43,6 +42,7 @@ export function AppShell({ client: given }: { client?: Mt5Client }) {
         robotAlerts: platform.robotAlerts,
       }),
   );
+  const { signIn: SignIn } = useScreens();
   const requireLogin = given === undefined;
   const [restored, setRestored] = useState(!requireLogin);
   const user = useNotifierValue(client.authUser);
@@ -59,12 +59,14 @@ export function AppShell({ client: given }: { client?: Mt5Client }) {
   }, [client, requireLogin]);
 
   if (!restored) return <SplashScreen />;
-  if (requireLogin && user === null) return <LoginScreen client={client} />;
+  if (requireLogin && user === null) return <SignIn client={client} />;
   return <TabShell client={client} isRoot={requireLogin} />;
 }
 
 function TabShell({ client, isRoot }: { client: Mt5Client; isRoot: boolean }) {
   const navigator = useNavigator();
+  const router = useRouter();
+  const { tabs } = useScreens();
   const route = useRoute();
   const [selected, setSelected] = useState<number>(TAB.home);
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([TAB.home]));
@@ -120,7 +122,7 @@ function TabShell({ client, isRoot }: { client: Mt5Client; isRoot: boolean }) {
             <Button
               size="small"
               startIcon={<SwapHorizIcon />}
-              onClick={() => void switchTradingMarket(navigator, client, route?.id)}
+              onClick={() => void switchTradingMarket(navigator, router, client, route?.id)}
             >
               تغییر بازار
             </Button>
@@ -152,7 +154,7 @@ function TabShell({ client, isRoot }: { client: Mt5Client; isRoot: boolean }) {
                   {built && (
                     <TickerMode enabled={active}>
                       <Suspense fallback={<LinearProgress />}>
-                        {createElement(page.screen, {
+                        {createElement(tabs[page.tab], {
                           client,
                           onOpenRobots: openRobots,
                           onOpenMarket: openMarket,
@@ -207,7 +209,7 @@ function FloatingButtons({
   selected: number;
   assistant: boolean;
 }) {
-  const navigator = useNavigator();
+  const router = useRouter();
   return (
     <Box
       data-testid="floating-buttons"
@@ -230,11 +232,7 @@ function FloatingButtons({
             color="primary"
             data-testid="new-robot"
             aria-label="ساخت ربات جدید"
-            onClick={() =>
-              void navigator.push(
-                createElement(shellRoutes.robotBuilder, { client, initialStrategy: NEW_ROBOT_STRATEGY }),
-              )
-            }
+            onClick={() => void router.push('robotBuilder', { client, initialStrategy: NEW_ROBOT_STRATEGY })}
           >
             <AddIcon />
           </Fab>
@@ -246,7 +244,7 @@ function FloatingButtons({
             size="small"
             data-testid="account-assistant"
             aria-label="دستیار حساب"
-            onClick={() => void navigator.push(createElement(shellRoutes.assistant, { client }))}
+            onClick={() => void router.push('assistant', { client })}
             sx={{
               position: 'absolute',
               insetInlineEnd: 16,

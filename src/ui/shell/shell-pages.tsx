@@ -1,6 +1,6 @@
 /**
- * The five tabs of the shell, in order. A tab's screen is plugged in by changing its `screen` entry,
- * for example `screen: lazyScreen(() => import('../dashboard/dashboard-screen'), 'DashboardScreen')`.
+ * The five tabs of the shell, in order. Each tab's screen is the registry's page of the tab's name
+ * (src/app/routes.tsx).
  */
 import CandlestickChartIcon from '@mui/icons-material/CandlestickChart';
 import CandlestickChartOutlinedIcon from '@mui/icons-material/CandlestickChartOutlined';
@@ -13,25 +13,15 @@ import ReceiptOutlinedIcon from '@mui/icons-material/ReceiptOutlined';
 import SmartToyIcon from '@mui/icons-material/SmartToy';
 import SmartToyOutlinedIcon from '@mui/icons-material/SmartToyOutlined';
 import type { SvgIconComponent } from '@mui/icons-material';
-import type { ComponentType } from 'react';
 import type { Mt5Client } from '../../client/index';
-import { lazyScreen } from './routes';
-
-/** What every tab screen is given. Only the dashboard uses the two callbacks. */
-export interface ShellPageProps {
-  readonly client: Mt5Client;
-  /** Selects the robot tab. */
-  readonly onOpenRobots: () => void;
-  /** Selects the market tab. */
-  readonly onOpenMarket: () => void;
-}
+import type { TabName } from '../machinery/route-map';
 
 export interface ShellPage {
   readonly navKey: string;
   readonly label: (client: Mt5Client) => string;
   readonly icon: SvgIconComponent;
   readonly selectedIcon: SvgIconComponent;
-  readonly screen: ComponentType<ShellPageProps>;
+  readonly tab: TabName;
 }
 
 const marketLabel = (client: Mt5Client) => 'بازار ' + client.market.label;
@@ -42,35 +32,35 @@ export const shellPages: readonly ShellPage[] = [
     label: () => 'داشبورد',
     icon: HomeOutlinedIcon,
     selectedIcon: HomeIcon,
-    screen: lazyScreen(() => import('../dashboard/dashboard-screen'), 'DashboardScreen'),
+    tab: 'home',
   },
   {
     navKey: 'nav-market',
     label: marketLabel,
     icon: CandlestickChartOutlinedIcon,
     selectedIcon: CandlestickChartIcon,
-    screen: lazyScreen(() => import('../market/market-screen'), 'MarketScreen'),
+    tab: 'market',
   },
   {
     navKey: 'nav-strategies',
     label: () => 'استراتژی‌ها',
     icon: LayersOutlinedIcon,
     selectedIcon: LayersIcon,
-    screen: lazyScreen(() => import('../strategies/strategies-screen'), 'StrategiesScreen'),
+    tab: 'strategies',
   },
   {
     navKey: 'nav-bot',
     label: () => 'ربات',
     icon: SmartToyOutlinedIcon,
     selectedIcon: SmartToyIcon,
-    screen: lazyScreen(() => import('../robots/bot-center-screen'), 'BotCenterScreen'),
+    tab: 'robots',
   },
   {
     navKey: 'nav-history',
     label: () => 'تاریخچه',
     icon: ReceiptOutlinedIcon,
     selectedIcon: ReceiptIcon,
-    screen: lazyScreen(() => import('../history/history-screen'), 'HistoryScreen'),
+    tab: 'history',
   },
 ];
 

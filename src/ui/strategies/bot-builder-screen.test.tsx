@@ -1,20 +1,15 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { TradingMarket, type JsonObject } from '../../client/index';
 import { makeAccountJson } from '../../client/testing/fixtures';
 import { FakeBridge } from '../positions/testing/fake-bridge';
-import { shellRoutes, type ActiveRobotRouteProps } from '../shell/routes';
+import { withPages } from '../../test/render';
 import { BotBuilderScreen, type BotBuilderScreenProps } from './bot-builder-screen';
 import { makeBacktest } from './testing/fixtures';
 import { renderPushed } from './testing/opener';
 
-const realActiveRobot = shellRoutes.activeRobot;
-beforeEach(() => {
-  shellRoutes.activeRobot = ({ id }: ActiveRobotRouteProps) => <div data-testid="active-robot">{id}</div>;
-});
-afterEach(() => {
-  shellRoutes.activeRobot = realActiveRobot;
-});
+// The robot's own screen stands in as its id: the builder's part ends where it hands over.
+const screens = withPages({ activeRobot: ({ id }) => <div data-testid="active-robot">{id}</div> });
 
 function builderBridge(account: Record<string, unknown> = {}) {
   return new FakeBridge()
@@ -30,7 +25,7 @@ function open(
   props: Omit<BotBuilderScreenProps, 'client'> = {},
   market = TradingMarket.gold,
 ) {
-  renderPushed(<BotBuilderScreen client={bridge.client(market)} {...props} />);
+  renderPushed(<BotBuilderScreen client={bridge.client(market)} {...props} />, screens);
 }
 
 // Reads of the screen itself: the session, and the quote and money scale of the stop preview.

@@ -15,10 +15,10 @@ import MenuItem from '@mui/material/MenuItem';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { createElement, Fragment, useEffect, useRef, useState } from 'react';
+import { Fragment, useEffect, useRef, useState } from 'react';
 import { BotSettings, isJsonObject, TradingMarket, type Mt5Client } from '../../client/index';
 import { useNavigator, useRoute } from '../machinery/navigator';
-import { shellRoutes } from '../shell/routes';
+import { useRouter } from '../machinery/routes';
 import { palette } from '../theme/palette';
 import { PageFrame } from '../widgets/page-frame';
 import { bridgeError, tradeDeltaColor, tradeDeltaText } from '../widgets/format';
@@ -83,6 +83,7 @@ export function BotBuilderScreen({
   fixedStrategyLabel,
 }: BotBuilderScreenProps) {
   const navigator = useNavigator();
+  const router = useRouter();
   const market = client.market;
   const gold = market === TradingMarket.gold;
   const fixed = fixedStrategyId !== undefined;
@@ -199,7 +200,7 @@ export function BotBuilderScreen({
       }
       const robot = await client.startBot(settings);
       if (!shown.current) return;
-      void navigator.replace(createElement(shellRoutes.activeRobot, { client, id: robot.id }));
+      void router.replace('activeRobot', { client, id: robot.id });
     } catch (failure) {
       if (shown.current) setError(bridgeError(failure));
     } finally {

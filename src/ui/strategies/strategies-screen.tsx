@@ -20,8 +20,8 @@ import { createElement, useState } from 'react';
 import { TradingMarket, type Mt5Client } from '../../client/index';
 import { TradeHeader } from '../header/trade-header';
 import { useNavigator } from '../machinery/navigator';
+import { useRouter } from '../machinery/routes';
 import { usePagePullToRefresh } from '../widgets/page-pull-to-refresh';
-import { shellRoutes } from '../shell/routes';
 import { TabPageFrame } from '../widgets/page-frame';
 import { palette } from '../theme/palette';
 import { tradeDeltaText } from '../widgets/format';
@@ -145,6 +145,7 @@ function StrategyCard({
 
 export function StrategiesScreen({ client }: { client: Mt5Client }) {
   const navigator = useNavigator();
+  const router = useRouter();
   const [selected, setSelected] = useState(() => rankedStrategies()[0]!);
   const [search, setSearch] = useState('');
   // Nothing here is read from the bridge: the pull only acknowledges the gesture.
@@ -199,7 +200,7 @@ export function StrategiesScreen({ client }: { client: Mt5Client }) {
             variant="outlined"
             startIcon={<MonitorHeartIcon />}
             data-testid="open-paper-league"
-            onClick={() => void navigator.push(createElement(shellRoutes.paperLeague, { client }))}
+            onClick={() => void router.push('paperLeague', { client })}
           >
             {STRATEGIES_TEXTS.paperLeague}
           </Button>
@@ -209,9 +210,7 @@ export function StrategiesScreen({ client }: { client: Mt5Client }) {
               color="secondary"
               startIcon={<TrackChangesIcon />}
               data-testid="open-round-lab"
-              onClick={() =>
-                void navigator.push(createElement(shellRoutes.paperLeague, { client, group: ROUND_GROUP }))
-              }
+              onClick={() => void router.push('paperLeague', { client, group: ROUND_GROUP })}
             >
               {STRATEGIES_TEXTS.roundLab}
             </Button>

@@ -1,19 +1,14 @@
 /** The manual order form's rules: first field texts, validation and the confirmation texts. Pure. */
 import { TradingMarket } from '../../client/index';
+import type { OrderPrefill } from '../machinery/route-map';
 import { decimalInput } from '../widgets/format';
 
 export type OrderSide = 'BUY' | 'SELL';
 
 export const INVALID_ORDER = 'حجم و مبالغ حد سود و ضرر را بررسی کنید.';
 
-export interface OrderPrefill {
-  /** Lots. */
-  readonly volume?: number | null;
-  /** Stop distance as a loss in dollars. */
-  readonly stop?: number | null;
-  /** Target as a profit in dollars. */
-  readonly target?: number | null;
-}
+/** What the form comes filled with, defined with its route (route-map.ts). */
+export type { OrderPrefill };
 
 /** A pre-fill number as the user would type it: 5 stays 5, 0.1 stays 0.1. */
 export function numberText(value: number): string {

@@ -2,7 +2,8 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
 import { useNavigator } from '../../machinery/navigator';
-import { renderApp } from '../../../test/render';
+import type { ScreenRegistry } from '../../machinery/routes';
+import { renderApp, testPlatform } from '../../../test/render';
 
 function Opener({ page }: { page: ReactNode }) {
   const navigator = useNavigator();
@@ -20,9 +21,9 @@ function Opener({ page }: { page: ReactNode }) {
   );
 }
 
-/** Renders the app with `page` pushed over a home page. */
-export function renderPushed(page: ReactNode) {
-  const rendered = renderApp(<Opener page={page} />);
+/** Renders the app with `page` pushed over a home page, with the app's screens or those given. */
+export function renderPushed(page: ReactNode, screens?: ScreenRegistry) {
+  const rendered = renderApp(<Opener page={page} />, testPlatform(), screens);
   fireEvent.click(screen.getByTestId('open-page'));
   return rendered;
 }

@@ -14,8 +14,8 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { TradingMarket, type Mt5Client } from '../../client/index';
 import { useRoute, type NavigatorApi } from '../machinery/navigator';
+import type { Router } from '../machinery/routes';
 import { argb, palette, withOpacity } from '../theme/palette';
-import { AppShell } from './app-shell';
 
 export const MARKET_SWITCH_TITLE = 'بازارهای همین حساب MT5';
 
@@ -69,6 +69,7 @@ export function MarketSwitchSheet({ current }: { current: TradingMarket }) {
  */
 export async function switchTradingMarket(
   navigator: NavigatorApi,
+  router: Router,
   client: Mt5Client,
   callerRouteId: number | undefined,
 ): Promise<void> {
@@ -81,8 +82,7 @@ export async function switchTradingMarket(
     navigator.pop();
     return;
   }
-  const home = client.root ?? client;
-  const shell = <AppShell client={home.forMarket(chosen)} />;
-  if (client.market === TradingMarket.gold) void navigator.push(shell);
-  else void navigator.replace(shell);
+  const shell = { client: (client.root ?? client).forMarket(chosen) };
+  if (client.market === TradingMarket.gold) void router.push('marketShell', shell);
+  else void router.replace('marketShell', shell);
 }
