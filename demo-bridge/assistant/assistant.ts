@@ -46,20 +46,23 @@ export interface ChatRequest {
   readonly history: readonly ChatMessage[];
 }
 
-/** Reads a chat body: a question of 1 to 1500 characters and up to 8 earlier messages. */
+/** Reads a chat body: a question of 1 to 1500 characters (not only spaces) and up to 8 earlier messages. */
 export function parseChat(body: unknown): ChatRequest {
   if (body === null || typeof body !== 'object' || Array.isArray(body)) throw invalidInput();
   const input = body as Record<string, unknown>;
-  const question = typeof input.question === 'string' ? input.question.trim() : '';
-  if (question.length === 0 || question.length > MAX_QUESTION)
+  // Lengths in code points, as the request schema counts them.
+  const raw = typeof input.question === 'string' ? input.question : '';
+  const question = raw.trim();
+  if (question.length === 0 || [...raw].length > MAX_QUESTION)
     throw invalidInput('سؤال خالی یا بیش از حد بلند است.');
-  const raw = input.history ?? [];
-  if (!Array.isArray(raw) || raw.length > MAX_HISTORY) throw invalidInput('تاریخچهٔ گفت‌وگو معتبر نیست.');
-  const history = raw.map((m: unknown) => {
+  const earlier = input.history ?? [];
+  if (!Array.isArray(earlier) || earlier.length > MAX_HISTORY)
+    throw invalidInput('تاریخچهٔ گفت‌وگو معتبر نیست.');
+  const history = earlier.map((m: unknown) => {
     const item = (m ?? {}) as Record<string, unknown>;
     if ((item.role !== 'user' && item.role !== 'assistant') || typeof item.content !== 'string')
       throw invalidInput('تاریخچهٔ گفت‌وگو معتبر نیست.');
-    if (item.content.length > MAX_CONTENT) throw invalidInput('پیام تاریخچه بیش از حد بلند است.');
+    if ([...item.content].length > MAX_CONTENT) throw invalidInput('پیام تاریخچه بیش از حد بلند است.');
     return { role: item.role, content: item.content } as ChatMessage;
   });
   return { question, history };

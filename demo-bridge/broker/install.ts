@@ -6,6 +6,7 @@ import type { FastifyRequest } from 'fastify';
 import type { BridgeContext } from '../context';
 import { requireMt5Session, type AuthedUser, type FeatureName, type Mt5AccountRow } from '../auth/guard';
 import { refusals } from '../auth/refusals';
+import { invalidInput } from '../errors';
 import { MARKETS, isMarketId, type MarketId } from '../sim/markets';
 import { MarketSimulation } from '../sim/simulation';
 import { Broker } from './book';
@@ -26,11 +27,15 @@ export function tradingOf(ctx: BridgeContext): Trading {
   return trading;
 }
 
-/** The `market` query parameter; absent means gold, and a market this bridge does not serve is a 404. */
+/**
+ * The `market` query parameter; absent means gold, and a market this bridge does not serve is a 404.
+ * An empty one names no market at all: it is refused rather than read as gold.
+ */
 export function requestMarket(request: FastifyRequest): MarketId {
   const query = request.query as Record<string, unknown> | undefined;
   const market = query?.market;
-  if (market === undefined || market === '') return 'gold';
+  if (market === undefined) return 'gold';
+  if (market === '') throw invalidInput('بازار درخواست خالی است.');
   if (!isMarketId(market)) throw brokerRefusals.marketNotServed();
   return market;
 }

@@ -94,7 +94,10 @@ export async function installOpenApi(app: FastifyInstance, version: string): Pro
         version,
         description:
           'The bridge contract as the demo bridge serves it: a simulated broker, market feed, robots ' +
-          'and paper book. Every refusal is `{code, message}`. A real bridge needs its key on every ' +
+          'and paper book. Every refusal is `{code, message}`. Whatever a body schema allows, a JSON ' +
+          'body nested deeper than 32 arrays and objects, or with a member named `__proto__` (or a ' +
+          '`constructor` member holding `prototype`) at any depth, is refused with 422 ' +
+          '`invalid-input`. A real bridge needs its key on every ' +
           'operation but the probe and the public reads; the alternatives without it are only for a ' +
           'demo bridge on this device started without a key. ' +
           OPERATION_ID_RULE,
@@ -154,7 +157,33 @@ export async function installOpenApi(app: FastifyInstance, version: string): Pro
     {
       schema: {
         summary: 'This document.',
-        response: { 200: { type: 'object', required: ['openapi', 'paths'] } },
+        response: {
+          200: {
+            type: 'object',
+            required: ['openapi', 'info', 'paths'],
+            properties: {
+              openapi: { type: 'string', pattern: '^3\\.1\\.\\d+$', description: 'OpenAPI 3.1.' },
+              info: {
+                type: 'object',
+                required: ['title', 'version'],
+                properties: {
+                  title: { type: 'string' },
+                  version: { type: 'string' },
+                  description: { type: 'string' },
+                },
+              },
+              servers: { type: 'array', items: { type: 'object' } },
+              security: { type: 'array', items: { type: 'object' } },
+              tags: { type: 'array', items: { type: 'object' } },
+              paths: {
+                type: 'object',
+                description: 'The operations, by path.',
+                additionalProperties: { type: 'object' },
+              },
+              components: { type: 'object' },
+            },
+          },
+        },
       },
     },
     async () => app.swagger(),

@@ -8,7 +8,13 @@ import { Validator } from '@seriousme/openapi-schema-validator';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registeredRoutes, OPENAPI_PATH } from './install';
 import { ADMIN, startHarness, type Harness } from '../testing/harness';
-import { answerChecker, openApiPath, recordAnswers, type RecordedAnswer } from '../testing/openapi-check';
+import {
+  answerChecker,
+  openApiPath,
+  recordAnswers,
+  undeclaredMembers,
+  type RecordedAnswer,
+} from '../testing/openapi-check';
 
 /** Every method and path the app's client uses. */
 const CONTRACT = [
@@ -177,6 +183,38 @@ describe('the OpenAPI document', () => {
     const made = await harness.call('POST', '/api/v1/auth/logout', { token: 'never-issued' });
     expect([made.status, made.body]).toEqual([200, {}]);
     expect((await harness.call('POST', '/api/v1/auth/logout')).body.code).toBe('auth-required');
+  });
+
+  it('names every member it requires, and every member of its candles and of itself', async () => {
+    const undefinedRequired: string[] = [];
+    const walk = (value: unknown, where: string): void => {
+      if (Array.isArray(value)) return value.forEach((item, i) => walk(item, `${where}/${i}`));
+      if (value === null || typeof value !== 'object') return;
+      const schema = value as { required?: unknown; properties?: Record<string, unknown> };
+      if (Array.isArray(schema.required))
+        for (const name of schema.required as string[])
+          if (!(name in (schema.properties ?? {}))) undefinedRequired.push(`${where}: ${name}`);
+      for (const [key, member] of Object.entries(value)) walk(member, `${where}/${key}`);
+    };
+    walk(doc, '');
+    expect(undefinedRequired).toEqual([]);
+
+    const token = await harness.adminToken();
+    const { session } = await harness.connect(token);
+    answers.length = 0;
+    for (const path of [
+      '/api/v1/market/candles?timeframe=M5&count=3',
+      '/api/v1/market/candles?timeframe=H1&count=2&market=bitcoin',
+      '/api/v1/bitcoin?view=spot&asset=ETH',
+      OPENAPI_PATH,
+    ])
+      expect((await harness.call('GET', path, { token, session })).status).toBe(200);
+    const undeclared = undeclaredMembers(doc);
+    expect(answers.flatMap(undeclared)).toEqual([]);
+    // And the walk does find a member a schema leaves out.
+    const candles = answers.find((a) => a.route === '/api/v1/market/candles')!;
+    const extra = { ...candles, body: [{ ...(candles.body as object[])[0], spread: 1 }] };
+    expect(undeclared(extra)).toEqual(['GET /api/v1/market/candles[].spread']);
   });
 
   it('is served only with the bridge key when the bridge has one', async () => {

@@ -51,8 +51,17 @@ export const security: Record<'user' | 'anyToken' | 'mt5' | 'key' | 'none', Requ
 export const marketQuery = {
   type: 'string',
   enum: ['gold', 'bitcoin', 'ethereum', 'solana', 'xrp', 'litecoin', 'cardano', 'bitcoin-cash'],
-  description: 'Market of the request; gold when absent.',
+  description:
+    'Market of the request; gold when absent. An empty value is refused (422 `invalid-input`), ' +
+    'another market is not served (404 `market-not-served`).',
 } as const;
+
+/**
+ * A whole number in a query text, in decimal digits, within bounds. Query schemas document the
+ * text as OpenAPI reads it; each route checks its own.
+ */
+export const queryInteger = (minimum: number, maximum: number, description: string) =>
+  ({ type: 'integer', minimum, maximum, description }) as const;
 
 /** The query of a route that reads nothing but the market. */
 export const marketOnlyQuery = { type: 'object', properties: { market: marketQuery } } as const;

@@ -148,6 +148,7 @@ const candle = {
     high: num,
     low: num,
     close: num,
+    tick_volume: { type: 'integer', description: 'Price changes (ticks) in the candle.' },
   }),
 } as const;
 

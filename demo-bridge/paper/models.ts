@@ -20,6 +20,12 @@ import {
   type Step,
 } from './setups';
 
+/** The form of every paper model id. */
+export const PAPER_MODEL_ID = /^[a-z0-9-]{1,80}$/;
+/** Models on one page of the lab, and the largest first model of a page asked for. */
+export const LAB_PAGE = 24;
+export const MAX_LAB_OFFSET = 100_000;
+
 export type PaperTimeframe = 'M5' | 'M15' | 'H1';
 export const BAR_SECONDS: Record<PaperTimeframe, number> = { M5: 300, M15: 900, H1: 3600 };
 

@@ -9,11 +9,10 @@ import { MarketSimulation } from '../sim/simulation';
 import type { Timeframe } from '../sim/timeframes';
 import { JsonText, PUBLIC_CANDLES } from '../routes/public';
 import { PaperBooks, type BookState, type MarketBooks, type StoredTrade } from './books';
-import { BAR_SECONDS, protectsProfit, type Desk } from './models';
+import { BAR_SECONDS, LAB_PAGE, protectsProfit, type Desk } from './models';
 import { Research } from './research';
 
 export const PAGE_TRADES = 50;
-export const LAB_PAGE = 24;
 export const MINIMUM_SAMPLE = 30;
 const SHORTLIST = 5;
 const CHART_TRADES = 100;

@@ -58,7 +58,8 @@ export function dollarLimit(value: unknown, key: 'stop_loss_usd' | 'take_profit_
 export function parseSettings(body: unknown): RobotSettings {
   const input = objectBody(body);
   const strategy = input.strategy;
-  if (typeof strategy !== 'string' || strategy.length === 0 || strategy.length > LIMITS.strategyLength)
+  // In code points, as the request schema counts them.
+  if (typeof strategy !== 'string' || strategy.length === 0 || [...strategy].length > LIMITS.strategyLength)
     throw invalidInput('استراتژی معتبر نیست.');
   const timeframe = input.timeframe;
   if (!isTimeframe(timeframe) || !ROBOT_TIMEFRAME_SET.has(timeframe))

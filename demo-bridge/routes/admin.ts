@@ -56,6 +56,9 @@ const listSchema = {
 
 const createSchema = {
   summary: 'Create a user (administrators only).',
+  description:
+    'The subscription is given by exactly one of `duration_days` (a number of days from now) and ' +
+    '`unlimited` true: neither, or both, is refused with 422 `invalid-input`.',
   security: security.user,
   response: { 201: oneUser },
   body: {
@@ -82,6 +85,12 @@ const idParams = {
 
 const updateSchema = {
   summary: 'Change a user: rights, subscription, limits, password (administrators only).',
+  description:
+    '`unlimited` true goes with neither `duration_days` nor `extend_days`, and ' +
+    '`clear_max_volume` true not with `max_volume`: either pair is refused with 422 ' +
+    '`invalid-input`. `duration_days` starts a new period from now; `extend_days` adds days to ' +
+    'the period (a user without an end date keeps none). An administrator cannot block or end ' +
+    'their own subscription (409 `admin-protected`).',
   security: security.user,
   response: { 200: oneUser },
   params: idParams,

@@ -16,7 +16,12 @@ import { marketQuery, object, security, str } from '../openapi/schema';
 
 const chatBody = object(
   {
-    question: { type: 'string', description: `1 to ${MAX_QUESTION} characters once trimmed.` },
+    question: {
+      type: 'string',
+      maxLength: MAX_QUESTION,
+      pattern: '\\S',
+      description: 'The question; not only spaces.',
+    },
     history: {
       type: ['array', 'null'],
       maxItems: MAX_HISTORY,

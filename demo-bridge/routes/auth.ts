@@ -50,7 +50,7 @@ const passwordSchema = {
     additionalProperties: false,
     properties: {
       current_password: { type: 'string', maxLength: MAX_PASSWORD_LENGTH },
-      new_password: { type: 'string', maxLength: MAX_PASSWORD_LENGTH },
+      new_password: { type: 'string', minLength: MIN_PASSWORD_LENGTH, maxLength: MAX_PASSWORD_LENGTH },
     },
   },
 } as const;

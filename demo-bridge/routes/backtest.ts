@@ -51,9 +51,12 @@ const backtestBody = {
       {
         bars: {
           type: 'integer',
-          minimum: 1,
+          minimum: MIN_BACKTEST_BARS,
           maximum: MAX_HISTORY_CANDLES,
-          description: `Closed candles to test on; the last ${MAX_CANDLES} when absent. Fewer than ${MIN_BACKTEST_BARS} is refused.`,
+          description:
+            `Closed candles to test on; the last ${MAX_CANDLES} when absent. Fewer than ` +
+            `${MIN_BACKTEST_BARS} are refused with 422 \`insufficient-bars\`, as is a number the ` +
+            "market's history does not have.",
         },
       },
       ['bars'],

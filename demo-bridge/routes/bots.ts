@@ -17,7 +17,16 @@ import { monitorAccount } from '../robots/monitor-auth';
 import { dollarLimit, LIMITS, objectBody, parseSettings } from '../robots/settings';
 import { alertsJson, engineStatusJson, portfolioJson, portfolioText, statusJson } from '../robots/views';
 import { checkedByHandler } from '../openapi/checked-by-handler';
-import { emptyAnswer, int, marketQuery, object, ref, security, marketOnlyQuery } from '../openapi/schema';
+import {
+  emptyAnswer,
+  int,
+  marketQuery,
+  object,
+  queryInteger,
+  ref,
+  security,
+  marketOnlyQuery,
+} from '../openapi/schema';
 
 /** Profiles one demo batch may carry. */
 const MAX_PROFILES = 40;
@@ -100,8 +109,13 @@ export const botRoutes: RouteModule = (app, ctx) => {
         security: alertsSecurity,
         querystring: object(
           {
-            market: { ...marketQuery, description: 'Market of the events; every market when absent.' },
-            limit: { type: 'string', pattern: '^\\d{1,4}$', description: '1 to 1000; 200 when absent.' },
+            market: {
+              ...marketQuery,
+              description:
+                'Market of the events; every market when absent. An empty value is refused (422 ' +
+                '`invalid-input`), another market is not served (404 `market-not-served`).',
+            },
+            limit: queryInteger(1, 1000, 'Events at most; 200 when absent.'),
           },
           ['market', 'limit'],
         ),
@@ -112,7 +126,7 @@ export const botRoutes: RouteModule = (app, ctx) => {
       const query = request.query as Record<string, unknown>;
       const rawMarket = query.market;
       let market: MarketId | null = null;
-      if (rawMarket !== undefined && rawMarket !== '') market = requestMarket(request);
+      if (rawMarket !== undefined) market = requestMarket(request);
       // The background monitor comes without a user token: its MT5 session token stands for both.
       let account: Mt5AccountRow;
       let features: FeatureSet;

@@ -2,7 +2,7 @@
 import type { RouteModule } from '../context';
 import { invalidInput } from '../errors';
 import { marketRequest, tradingOf } from '../broker/install';
-import { listOf, marketQuery, ref, security } from '../openapi/schema';
+import { listOf, marketQuery, queryInteger, ref, security } from '../openapi/schema';
 
 const schema = {
   summary: 'Deals of the account on the market, oldest first.',
@@ -11,7 +11,7 @@ const schema = {
     type: 'object',
     properties: {
       market: marketQuery,
-      days: { type: 'string', pattern: '^[0-9]{1,3}$', description: '1 to 365; 30 when absent.' },
+      days: queryInteger(1, 365, 'Days back from now; 30 when absent.'),
     },
   },
   response: { 200: listOf(ref('Deal')) },

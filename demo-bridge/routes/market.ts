@@ -15,6 +15,7 @@ import {
   nullable,
   num,
   object,
+  queryInteger,
   ref,
   security,
   str,
@@ -136,6 +137,11 @@ const overlay = object({
   deals: { ...listOf({ allOf: [ref('Deal'), object(overlayStrategy)] }), description: 'Newest first.' },
 });
 
+/** Most lots the dollar scale is asked for. */
+const MAX_SCALE_LOTS = 1000;
+/** A number in a query as OpenAPI writes one: decimal digits, a fraction and an exponent allowed. */
+const DECIMAL = /^\d+(\.\d+)?([eE][+-]?\d+)?$/;
+
 function queryOf(request: { query: unknown }): Record<string, unknown> {
   return (request.query ?? {}) as Record<string, unknown>;
 }
@@ -167,7 +173,7 @@ export const marketRoutes: RouteModule = (app, ctx) => {
     properties: {
       market: marketQuery,
       timeframe: { type: 'string', enum: [...TIMEFRAMES] },
-      count: { type: 'string', pattern: '^[0-9]+$', description: `1 to ${MAX_CANDLES}; 240 when absent.` },
+      count: queryInteger(1, MAX_CANDLES, 'Candles, the newest last; 240 when absent.'),
     },
   };
   app.get(
@@ -195,7 +201,12 @@ export const marketRoutes: RouteModule = (app, ctx) => {
     type: 'object',
     properties: {
       market: marketQuery,
-      volume: { type: 'string', pattern: '^[0-9]+(\\.[0-9]+)?$', description: 'Lots; 0.01 when absent.' },
+      volume: {
+        type: 'number',
+        exclusiveMinimum: 0,
+        maximum: MAX_SCALE_LOTS,
+        description: 'Lots; 0.01 when absent.',
+      },
     },
   };
   const scale = object({ symbol: str, volume: num, usd_per_price_unit: num, point: num });
@@ -206,7 +217,10 @@ export const marketRoutes: RouteModule = (app, ctx) => {
       const { market } = marketRequest(request, ctx);
       const raw = queryOf(request).volume;
       const volume = raw === undefined ? 0.01 : Number(raw);
-      if (typeof raw === 'string' && (!/^\d+(\.\d+)?$/.test(raw) || !(volume > 0) || volume > 1000)) {
+      if (
+        raw !== undefined &&
+        (typeof raw !== 'string' || !DECIMAL.test(raw) || !(volume > 0) || volume > MAX_SCALE_LOTS)
+      ) {
         throw invalidInput();
       }
       return trading.usdScaleJson(market, volume);

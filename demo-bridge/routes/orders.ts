@@ -38,6 +38,15 @@ export const orderRoutes: RouteModule = (app, ctx) => {
     {
       schema: {
         summary: 'A market order with stop and target in dollars; one order per idempotency key.',
+        description:
+          "The volume must fit the symbol's minimum, step and maximum (`broker` of " +
+          '`GET /api/v1/market/session`), else 422 `invalid-volume`. The dollar amounts stand for ' +
+          'price levels of this volume from the entry (the ask for a buy, the bid for a sell): the ' +
+          "amount toward a lower price (a buy's stop, a sell's target) must be less than the " +
+          "volume's whole value at the entry, and the other may not take the price above ten times " +
+          'the entry; else 422 `invalid-input`. Levels nearer than the broker allows are 422 ' +
+          '`cash-limits-too-close`. On a real account `confirm_live` must be true (else 409 ' +
+          '`live-confirmation-required`).',
         security: security.mt5,
         querystring: marketOnlyQuery,
         body: orderSchema,

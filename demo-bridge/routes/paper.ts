@@ -11,18 +11,17 @@ import { BridgeError, invalidInput } from '../errors';
 import { marketByAsset, type MarketId } from '../sim/markets';
 import type { Timeframe } from '../sim/timeframes';
 import { registerPublicView } from './public';
-import { findModel } from '../paper/models';
+import { findModel, LAB_PAGE, MAX_LAB_OFFSET, PAPER_MODEL_ID } from '../paper/models';
 import { previewJson, startFromPaper } from '../paper/transfer';
 import { marketRequest } from '../broker/install';
 import { objectBody } from '../robots/settings';
 import { statusJson } from '../robots/views';
 import { checkedByHandler } from '../openapi/checked-by-handler';
-import { object, ref, security, marketOnlyQuery } from '../openapi/schema';
+import { object, queryInteger, ref, security, marketOnlyQuery } from '../openapi/schema';
 import {
   bitcoinDeskJson,
   comparisonJson,
   LAB_CATEGORIES,
-  LAB_PAGE,
   LAB_SORTS,
   labJson,
   leagueJson,
@@ -32,11 +31,7 @@ import {
   tradesJson,
 } from '../paper/views';
 
-const MODEL_ID = /^[a-z0-9-]{1,80}$/;
 const DESK_FRAMES: readonly Timeframe[] = ['M1', 'M5', 'M15', 'H1', 'H4', 'D1'];
-/** Largest `offset` of a lab page and `before` cursor accepted. */
-const MAX_OFFSET = 100_000;
-const MAX_CURSOR = 2 ** 53 - 1;
 
 export const paperRefusals = {
   modelNotFound: () => new BridgeError(404, 'paper-model-not-found', 'این مدل فرضی روی این پل نیست.'),
@@ -48,17 +43,17 @@ function text(value: unknown): string | undefined {
 
 /** The paper model id of a request, which must be a model of the market. */
 export function modelOf(market: MarketId, id: unknown): string {
-  if (typeof id !== 'string' || !MODEL_ID.test(id) || !findModel(market, id))
+  if (typeof id !== 'string' || !PAPER_MODEL_ID.test(id) || !findModel(market, id))
     throw paperRefusals.modelNotFound();
   return id;
 }
 
-/** A `before` cursor: absent, or the decimal id of a trade. */
+/** A `before` cursor: absent, or the decimal id of a trade (an empty one names none and is refused). */
 function cursor(value: unknown): number | null {
-  if (value === undefined || value === '') return null;
+  if (value === undefined) return null;
   if (typeof value !== 'string' || !/^\d{1,16}$/.test(value)) throw invalidInput('نشانگر صفحه معتبر نیست.');
   const n = Number(value);
-  if (!(n >= 1 && n <= MAX_CURSOR)) throw invalidInput('نشانگر صفحه معتبر نیست.');
+  if (!(n >= 1 && n <= Number.MAX_SAFE_INTEGER)) throw invalidInput('نشانگر صفحه معتبر نیست.');
   return n;
 }
 
@@ -94,7 +89,7 @@ registerPublicView('lab', (query, ctx) => {
     throw invalidInput('ترتیب معتبر نیست.');
   const raw = query.offset ?? '0';
   const offset = typeof raw === 'string' && /^\d{1,6}$/.test(raw) ? Number(raw) : NaN;
-  if (!(offset >= 0 && offset <= MAX_OFFSET) || offset % LAB_PAGE !== 0)
+  if (!(offset >= 0 && offset <= MAX_LAB_OFFSET) || offset % LAB_PAGE !== 0)
     throw invalidInput('شروع صفحه باید مضربی از ۲۴ باشد.');
   return textOf(
     labJson(ctx, category as (typeof LAB_CATEGORIES)[number], sort as (typeof LAB_SORTS)[number], offset),
@@ -131,16 +126,16 @@ function transferRequest(request: FastifyRequest, ctx: Parameters<RouteModule>[1
 
 const modelId = {
   type: 'string',
-  pattern: MODEL_ID.source,
+  pattern: PAPER_MODEL_ID.source,
   description: 'A paper model of the market.',
 } as const;
 const beforeQuery = object(
   {
-    before: {
-      type: 'string',
-      pattern: '^\\d{1,16}$',
-      description: 'The `id` of the oldest trade shown: the page before it.',
-    },
+    before: queryInteger(
+      1,
+      Number.MAX_SAFE_INTEGER,
+      'The `id` of the oldest trade shown: the page before it.',
+    ),
   },
   ['before'],
 );

@@ -1,6 +1,5 @@
 /** Open positions, closing one at market, and the reviewed bulk close. */
 import type { RouteModule } from '../context';
-import { invalidInput } from '../errors';
 import { marketRequest, tradingOf } from '../broker/install';
 import type { BulkCloseBody, CloseBody } from '../broker/trading';
 import {
@@ -101,9 +100,20 @@ const bulkSchema = {
   required: ['review_id', 'idempotency_key', 'tickets', 'scope', 'stop_robots', 'confirm_live'],
   properties: {
     review_id: { type: 'string', minLength: 1, maxLength: 128 },
-    idempotency_key: { type: 'string', minLength: 1, maxLength: 128 },
+    idempotency_key: {
+      type: 'string',
+      minLength: 1,
+      maxLength: 128,
+      description: 'The `review_id` itself: the review is closed once.',
+    },
     tickets: { type: 'array', maxItems: 500, items: ticketNumber },
-    scope: { type: 'string' },
+    scope: {
+      type: 'string',
+      enum: ['robots', 'gold', 'market'],
+      description:
+        "`robots`: only the robots' positions of the review; `gold` (on gold) or `market` (on " +
+        'another market): every position of the review.',
+    },
     stop_robots: { type: 'boolean' },
     confirm_live: { type: 'boolean' },
   },
@@ -130,13 +140,16 @@ export const positionRoutes: RouteModule = (app, ctx) => {
         summary: 'Close a whole position at market; one close per idempotency key.',
         security: security.mt5,
         querystring: marketOnlyQuery,
-        params: { type: 'object', required: ['ticket'], properties: { ticket: { type: 'string' } } },
+        params: {
+          type: 'object',
+          required: ['ticket'],
+          properties: { ticket: { type: 'string', pattern: '^[0-9]{1,15}$', description: 'The ticket.' } },
+        },
         body: closeSchema,
         response: { 200: closeAnswer },
       },
     },
     async (request) => {
-      if (!/^\d{1,15}$/.test(request.params.ticket)) throw invalidInput('شمارهٔ پوزیشن معتبر نیست.');
       const { account, market, trading } = marketRequest(request, ctx);
       return trading.close(account, market, Number(request.params.ticket), request.body);
     },
@@ -158,6 +171,11 @@ export const positionRoutes: RouteModule = (app, ctx) => {
     {
       schema: {
         summary: "Close the reviewed positions (all, or only the robots' ones), stopping robots if asked.",
+        description:
+          '`idempotency_key` must be the `review_id` (another is refused with 422 `invalid-input`): ' +
+          'sending the same body again answers the first close, and a review is closed once. The ' +
+          'review is one the preview (`GET`) gave on this account and market, within its ' +
+          '`expires_at` (else 409 `close-review-expired`).',
         security: security.mt5,
         querystring: marketOnlyQuery,
         body: bulkSchema,

@@ -7,9 +7,11 @@ import type { FastifyRequest } from 'fastify';
 import type { BridgeContext, RouteModule } from '../context';
 import { BridgeError, invalidInput } from '../errors';
 import { tradingOf } from '../broker/install';
-import { marketByAsset } from '../sim/markets';
+import { MARKET_IDS, MARKETS, marketByAsset } from '../sim/markets';
 import type { Timeframe } from '../sim/timeframes';
-import { object, ref } from '../openapi/schema';
+import { object, queryInteger, ref } from '../openapi/schema';
+import { queryCheck } from '../openapi/query-check';
+import { LAB_PAGE, MAX_LAB_OFFSET, PAPER_MODEL_ID } from '../paper/models';
 
 export type PublicView = (
   query: Record<string, unknown>,
@@ -53,6 +55,13 @@ const spotView: PublicView = (query, ctx) => {
 registerPublicView('spot', spotView);
 
 const FRAMES = ['M1', 'M5', 'M15', 'H1', 'H4', 'D1'] as const;
+const CRYPTO_ASSETS = MARKET_IDS.map((id) => MARKETS[id])
+  .filter((spec) => spec.isCrypto)
+  .map((spec) => spec.asset);
+/** The asset codes in any case, as a pattern (JSON Schema has no case-insensitive match). */
+const CRYPTO_ASSET_PATTERN = `^(${CRYPTO_ASSETS.map((asset) =>
+  [...asset].map((c) => (c === c.toLowerCase() ? c : `[${c}${c.toLowerCase()}]`)).join(''),
+).join('|')})$`;
 
 /** The members the views read; each view checks its own. */
 const publicQuery = object(
@@ -64,7 +73,8 @@ const publicQuery = object(
     },
     asset: {
       type: 'string',
-      description: 'spot and paper: a crypto asset code (BTC, ETH, SOL, XRP, LTC, ADA or BCH; any case).',
+      pattern: CRYPTO_ASSET_PATTERN,
+      description: `spot and paper: a crypto asset code (${CRYPTO_ASSETS.join(', ')}; any case).`,
     },
     frame: {
       type: 'string',
@@ -72,12 +82,12 @@ const publicQuery = object(
       description: 'spot and the desk: the candle frame; M5 when absent.',
     },
     part: { type: 'string', enum: ['league', 'chart', 'history'], description: 'paper: which part.' },
-    strategy: { type: 'string', description: 'paper history: the paper model.' },
-    before: {
+    strategy: {
       type: 'string',
-      pattern: '^\\d{1,16}$',
-      description: 'paper history: the `id` of the oldest trade shown.',
+      pattern: PAPER_MODEL_ID.source,
+      description: 'paper history: a paper model of the market (another is 404 `paper-model-not-found`).',
     },
+    before: queryInteger(1, Number.MAX_SAFE_INTEGER, 'paper history: the `id` of the oldest trade shown.'),
     category: {
       type: 'string',
       enum: ['all', 'breakout', 'volatility', 'trend', 'momentum', 'reversal', 'volume'],
@@ -85,13 +95,14 @@ const publicQuery = object(
     },
     sort: { type: 'string', enum: ['historical', 'live'], description: 'lab: historical when absent.' },
     offset: {
-      type: 'string',
-      pattern: '^\\d{1,6}$',
-      description: 'lab: a multiple of 24, at most 100000; 0 when absent.',
+      ...queryInteger(0, MAX_LAB_OFFSET, 'lab: the first model of the page; 0 when absent.'),
+      multipleOf: LAB_PAGE,
     },
   },
   ['view', 'asset', 'frame', 'part', 'strategy', 'before', 'category', 'sort', 'offset'],
 );
+
+const checkQuery = queryCheck(publicQuery);
 
 const publicAnswer = {
   description: 'The answer of the view asked for.',
@@ -116,12 +127,16 @@ export const publicRoutes: RouteModule = (app, ctx) => {
         description:
           'view=spot: PublicSpot. view=paper: part league a PaperLeague, part history PaperTrades, part ' +
           'chart a PaperChart. No view: the BitcoinDesk. view=lab: BitcoinLab. view=paper-summary: ' +
-          'PaperComparison. Needs neither sign-in nor the bridge key.',
+          'PaperComparison. Needs neither sign-in nor the bridge key. The view decides which members ' +
+          'are needed: spot and paper need `asset`, paper needs `part`, and part history needs ' +
+          '`strategy` (without them 422 `invalid-input`, or 404 `paper-model-not-found`). Every ' +
+          'member sent is checked against its schema whichever view reads it.',
         querystring: publicQuery,
         response: { 200: publicAnswer },
       },
     },
     async (request, reply) => {
+      checkQuery(request.query);
       const query = (request.query ?? {}) as Record<string, unknown>;
       const view = typeof query.view === 'string' ? query.view : '';
       const handler = views.get(view);

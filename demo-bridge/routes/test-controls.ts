@@ -5,6 +5,7 @@
  * robots act at once (run the loop now, force a robot's next entry, fail the next robot stop).
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { fullFormats } from 'ajv-formats/dist/formats.js';
 import type { RouteModule } from '../context';
 import { AdjustableClock, ManualClock } from '../clock';
 import { BridgeError, invalidInput } from '../errors';
@@ -12,12 +13,12 @@ import { findAccountForLogin, setTradingBlock, type TradingBlock } from '../acco
 import { tradingOf } from '../broker/install';
 import { brokerRefusals } from '../broker/refusals';
 import { TRADE_MODES, type TradeMode } from '../broker/trading';
-import { MARKETS, isMarketId, type MarketId } from '../sim/markets';
+import { MARKET_IDS, MARKETS, isMarketId, type MarketId } from '../sim/markets';
 import { Rng } from '../sim/random';
 import { setUpdateManifest } from './updates';
 import { robotsOf } from '../robots/robots';
 import { checkedByHandler } from '../openapi/checked-by-handler';
-import { bool, int, isoTime, listOf, marketQuery, nullable, num, object, str } from '../openapi/schema';
+import { bool, int, isoTime, listOf, nullable, num, object, str } from '../openapi/schema';
 
 /**
  * offline: the Windows side is down (503 page everywhere); terminal-unavailable: MT5 is closed;
@@ -58,6 +59,11 @@ const TRADING_BLOCKS: readonly TradingBlock[] = [
 
 /** The farthest the test controls move the clock in one step: twenty years. */
 export const MAX_CLOCK_JUMP_MS = 20 * 366 * 86_400_000;
+/** The fastest an adjustable clock runs, and the longest delay the faults add to an answer. */
+const MAX_CLOCK_RATE = 10_000;
+const MAX_FAULT_DELAY_MS = 120_000;
+/** Whether a text is an instant as the document's `date-time` format reads it (RFC 3339). */
+const isDateTime = (fullFormats['date-time'] as { validate: (text: string) => boolean }).validate;
 
 // Each control checks its own body (naming the member it refuses); the schemas name the members.
 const controlState = object({
@@ -72,15 +78,28 @@ const controlState = object({
   close_retcode: nullable(int),
 });
 
-const control = (summary: string, body: Record<string, object> | null, answer: object = controlState) => ({
+/** A control's body: its members, and the ones it needs (the others may be left out). */
+interface ControlBody {
+  readonly members: Record<string, object>;
+  readonly required?: readonly string[];
+  readonly description?: string;
+}
+
+const control = (summary: string, body: ControlBody | null, answer: object = controlState) => ({
   ...checkedByHandler,
   schema: {
     summary,
+    ...(body?.description ? { description: body.description } : {}),
     tags: ['test'],
-    ...(body ? { body: { type: 'object', properties: body } } : {}),
+    ...(body
+      ? { body: { type: 'object', required: [...(body.required ?? [])], properties: body.members } }
+      : {}),
     response: { 200: answer },
   },
 });
+
+/** A market id of a control's body. */
+const marketMember = { type: 'string', enum: MARKET_IDS } as const;
 
 const clockRefusal = () =>
   invalidInput(
@@ -146,11 +165,38 @@ export const testControlRoutes: RouteModule = (app, ctx) => {
 
   app.get('/api/v1/test/state', control('The state of the test controls.', null), async () => state());
 
-  const clockBody = {
-    at_ms: num,
-    at: { type: 'string', description: 'An instant, ISO 8601.' },
-    advance_ms: { type: 'number', description: 'Whole milliseconds, at most twenty years.' },
-    rate: { type: 'number', description: 'Speed of an adjustable clock, above 0 and at most 10000.' },
+  const clockBody: ControlBody = {
+    members: {
+      at_ms: {
+        type: 'integer',
+        minimum: Number.MIN_SAFE_INTEGER,
+        maximum: Number.MAX_SAFE_INTEGER,
+        description: 'An instant in Unix milliseconds.',
+      },
+      at: {
+        type: 'string',
+        format: 'date-time',
+        maxLength: 64,
+        description: 'An instant, RFC 3339 (a leap second is not taken).',
+      },
+      advance_ms: {
+        type: 'integer',
+        minimum: 0,
+        maximum: MAX_CLOCK_JUMP_MS,
+        description: 'Whole milliseconds forward, at most twenty years.',
+      },
+      rate: {
+        type: 'number',
+        exclusiveMinimum: 0,
+        maximum: MAX_CLOCK_RATE,
+        description:
+          'Speed of an adjustable clock (a manual one refuses it with 409 `clock-not-adjustable`).',
+      },
+    },
+    description:
+      '`advance_ms` moves the clock from now, else `at_ms`, else `at` sets it; an instant before ' +
+      'the clock leaves it where it is, one more than twenty years ahead of it is refused with ' +
+      '422 `invalid-input`.',
   };
   app.post(
     '/api/v1/test/clock',
@@ -159,22 +205,24 @@ export const testControlRoutes: RouteModule = (app, ctx) => {
       const body = bodyOf(request);
       const clock = ctx.clock;
       const now = clock.now();
-      let target: number | null = null;
-      if (body.at_ms !== undefined) {
-        if (!Number.isSafeInteger(body.at_ms)) throw clockRefusal();
-        target = body.at_ms as number;
-      } else if (body.at !== undefined) {
-        target = typeof body.at === 'string' && body.at.length <= 64 ? Date.parse(body.at) : NaN;
-        if (!Number.isFinite(target)) throw clockRefusal();
-      }
-      if (body.advance_ms !== undefined) {
-        const step = body.advance_ms;
-        if (!Number.isSafeInteger(step) || (step as number) < 0) throw clockRefusal();
-        target = now + (step as number);
-      }
+      // Every member sent is checked, also one that another member overrides.
+      const atMs = body.at_ms;
+      if (atMs !== undefined && !Number.isSafeInteger(atMs)) throw clockRefusal();
+      const at = body.at;
+      const atParsed =
+        at === undefined
+          ? null
+          : typeof at === 'string' && at.length <= 64 && isDateTime(at)
+            ? Date.parse(at)
+            : NaN;
+      if (atParsed !== null && !Number.isFinite(atParsed)) throw clockRefusal();
+      const step = body.advance_ms;
+      if (step !== undefined && (!Number.isSafeInteger(step) || (step as number) < 0)) throw clockRefusal();
+      const target =
+        step !== undefined ? now + (step as number) : atMs !== undefined ? (atMs as number) : atParsed;
       if (target !== null && target - now > MAX_CLOCK_JUMP_MS) throw clockRefusal();
       const rate = body.rate;
-      if (rate !== undefined && (typeof rate !== 'number' || !(rate > 0) || rate > 10_000))
+      if (rate !== undefined && (typeof rate !== 'number' || !(rate > 0) || rate > MAX_CLOCK_RATE))
         throw invalidInput('سرعت ساعت باید بیشتر از صفر و حداکثر ۱۰۰۰۰ برابر باشد.');
       if (clock instanceof ManualClock) {
         if (rate !== undefined)
@@ -195,10 +243,27 @@ export const testControlRoutes: RouteModule = (app, ctx) => {
   const priceAnswer = object({ market: str, bid: num, ask: num, time: int, fresh: bool }, ['time', 'fresh']);
   app.post(
     '/api/v1/test/price',
-    control('Move a market to a price.', { market: marketQuery, price: num, move_pct: num }, priceAnswer),
+    control(
+      'Move a market to a price.',
+      {
+        members: {
+          market: marketMember,
+          price: { type: 'number', exclusiveMinimum: 0, description: 'The new bid.' },
+          move_pct: { type: 'number', description: 'The new bid as a move from the bid now, in per cent.' },
+        },
+        required: ['market'],
+        description:
+          'One of `price` and `move_pct` is sent (`price` wins when both are); without either 422 ' +
+          "`invalid-input`. The bid it comes to must be a whole number of the market's points from " +
+          '1 to 2147483647 (else 422 `invalid-input`).',
+      },
+      priceAnswer,
+    ),
     async (request) => {
       const body = bodyOf(request);
       const market = marketOf(body.market);
+      if (body.price !== undefined && typeof body.price !== 'number') throw badField('price');
+      if (body.move_pct !== undefined && typeof body.move_pct !== 'number') throw badField('move_pct');
       const sim = trading.broker.sim;
       const bid = sim.quote(market).bid;
       let price: number;
@@ -215,7 +280,10 @@ export const testControlRoutes: RouteModule = (app, ctx) => {
 
   app.post(
     '/api/v1/test/feed',
-    control('Freeze or release a market feed.', { market: marketQuery, stale: bool }),
+    control('Freeze or release a market feed.', {
+      members: { market: marketMember, stale: bool },
+      required: ['market', 'stale'],
+    }),
     async (request) => {
       const body = bodyOf(request);
       const market = marketOf(body.market);
@@ -234,7 +302,8 @@ export const testControlRoutes: RouteModule = (app, ctx) => {
   app.post(
     '/api/v1/test/mt5',
     control('Put the MT5 side online or into a failure.', {
-      state: { type: 'string', enum: [...MT5_STATES] },
+      members: { state: { type: 'string', enum: [...MT5_STATES] } },
+      required: ['state'],
     }),
     async (request) => {
       const body = bodyOf(request);
@@ -246,12 +315,27 @@ export const testControlRoutes: RouteModule = (app, ctx) => {
 
   app.post(
     '/api/v1/test/faults',
-    control('Delay answers or fail a share of them.', { delay_ms: num, fail_ratio: num }),
+    control('Delay answers or fail a share of them.', {
+      members: {
+        delay_ms: {
+          type: 'number',
+          minimum: 0,
+          maximum: MAX_FAULT_DELAY_MS,
+          description: 'Delay of every answer outside the test controls; 0 when absent.',
+        },
+        fail_ratio: {
+          type: 'number',
+          minimum: 0,
+          maximum: 1,
+          description: 'Share of those answered as an offline host; 0 when absent.',
+        },
+      },
+    }),
     async (request) => {
       const body = bodyOf(request);
-      const delay = body.delay_ms ?? 0;
-      const ratio = body.fail_ratio ?? 0;
-      if (typeof delay !== 'number' || delay < 0 || delay > 120_000) throw badField('delay_ms');
+      const delay = body.delay_ms === undefined ? 0 : body.delay_ms;
+      const ratio = body.fail_ratio === undefined ? 0 : body.fail_ratio;
+      if (typeof delay !== 'number' || delay < 0 || delay > MAX_FAULT_DELAY_MS) throw badField('delay_ms');
       if (typeof ratio !== 'number' || ratio < 0 || ratio > 1) throw badField('fail_ratio');
       faults.delayMs = delay;
       faults.failRatio = ratio;
@@ -259,17 +343,36 @@ export const testControlRoutes: RouteModule = (app, ctx) => {
     },
   );
 
-  const brokerBody = {
-    trade_mode: { type: 'object', description: 'Trade mode per market id; null restores the schedule.' },
-    close_fill_limit: nullable(num),
-    close_retcode: nullable(num),
+  const brokerBody: ControlBody = {
+    members: {
+      trade_mode: {
+        type: 'object',
+        additionalProperties: false,
+        properties: Object.fromEntries(
+          MARKET_IDS.map((id) => [id, { type: ['string', 'null'], enum: [...TRADE_MODES, null] }]),
+        ),
+        description: 'Trade mode per market id; null restores the schedule.',
+      },
+      close_fill_limit: {
+        type: ['number', 'null'],
+        exclusiveMinimum: 0,
+        maximum: 100_000,
+        description: 'Lots a close fills at most; null: all.',
+      },
+      close_retcode: {
+        type: ['integer', 'null'],
+        minimum: 0,
+        maximum: 2 ** 31 - 1,
+        description: 'The MT5 return code closes are refused with; null: none.',
+      },
+    },
   };
   app.post('/api/v1/test/broker', control('Steer the simulated broker.', brokerBody), async (request) => {
     const body = bodyOf(request);
     const controls = trading.controls;
     if (body.trade_mode !== undefined) {
       const modes = body.trade_mode;
-      if (modes === null || typeof modes !== 'object') throw badField('trade_mode');
+      if (modes === null || typeof modes !== 'object' || Array.isArray(modes)) throw badField('trade_mode');
       for (const [market, mode] of Object.entries(modes as Record<string, unknown>)) {
         if (!isMarketId(market)) throw badField('trade_mode');
         if (mode === null) delete controls.tradeMode[market];
@@ -292,17 +395,29 @@ export const testControlRoutes: RouteModule = (app, ctx) => {
     return state();
   });
 
-  const accountBody = { login: num, server: str, trading_block: nullable(str) };
+  const accountBody: ControlBody = {
+    members: {
+      login: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
+      server: str,
+      trading_block: {
+        type: ['string', 'null'],
+        enum: [...TRADING_BLOCKS, null],
+        description: 'Null: trading allowed.',
+      },
+    },
+    required: ['login', 'server', 'trading_block'],
+  };
   const accountAnswer = object({ login: num, server: str, trading_block: nullable(str) });
   app.post(
     '/api/v1/test/account',
     control("Block or allow an account's trading.", accountBody, accountAnswer),
     async (request) => {
       const body = bodyOf(request);
-      if (typeof body.login !== 'number' || typeof body.server !== 'string') throw badField('login');
+      if (!Number.isSafeInteger(body.login) || (body.login as number) < 1) throw badField('login');
+      if (typeof body.server !== 'string') throw badField('server');
       const block = body.trading_block;
       if (block !== null && !TRADING_BLOCKS.includes(block as TradingBlock)) throw badField('trading_block');
-      const found = findAccountForLogin(ctx, body.server, body.login);
+      const found = findAccountForLogin(ctx, body.server, body.login as number);
       if (!found) throw new BridgeError(404, 'account-not-found', 'حساب MT5 پیدا نشد.');
       setTradingBlock(ctx, found.account.id, block as TradingBlock | null);
       return { login: body.login, server: body.server, trading_block: block };
@@ -321,15 +436,21 @@ export const testControlRoutes: RouteModule = (app, ctx) => {
     '/api/v1/test/robots/entry',
     control(
       "Force a robot's next entry.",
-      { robot_id: str, side: { type: 'string', enum: ['BUY', 'SELL'] } },
+      {
+        members: {
+          robot_id: { type: 'string', maxLength: 64 },
+          side: { type: 'string', enum: ['BUY', 'SELL'], description: 'BUY when absent.' },
+        },
+        required: ['robot_id'],
+      },
       object({ robot_id: str, side: str, state: str }),
     ),
     async (request) => {
       const body = bodyOf(request);
       const id = body.robot_id;
-      const side = body.side ?? 'BUY';
-      if (typeof id !== 'string' || id.length > 64) throw invalidInput('robot_id');
-      if (side !== 'BUY' && side !== 'SELL') throw invalidInput('side');
+      const side = body.side === undefined ? 'BUY' : body.side;
+      if (typeof id !== 'string' || [...id].length > 64) throw badField('robot_id');
+      if (side !== 'BUY' && side !== 'SELL') throw badField('side');
       const robot = ctx.db.prepare('SELECT state FROM robots WHERE id = ?').get(id) as
         { state: string } | undefined;
       if (!robot) throw new BridgeError(404, 'bot-not-found', 'این ربات پیدا نشد.');
@@ -352,7 +473,13 @@ export const testControlRoutes: RouteModule = (app, ctx) => {
     tags: ['test'],
     body: {
       type: ['object', 'null'],
-      properties: { version: str, size: num, url: str, sha256: str },
+      required: ['version', 'size', 'url'],
+      properties: {
+        version: str,
+        size: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER, description: 'Bytes.' },
+        url: str,
+        sha256: { type: 'string', description: 'Empty when absent.' },
+      },
     },
     response: { 200: { type: 'object', maxProperties: 0 } },
   };
@@ -366,12 +493,13 @@ export const testControlRoutes: RouteModule = (app, ctx) => {
         return {};
       }
       const b = bodyOf(request);
-      if (typeof b.version !== 'string' || typeof b.size !== 'number' || typeof b.url !== 'string') {
-        throw badField('manifest');
-      }
+      if (typeof b.version !== 'string') throw badField('version');
+      if (!Number.isSafeInteger(b.size) || (b.size as number) < 0) throw badField('size');
+      if (typeof b.url !== 'string') throw badField('url');
+      if (b.sha256 !== undefined && typeof b.sha256 !== 'string') throw badField('sha256');
       setUpdateManifest(ctx, {
         version: b.version,
-        size: b.size,
+        size: b.size as number,
         url: b.url,
         sha256: typeof b.sha256 === 'string' ? b.sha256 : '',
       });
