@@ -35,11 +35,10 @@ import { useNavigator } from '../machinery/navigator';
 import { useSnackbar } from '../machinery/snackbar';
 import { useNotifierValue } from '../machinery/use-notifier';
 import { argb, palette, withOpacity } from '../theme/palette';
-import { ScreenBackground } from '../theme/screen-background';
 import { bridgeError } from '../widgets/format';
 import { GoldCard } from '../widgets/gold-card';
 import { Ltr } from '../widgets/ltr';
-import { PageAppBar } from '../widgets/page-app-bar';
+import { PageFrame } from '../widgets/page-frame';
 import { StatusPill } from '../widgets/status-pill';
 import {
   ADMIN_TEXTS,
@@ -53,7 +52,6 @@ import {
 } from './admin-texts';
 import { PULL_TO_REFRESH_PX, usePullToRefresh } from '../widgets/pull-to-refresh';
 import { UserEditorSheet } from './user-editor-sheet';
-import { SCROLL_COLUMN } from '../widgets/scroll-column';
 
 export function AdminScreen({ client }: { client: Mt5Client }) {
   const navigator = useNavigator();
@@ -189,140 +187,127 @@ export function AdminScreen({ client }: { client: Mt5Client }) {
   );
 
   return (
-    <ScreenBackground>
-      <Box data-testid="admin-screen" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-        <PageAppBar
-          title={
-            <Box
-              component="span"
-              sx={{ display: 'flex', alignItems: 'center', gap: '6px', fontWeight: 900, fontSize: 15 }}
-            >
-              <WorkspacePremiumIcon sx={{ color: palette.gold, fontSize: 22 }} />
-              {ADMIN_TEXTS.title}
-            </Box>
-          }
-          actions={actions}
-        />
+    <PageFrame
+      testId="admin-screen"
+      title={
         <Box
-          data-testid="admin-list"
-          {...pull.handlers}
-          sx={{
-            flex: 1,
-            ...SCROLL_COLUMN,
-            px: '16px',
-            pt: '12px',
-            // Room for the last card's buttons to scroll clear of a snack bar.
-            pb: '120px',
-            gap: '12px',
-          }}
+          component="span"
+          sx={{ display: 'flex', alignItems: 'center', gap: '6px', fontWeight: 900, fontSize: 15 }}
         >
-          {pull.distance > 0 && (
-            <Box sx={{ display: 'flex', justifyContent: 'center', height: Math.min(pull.distance, 56) }}>
-              <CircularProgress
-                size={24}
-                variant={pull.armed ? 'indeterminate' : 'determinate'}
-                value={Math.min(100, (pull.distance / PULL_TO_REFRESH_PX) * 100)}
-                sx={{ color: palette.gold }}
-              />
-            </Box>
-          )}
-
-          {snapshot && (
-            <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: '10px' }}>
-              <SummaryTile
-                icon={<GroupIcon />}
-                value={snapshot.total}
-                caption={ADMIN_TEXTS.total}
-                color={palette.text}
-                testId="admin-total"
-              />
-              <SummaryTile
-                icon={<VerifiedUserIcon />}
-                value={snapshot.active}
-                caption={ADMIN_TEXTS.active}
-                color={palette.profitGreen}
-                testId="admin-active"
-              />
-              <SummaryTile
-                icon={<HighlightOffIcon />}
-                value={snapshot.expired + snapshot.suspended}
-                caption={ADMIN_TEXTS.expiredOrBlocked}
-                color={palette.lossRed}
-                testId="admin-inactive"
-              />
-            </Box>
-          )}
-
-          <TextField
-            value={search}
-            placeholder={ADMIN_TEXTS.search}
-            onChange={(event) => setSearch(event.target.value)}
-            size="small"
-            slotProps={{
-              htmlInput: { 'data-testid': 'admin-search', 'aria-label': ADMIN_TEXTS.search },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <SearchIcon sx={{ color: palette.mutedGrey }} />
-                  </InputAdornment>
-                ),
-              },
-            }}
-          />
-
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
-            {STATUS_FILTERS.map(({ value, label }) => {
-              const selected = filter === value;
-              return (
-                <Chip
-                  key={value}
-                  data-testid={`admin-filter-${value}`}
-                  label={label}
-                  clickable
-                  aria-pressed={selected}
-                  onClick={() => setFilter(value)}
-                  sx={{
-                    fontWeight: 800,
-                    color: selected ? palette.onGold : palette.text,
-                    backgroundColor: selected ? palette.gold : palette.chip,
-                    border: `1px solid ${selected ? palette.gold : palette.line}`,
-                    '&:hover': { backgroundColor: selected ? palette.gold : palette.line },
-                  }}
-                />
-              );
-            })}
-          </Box>
-
-          {loading && !snapshot && (
-            <Box sx={{ display: 'flex', justifyContent: 'center', py: '24px' }}>
-              <CircularProgress data-testid="admin-loading" sx={{ color: palette.gold }} />
-            </Box>
-          )}
-          {error !== null && (
-            <GoldCard data-testid="admin-error" role="alert">
-              <Typography sx={{ color: palette.lossRed, fontSize: 13 }}>{error}</Typography>
-            </GoldCard>
-          )}
-          {!loading && error === null && users.length === 0 && (
-            <GoldCard data-testid="admin-empty">
-              <Typography sx={{ color: palette.mutedGrey, fontSize: 13 }}>{ADMIN_TEXTS.empty}</Typography>
-            </GoldCard>
-          )}
-          {users.map((user) => (
-            <UserCard
-              key={user.id}
-              user={user}
-              own={me?.id === user.id}
-              busy={pending.has(user.id)}
-              onEdit={() => void openEditor(user)}
-              onExtend={() => void extend(user)}
-              onToggle={() => void toggleActive(user)}
-              onRevoke={() => void revoke(user)}
-            />
-          ))}
+          <WorkspacePremiumIcon sx={{ color: palette.gold, fontSize: 22 }} />
+          {ADMIN_TEXTS.title}
         </Box>
+      }
+      actions={actions}
+      // Room at the end for the last card's buttons to scroll clear of a snack bar.
+      spacing={{ top: 12, bottom: 120 }}
+      column={{ 'data-testid': 'admin-list', ...pull.handlers }}
+    >
+      {pull.distance > 0 && (
+        <Box sx={{ display: 'flex', justifyContent: 'center', height: Math.min(pull.distance, 56) }}>
+          <CircularProgress
+            size={24}
+            variant={pull.armed ? 'indeterminate' : 'determinate'}
+            value={Math.min(100, (pull.distance / PULL_TO_REFRESH_PX) * 100)}
+            sx={{ color: palette.gold }}
+          />
+        </Box>
+      )}
+
+      {snapshot && (
+        <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: '10px' }}>
+          <SummaryTile
+            icon={<GroupIcon />}
+            value={snapshot.total}
+            caption={ADMIN_TEXTS.total}
+            color={palette.text}
+            testId="admin-total"
+          />
+          <SummaryTile
+            icon={<VerifiedUserIcon />}
+            value={snapshot.active}
+            caption={ADMIN_TEXTS.active}
+            color={palette.profitGreen}
+            testId="admin-active"
+          />
+          <SummaryTile
+            icon={<HighlightOffIcon />}
+            value={snapshot.expired + snapshot.suspended}
+            caption={ADMIN_TEXTS.expiredOrBlocked}
+            color={palette.lossRed}
+            testId="admin-inactive"
+          />
+        </Box>
+      )}
+
+      <TextField
+        value={search}
+        placeholder={ADMIN_TEXTS.search}
+        onChange={(event) => setSearch(event.target.value)}
+        size="small"
+        slotProps={{
+          htmlInput: { 'data-testid': 'admin-search', 'aria-label': ADMIN_TEXTS.search },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <SearchIcon sx={{ color: palette.mutedGrey }} />
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
+        {STATUS_FILTERS.map(({ value, label }) => {
+          const selected = filter === value;
+          return (
+            <Chip
+              key={value}
+              data-testid={`admin-filter-${value}`}
+              label={label}
+              clickable
+              aria-pressed={selected}
+              onClick={() => setFilter(value)}
+              sx={{
+                fontWeight: 800,
+                color: selected ? palette.onGold : palette.text,
+                backgroundColor: selected ? palette.gold : palette.chip,
+                border: `1px solid ${selected ? palette.gold : palette.line}`,
+                '&:hover': { backgroundColor: selected ? palette.gold : palette.line },
+              }}
+            />
+          );
+        })}
       </Box>
-    </ScreenBackground>
+
+      {loading && !snapshot && (
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: '24px' }}>
+          <CircularProgress data-testid="admin-loading" sx={{ color: palette.gold }} />
+        </Box>
+      )}
+      {error !== null && (
+        <GoldCard data-testid="admin-error" role="alert">
+          <Typography sx={{ color: palette.lossRed, fontSize: 13 }}>{error}</Typography>
+        </GoldCard>
+      )}
+      {!loading && error === null && users.length === 0 && (
+        <GoldCard data-testid="admin-empty">
+          <Typography sx={{ color: palette.mutedGrey, fontSize: 13 }}>{ADMIN_TEXTS.empty}</Typography>
+        </GoldCard>
+      )}
+      {users.map((user) => (
+        <UserCard
+          key={user.id}
+          user={user}
+          own={me?.id === user.id}
+          busy={pending.has(user.id)}
+          onEdit={() => void openEditor(user)}
+          onExtend={() => void extend(user)}
+          onToggle={() => void toggleActive(user)}
+          onRevoke={() => void revoke(user)}
+        />
+      ))}
+    </PageFrame>
   );
 }
 

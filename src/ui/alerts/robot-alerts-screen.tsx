@@ -24,12 +24,11 @@ import { useSnackbar } from '../machinery/snackbar';
 import { useNotifierValue } from '../machinery/use-notifier';
 import { ErrorCard } from '../widgets/error-card';
 import { palette } from '../theme/palette';
-import { ScreenBackground } from '../theme/screen-background';
 import { bridgeError, sessionEnded } from '../widgets/format';
 import { GoldButton } from '../widgets/gold-button';
 import { GoldCard } from '../widgets/gold-card';
 import { Ltr, MixedText } from '../widgets/ltr';
-import { PageAppBar } from '../widgets/page-app-bar';
+import { PageFrame } from '../widgets/page-frame';
 import { PullIndicator, usePullToRefresh } from '../widgets/pull-to-refresh';
 import { SectionTitle } from '../widgets/section-title';
 import { StatusPill } from '../widgets/status-pill';
@@ -44,7 +43,6 @@ import {
   type AlertFilter,
 } from './alerts-model';
 import { webAlertMonitorFor, type WebNotifications } from './web-alert-monitor';
-import { SCROLL_COLUMN } from '../widgets/scroll-column';
 
 /** Milliseconds between reads of the feed while the screen shows. */
 export const ALERTS_REFRESH_MS = 1000;
@@ -140,133 +138,119 @@ export function RobotAlertsScreen({ client, robotPage, notifications }: RobotAle
   const visible = events === null ? [] : shownEvents(events, filter);
 
   return (
-    <ScreenBackground>
-      <VisibleRefresh period={ALERTS_REFRESH_MS} onRefresh={() => void load()}>
-        <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-          <PageAppBar title={ALERT_TEXTS.title} />
-          <Box
-            data-testid="alerts-list"
-            {...pull.handlers}
-            sx={{
-              flex: 1,
-              ...SCROLL_COLUMN,
-              px: '16px',
-              pt: '8px',
-              pb: '32px',
-              gap: '10px',
-            }}
-          >
-            <PullIndicator distance={pull.distance} />
-            <GoldCard
-              highlight={monitoring && (web || status === 'active')}
-              padding={16}
-              data-testid="alert-monitor"
-            >
-              {web ? (
-                <>
-                  <FormControlLabel
-                    data-testid="alert-monitor-status"
-                    sx={{ m: 0, gap: '8px', '& .MuiFormControlLabel-label': { fontWeight: 800 } }}
-                    control={
-                      <Switch
-                        checked={webRunning}
-                        disabled={toggling || (events === null && !webRunning)}
-                        onChange={() => void toggle()}
-                        slotProps={{ input: { 'data-testid': 'alert-monitor-toggle' } as object }}
-                      />
-                    }
-                    label={webRunning ? ALERT_TEXTS.webOn : ALERT_TEXTS.webOff}
+    <VisibleRefresh period={ALERTS_REFRESH_MS} onRefresh={() => void load()}>
+      <PageFrame
+        title={ALERT_TEXTS.title}
+        spacing={{ gap: 10 }}
+        column={{ 'data-testid': 'alerts-list', ...pull.handlers }}
+      >
+        <PullIndicator distance={pull.distance} />
+        <GoldCard
+          highlight={monitoring && (web || status === 'active')}
+          padding={16}
+          data-testid="alert-monitor"
+        >
+          {web ? (
+            <>
+              <FormControlLabel
+                data-testid="alert-monitor-status"
+                sx={{ m: 0, gap: '8px', '& .MuiFormControlLabel-label': { fontWeight: 800 } }}
+                control={
+                  <Switch
+                    checked={webRunning}
+                    disabled={toggling || (events === null && !webRunning)}
+                    onChange={() => void toggle()}
+                    slotProps={{ input: { 'data-testid': 'alert-monitor-toggle' } as object }}
                   />
-                  <Typography sx={{ mt: '6px', fontSize: 12.5, color: palette.mutedGrey }}>
-                    {ALERT_TEXTS.webInUse}
-                  </Typography>
-                </>
-              ) : (
+                }
+                label={webRunning ? ALERT_TEXTS.webOn : ALERT_TEXTS.webOff}
+              />
+              <Typography sx={{ mt: '6px', fontSize: 12.5, color: palette.mutedGrey }}>
+                {ALERT_TEXTS.webInUse}
+              </Typography>
+            </>
+          ) : (
+            <>
+              <Box sx={{ display: 'flex' }}>
+                <StatusPill
+                  data-testid="alert-monitor-status"
+                  label={pill.label}
+                  color={pill.color}
+                  icon={<NotificationsActiveIcon />}
+                />
+              </Box>
+              <Typography sx={{ mt: '10px', fontSize: 12.5, color: palette.mutedGrey }}>
+                {ALERT_TEXTS.description}
+              </Typography>
+              {status !== 'unsupported' && (
                 <>
-                  <Box sx={{ display: 'flex' }}>
-                    <StatusPill
-                      data-testid="alert-monitor-status"
-                      label={pill.label}
-                      color={pill.color}
-                      icon={<NotificationsActiveIcon />}
+                  <Typography sx={{ mt: '4px', fontSize: 11, color: palette.hintGrey }}>
+                    {ALERT_TEXTS.phoneInUse}
+                  </Typography>
+                  <Box sx={{ mt: '12px' }}>
+                    <GoldButton
+                      data-testid="alert-monitor-toggle"
+                      label={monitoring ? ALERT_TEXTS.stop : ALERT_TEXTS.start}
+                      icon={monitoring ? <NotificationsOffIcon /> : <NotificationsIcon />}
+                      secondary={monitoring}
+                      onPressed={toggling || (events === null && !monitoring) ? null : () => void toggle()}
                     />
                   </Box>
-                  <Typography sx={{ mt: '10px', fontSize: 12.5, color: palette.mutedGrey }}>
-                    {ALERT_TEXTS.description}
-                  </Typography>
-                  {status !== 'unsupported' && (
-                    <>
-                      <Typography sx={{ mt: '4px', fontSize: 11, color: palette.hintGrey }}>
-                        {ALERT_TEXTS.phoneInUse}
-                      </Typography>
-                      <Box sx={{ mt: '12px' }}>
-                        <GoldButton
-                          data-testid="alert-monitor-toggle"
-                          label={monitoring ? ALERT_TEXTS.stop : ALERT_TEXTS.start}
-                          icon={monitoring ? <NotificationsOffIcon /> : <NotificationsIcon />}
-                          secondary={monitoring}
-                          onPressed={
-                            toggling || (events === null && !monitoring) ? null : () => void toggle()
-                          }
-                        />
-                      </Box>
-                    </>
-                  )}
                 </>
               )}
-              {permissionHint &&
-                (web ? (
-                  <Typography
-                    data-testid="alert-permission-hint"
-                    sx={{ mt: '8px', fontSize: 12, color: palette.gold }}
-                  >
-                    {ALERT_TEXTS.webPermissionHint}
-                  </Typography>
-                ) : (
-                  <Button
-                    data-testid="alert-permission-hint"
-                    size="small"
-                    sx={{ mt: '8px' }}
-                    onClick={() =>
-                      void client
-                        .openRobotAlertSettings()
-                        .catch((failure: unknown) => snackbar.show(bridgeError(failure)))
-                    }
-                  >
-                    {ALERT_TEXTS.permissionHint}
-                  </Button>
-                ))}
-            </GoldCard>
-
-            <SectionTitle title={ALERT_TEXTS.section} />
-            <Box sx={{ display: 'flex', gap: '8px', mt: '-6px' }}>
-              {ALERT_TEXTS.filters.map(([value, label]) => (
-                <Chip
-                  key={value}
-                  label={label}
-                  data-testid={`alert-filter-${value}`}
-                  color={filter === value ? 'primary' : 'default'}
-                  variant={filter === value ? 'filled' : 'outlined'}
-                  aria-pressed={filter === value}
-                  onClick={() => setFilter(value)}
-                />
-              ))}
-            </Box>
-
-            {error !== null && <ErrorCard text={error} testId="alerts-error" />}
-            {events === null && error === null && <LinearProgress data-testid="alerts-loading" />}
-            {events !== null && visible.length === 0 && (
-              <Typography data-testid="alerts-empty" sx={{ color: palette.mutedGrey, fontSize: 13 }}>
-                {ALERT_TEXTS.noneForFilter}
+            </>
+          )}
+          {permissionHint &&
+            (web ? (
+              <Typography
+                data-testid="alert-permission-hint"
+                sx={{ mt: '8px', fontSize: 12, color: palette.gold }}
+              >
+                {ALERT_TEXTS.webPermissionHint}
               </Typography>
-            )}
-            {visible.map((event, index) => (
-              <_RobotAlertTile key={index} event={event} currency={currency} onOpen={openRobot} />
+            ) : (
+              <Button
+                data-testid="alert-permission-hint"
+                size="small"
+                sx={{ mt: '8px' }}
+                onClick={() =>
+                  void client
+                    .openRobotAlertSettings()
+                    .catch((failure: unknown) => snackbar.show(bridgeError(failure)))
+                }
+              >
+                {ALERT_TEXTS.permissionHint}
+              </Button>
             ))}
-          </Box>
+        </GoldCard>
+
+        <SectionTitle title={ALERT_TEXTS.section} />
+        <Box sx={{ display: 'flex', gap: '8px', mt: '-6px' }}>
+          {ALERT_TEXTS.filters.map(([value, label]) => (
+            <Chip
+              key={value}
+              label={label}
+              data-testid={`alert-filter-${value}`}
+              color={filter === value ? 'primary' : 'default'}
+              variant={filter === value ? 'filled' : 'outlined'}
+              aria-pressed={filter === value}
+              onClick={() => setFilter(value)}
+            />
+          ))}
         </Box>
-      </VisibleRefresh>
-    </ScreenBackground>
+
+        {error !== null && <ErrorCard text={error} testId="alerts-error" />}
+        {events === null && error === null && <LinearProgress data-testid="alerts-loading" />}
+        {events !== null && visible.length === 0 && (
+          <Typography data-testid="alerts-empty" sx={{ color: palette.mutedGrey, fontSize: 13 }}>
+            {ALERT_TEXTS.noneForFilter}
+          </Typography>
+        )}
+        {visible.map((event, index) => (
+          <_RobotAlertTile key={index} event={event} currency={currency} onOpen={openRobot} />
+        ))}
+      </PageFrame>
+    </VisibleRefresh>
   );
 }
 

@@ -20,15 +20,13 @@ import { useRouter } from '../machinery/routes';
 import { robotName } from '../robots/robot-vocabulary';
 import { ErrorCard } from '../widgets/error-card';
 import { palette } from '../theme/palette';
-import { ScreenBackground } from '../theme/screen-background';
 import { amount, bridgeError, sessionEnded } from '../widgets/format';
 import { GoldCard } from '../widgets/gold-card';
 import { Ltr } from '../widgets/ltr';
-import { PageAppBar } from '../widgets/page-app-bar';
+import { PageFrame } from '../widgets/page-frame';
 import { StatusPill } from '../widgets/status-pill';
 import { TradeDelta } from '../widgets/trade-delta';
 import { VisibleRefresh } from '../widgets/visible-refresh';
-import { SCROLL_COLUMN } from '../widgets/scroll-column';
 
 /** Milliseconds between reads of the account card. */
 export const ASSISTANT_REFRESH_MS = 1000;
@@ -149,58 +147,19 @@ export function AccountAssistantScreen({ client }: { client: Mt5Client }) {
 
   const loaded = account !== null;
   return (
-    <ScreenBackground>
-      <VisibleRefresh period={ASSISTANT_REFRESH_MS} onRefresh={() => void load()}>
-        <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-          <PageAppBar
-            title={ASSISTANT_TEXTS.title}
-            actions={
-              <Tooltip title={ASSISTANT_TEXTS.refresh}>
-                <IconButton color="inherit" aria-label={ASSISTANT_TEXTS.refresh} onClick={() => void load()}>
-                  <RefreshIcon />
-                </IconButton>
-              </Tooltip>
-            }
-          />
-          <Box
-            ref={chat}
-            data-testid="assistant-chat"
-            sx={{
-              flex: 1,
-              ...SCROLL_COLUMN,
-              px: '16px',
-              pt: '8px',
-              pb: '16px',
-              gap: '12px',
-            }}
-          >
-            {loadError !== null && <ErrorCard text={loadError} testId="assistant-load-error" />}
-            {account !== null && (
-              <AccountCard account={account} portfolio={portfolio} onOpenRobot={(id) => void openRobot(id)} />
-            )}
-            <Typography sx={{ color: palette.mutedGrey, fontSize: 12 }}>{ASSISTANT_TEXTS.note}</Typography>
-            {conversation.length === 0 && loaded && (
-              <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
-                {ASSISTANT_TEXTS.suggestions.map((suggestion) => (
-                  <Chip
-                    key={suggestion}
-                    label={suggestion}
-                    disabled={sending}
-                    onClick={() => setQuestion(suggestion)}
-                  />
-                ))}
-              </Box>
-            )}
-            {conversation.map((message, index) => (
-              <MessageCard key={index} message={message} />
-            ))}
-            {sending && <LinearProgress data-testid="assistant-sending" />}
-            {sendError !== null && (
-              <Typography data-testid="assistant-send-error" role="alert" sx={{ color: palette.lossRed }}>
-                {sendError}
-              </Typography>
-            )}
-          </Box>
+    <VisibleRefresh period={ASSISTANT_REFRESH_MS} onRefresh={() => void load()}>
+      <PageFrame
+        title={ASSISTANT_TEXTS.title}
+        actions={
+          <Tooltip title={ASSISTANT_TEXTS.refresh}>
+            <IconButton color="inherit" aria-label={ASSISTANT_TEXTS.refresh} onClick={() => void load()}>
+              <RefreshIcon />
+            </IconButton>
+          </Tooltip>
+        }
+        spacing={{ bottom: 16 }}
+        column={{ ref: chat, 'data-testid': 'assistant-chat' }}
+        below={
           <Box
             sx={{
               display: 'flex',
@@ -249,9 +208,36 @@ export function AccountAssistantScreen({ client }: { client: Mt5Client }) {
               </span>
             </Tooltip>
           </Box>
-        </Box>
-      </VisibleRefresh>
-    </ScreenBackground>
+        }
+      >
+        {loadError !== null && <ErrorCard text={loadError} testId="assistant-load-error" />}
+        {account !== null && (
+          <AccountCard account={account} portfolio={portfolio} onOpenRobot={(id) => void openRobot(id)} />
+        )}
+        <Typography sx={{ color: palette.mutedGrey, fontSize: 12 }}>{ASSISTANT_TEXTS.note}</Typography>
+        {conversation.length === 0 && loaded && (
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
+            {ASSISTANT_TEXTS.suggestions.map((suggestion) => (
+              <Chip
+                key={suggestion}
+                label={suggestion}
+                disabled={sending}
+                onClick={() => setQuestion(suggestion)}
+              />
+            ))}
+          </Box>
+        )}
+        {conversation.map((message, index) => (
+          <MessageCard key={index} message={message} />
+        ))}
+        {sending && <LinearProgress data-testid="assistant-sending" />}
+        {sendError !== null && (
+          <Typography data-testid="assistant-send-error" role="alert" sx={{ color: palette.lossRed }}>
+            {sendError}
+          </Typography>
+        )}
+      </PageFrame>
+    </VisibleRefresh>
   );
 }
 

@@ -1,18 +1,15 @@
 /** The bridge's HTTPS address and key: tested against the bridge, then stored. Ends with true when saved. */
-import { PageAppBar } from '../widgets/page-app-bar';
+import { PageFrame } from '../widgets/page-frame';
 import LinkIcon from '@mui/icons-material/Link';
-import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { clientErrors, type Mt5Client } from '../../client/index';
 import { useRoute } from '../machinery/navigator';
 import { palette } from '../theme/palette';
-import { ScreenBackground } from '../theme/screen-background';
 import { bridgeError } from '../widgets/format';
 import { GoldButton } from '../widgets/gold-button';
 import { GoldCard } from '../widgets/gold-card';
-import { SCROLL_COLUMN } from '../widgets/scroll-column';
 
 export const BRIDGE_SETTINGS_TEXTS = {
   title: 'آدرس پل MT5',
@@ -87,86 +84,81 @@ export function BridgeSettingsScreen({ client }: { client: Mt5Client }) {
   };
 
   return (
-    <ScreenBackground>
-      <PageAppBar title={BRIDGE_SETTINGS_TEXTS.title} />
-      <Box
-        data-testid="bridge-settings-screen"
-        component="form"
-        noValidate
-        onSubmit={(event) => {
+    <PageFrame
+      title={BRIDGE_SETTINGS_TEXTS.title}
+      spacing={{ bottom: 24, gap: 14 }}
+      column={{
+        'data-testid': 'bridge-settings-screen',
+        component: 'form',
+        noValidate: true,
+        onSubmit: (event) => {
           event.preventDefault();
           if (!busy) void save();
+        },
+      }}
+    >
+      <GoldCard>
+        <Typography sx={{ fontSize: 13 }}>{BRIDGE_SETTINGS_TEXTS.intro}</Typography>
+      </GoldCard>
+      <TextField
+        label={BRIDGE_SETTINGS_TEXTS.address}
+        placeholder={BRIDGE_SETTINGS_TEXTS.addressHint}
+        value={address}
+        disabled={busy}
+        onChange={(event) => setAddress(event.target.value)}
+        slotProps={{
+          htmlInput: {
+            'data-testid': 'bridge-address',
+            dir: 'ltr',
+            type: 'url',
+            inputMode: 'url',
+            autoCapitalize: 'none',
+            autoCorrect: 'off',
+            spellCheck: false,
+          },
         }}
-        sx={{
-          flex: 1,
-          ...SCROLL_COLUMN,
-          p: '8px 16px 24px',
-          gap: '14px',
+      />
+      <TextField
+        label={BRIDGE_SETTINGS_TEXTS.key}
+        type="password"
+        value={key}
+        disabled={busy}
+        onChange={(event) => setKey(event.target.value)}
+        helperText={keyStored ? BRIDGE_SETTINGS_TEXTS.keyStored : undefined}
+        slotProps={{
+          htmlInput: {
+            'data-testid': 'bridge-key',
+            dir: 'ltr',
+            autoComplete: 'off',
+            autoCapitalize: 'none',
+            autoCorrect: 'off',
+            spellCheck: false,
+          },
+          formHelperText: {
+            sx: {
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            },
+          },
         }}
-      >
-        <GoldCard>
-          <Typography sx={{ fontSize: 13 }}>{BRIDGE_SETTINGS_TEXTS.intro}</Typography>
-        </GoldCard>
-        <TextField
-          label={BRIDGE_SETTINGS_TEXTS.address}
-          placeholder={BRIDGE_SETTINGS_TEXTS.addressHint}
-          value={address}
-          disabled={busy}
-          onChange={(event) => setAddress(event.target.value)}
-          slotProps={{
-            htmlInput: {
-              'data-testid': 'bridge-address',
-              dir: 'ltr',
-              type: 'url',
-              inputMode: 'url',
-              autoCapitalize: 'none',
-              autoCorrect: 'off',
-              spellCheck: false,
-            },
-          }}
-        />
-        <TextField
-          label={BRIDGE_SETTINGS_TEXTS.key}
-          type="password"
-          value={key}
-          disabled={busy}
-          onChange={(event) => setKey(event.target.value)}
-          helperText={keyStored ? BRIDGE_SETTINGS_TEXTS.keyStored : undefined}
-          slotProps={{
-            htmlInput: {
-              'data-testid': 'bridge-key',
-              dir: 'ltr',
-              autoComplete: 'off',
-              autoCapitalize: 'none',
-              autoCorrect: 'off',
-              spellCheck: false,
-            },
-            formHelperText: {
-              sx: {
-                display: '-webkit-box',
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: 'vertical',
-                overflow: 'hidden',
-              },
-            },
-          }}
-        />
-        {error && (
-          <Typography
-            data-testid="bridge-settings-error"
-            role="alert"
-            sx={{ color: palette.lossRed, fontSize: 13 }}
-          >
-            {error}
-          </Typography>
-        )}
-        <GoldButton
-          data-testid="bridge-save"
-          label={busy ? BRIDGE_SETTINGS_TEXTS.saving : BRIDGE_SETTINGS_TEXTS.save}
-          icon={<LinkIcon />}
-          onPressed={busy ? null : () => void save()}
-        />
-      </Box>
-    </ScreenBackground>
+      />
+      {error && (
+        <Typography
+          data-testid="bridge-settings-error"
+          role="alert"
+          sx={{ color: palette.lossRed, fontSize: 13 }}
+        >
+          {error}
+        </Typography>
+      )}
+      <GoldButton
+        data-testid="bridge-save"
+        label={busy ? BRIDGE_SETTINGS_TEXTS.saving : BRIDGE_SETTINGS_TEXTS.save}
+        icon={<LinkIcon />}
+        onPressed={busy ? null : () => void save()}
+      />
+    </PageFrame>
   );
 }

@@ -3,7 +3,7 @@
  * on a local bridge, or with a pairing code from a phone that is already connected. Ends with the
  * connected account, or nothing when the user leaves.
  */
-import { PageAppBar } from '../widgets/page-app-bar';
+import { PageFrame } from '../widgets/page-frame';
 import AccountBalanceIcon from '@mui/icons-material/AccountBalance';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
@@ -36,13 +36,11 @@ import {
 } from '../../client/index';
 import { useNavigator, useRoute } from '../machinery/navigator';
 import { palette } from '../theme/palette';
-import { ScreenBackground } from '../theme/screen-background';
 import { bridgeError, latinDigits } from '../widgets/format';
 import { GoldButton } from '../widgets/gold-button';
 import { GoldCard } from '../widgets/gold-card';
 import { BridgeSettingsScreen } from './bridge-settings-screen';
 import { CodeDialog, type CodeKind } from './code-dialog';
-import { SCROLL_COLUMN } from '../widgets/scroll-column';
 
 export const CONNECTION_TEXTS = {
   title: 'اتصال به MetaTrader 5',
@@ -265,257 +263,252 @@ export function Mt5ConnectionScreen({ client }: { client: Mt5Client }) {
   const revealed = !hidden && !passwordFromSaved;
 
   return (
-    <ScreenBackground>
-      <PageAppBar
-        title={CONNECTION_TEXTS.title}
-        actions={
-          <Tooltip title={CONNECTION_TEXTS.bridgeAction}>
-            <span>
-              <IconButton
-                data-testid="connection-bridge-settings"
-                color="inherit"
-                aria-label={CONNECTION_TEXTS.bridgeAction}
-                disabled={!idle}
-                onClick={() => void openBridgeSettings()}
-              >
-                <LanOutlinedIcon />
-              </IconButton>
-            </span>
-          </Tooltip>
-        }
-      />
-      {error && (
-        <Box sx={{ px: '16px', pt: '4px' }}>
-          <GoldCard color="#271313" data-testid="connection-error" role="alert" aria-live="polite">
-            <Box sx={{ display: 'flex', gap: '10px', alignItems: 'flex-start' }}>
-              <ErrorOutlineIcon sx={{ color: palette.lossRed }} />
-              <Typography sx={{ color: palette.lossRed, fontSize: 13 }}>{error.text}</Typography>
-            </Box>
-          </GoldCard>
-        </Box>
-      )}
-      <Box
-        component="form"
-        noValidate
-        data-testid="mt5-connection-screen"
-        onSubmit={(event) => {
+    <PageFrame
+      title={CONNECTION_TEXTS.title}
+      actions={
+        <Tooltip title={CONNECTION_TEXTS.bridgeAction}>
+          <span>
+            <IconButton
+              data-testid="connection-bridge-settings"
+              color="inherit"
+              aria-label={CONNECTION_TEXTS.bridgeAction}
+              disabled={!idle}
+              onClick={() => void openBridgeSettings()}
+            >
+              <LanOutlinedIcon />
+            </IconButton>
+          </span>
+        </Tooltip>
+      }
+      above={
+        error && (
+          <Box sx={{ px: '16px', pt: '4px' }}>
+            <GoldCard color="#271313" data-testid="connection-error" role="alert" aria-live="polite">
+              <Box sx={{ display: 'flex', gap: '10px', alignItems: 'flex-start' }}>
+                <ErrorOutlineIcon sx={{ color: palette.lossRed }} />
+                <Typography sx={{ color: palette.lossRed, fontSize: 13 }}>{error.text}</Typography>
+              </Box>
+            </GoldCard>
+          </Box>
+        )
+      }
+      spacing={{ top: 12, bottom: 28 }}
+      column={{
+        component: 'form',
+        noValidate: true,
+        'data-testid': 'mt5-connection-screen',
+        onSubmit: (event) => {
           event.preventDefault();
           if (idle) void connectWithCredentials();
-        }}
-        sx={{
-          flex: 1,
-          ...SCROLL_COLUMN,
-          p: '12px 16px 28px',
-          gap: '12px',
-        }}
-      >
-        {ready &&
-          (showsBridgeCard ? (
-            <GoldCard data-testid="bridge-setup-card">
-              <Typography sx={{ fontSize: 13 }}>{CONNECTION_TEXTS.needsBridge}</Typography>
-              <Button sx={{ mt: '6px' }} disabled={!idle} onClick={() => void openBridgeSettings()}>
-                {CONNECTION_TEXTS.setBridge}
-              </Button>
-            </GoldCard>
-          ) : client.supportsDemoAttachment ? (
-            <Button
-              data-testid="local-demo-attachment"
-              startIcon={<LinkIcon />}
-              disabled={!idle}
-              onClick={() => void connectWithCode('local-demo')}
-            >
-              {CONNECTION_TEXTS.localDemo}
+        },
+      }}
+    >
+      {ready &&
+        (showsBridgeCard ? (
+          <GoldCard data-testid="bridge-setup-card">
+            <Typography sx={{ fontSize: 13 }}>{CONNECTION_TEXTS.needsBridge}</Typography>
+            <Button sx={{ mt: '6px' }} disabled={!idle} onClick={() => void openBridgeSettings()}>
+              {CONNECTION_TEXTS.setBridge}
             </Button>
-          ) : (
-            <Button
-              data-testid="test-bridge"
-              startIcon={<NetworkCheckIcon />}
-              disabled={!idle}
-              onClick={() => void probeBridge()}
-            >
-              {checking ? CONNECTION_TEXTS.testingBridge : CONNECTION_TEXTS.testBridge}
-            </Button>
-          ))}
-        {info && (
-          <GoldCard data-testid="connection-info">
-            <Typography sx={{ fontSize: 13 }}>{info}</Typography>
           </GoldCard>
-        )}
-        <Button
-          data-testid="phone-attachment"
-          startIcon={<PhoneAndroidIcon />}
-          disabled={!idle}
-          onClick={() => void connectWithCode('pairing')}
-        >
-          {CONNECTION_TEXTS.phone}
-        </Button>
-
-        <GoldCard highlight>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', mb: '10px' }}>
-            <AccountBalanceIcon sx={{ color: palette.gold }} />
-            <Typography sx={{ fontWeight: 800, fontSize: 15 }}>{CONNECTION_TEXTS.accountType}</Typography>
-          </Box>
-          <ToggleButtonGroup
-            exclusive
-            fullWidth
-            value={demo ? 'demo' : 'real'}
-            disabled={busy}
-            onChange={(_event, value: string | null) => {
-              if (value === null) return;
-              const nextDemo = value === 'demo';
-              setDemo(nextDemo);
-              if (!savedPresent) setRemember(nextDemo);
-            }}
-            sx={{
-              '& .MuiToggleButton-root': {
-                fontWeight: 800,
-                color: palette.mutedGrey,
-                borderColor: palette.line,
-              },
-              '& .MuiToggleButton-root.Mui-selected': {
-                color: palette.onGold,
-                backgroundColor: palette.gold,
-                '&:hover': { backgroundColor: palette.gold },
-              },
-            }}
+        ) : client.supportsDemoAttachment ? (
+          <Button
+            data-testid="local-demo-attachment"
+            startIcon={<LinkIcon />}
+            disabled={!idle}
+            onClick={() => void connectWithCode('local-demo')}
           >
-            <ToggleButton value="demo" data-testid="mode-demo">
-              {CONNECTION_TEXTS.demo}
-            </ToggleButton>
-            <ToggleButton value="real" data-testid="mode-real">
-              {CONNECTION_TEXTS.real}
-            </ToggleButton>
-          </ToggleButtonGroup>
+            {CONNECTION_TEXTS.localDemo}
+          </Button>
+        ) : (
+          <Button
+            data-testid="test-bridge"
+            startIcon={<NetworkCheckIcon />}
+            disabled={!idle}
+            onClick={() => void probeBridge()}
+          >
+            {checking ? CONNECTION_TEXTS.testingBridge : CONNECTION_TEXTS.testBridge}
+          </Button>
+        ))}
+      {info && (
+        <GoldCard data-testid="connection-info">
+          <Typography sx={{ fontSize: 13 }}>{info}</Typography>
         </GoldCard>
+      )}
+      <Button
+        data-testid="phone-attachment"
+        startIcon={<PhoneAndroidIcon />}
+        disabled={!idle}
+        onClick={() => void connectWithCode('pairing')}
+      >
+        {CONNECTION_TEXTS.phone}
+      </Button>
 
-        <TextField
-          label={CONNECTION_TEXTS.login}
-          value={login}
+      <GoldCard highlight>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', mb: '10px' }}>
+          <AccountBalanceIcon sx={{ color: palette.gold }} />
+          <Typography sx={{ fontWeight: 800, fontSize: 15 }}>{CONNECTION_TEXTS.accountType}</Typography>
+        </Box>
+        <ToggleButtonGroup
+          exclusive
+          fullWidth
+          value={demo ? 'demo' : 'real'}
           disabled={busy}
-          error={Boolean(fieldErrors.login)}
-          helperText={fieldErrors.login}
-          onChange={(event) => {
-            setLogin(event.target.value);
-            if (fieldErrors.login) setFieldErrors({ ...fieldErrors, login: undefined });
+          onChange={(_event, value: string | null) => {
+            if (value === null) return;
+            const nextDemo = value === 'demo';
+            setDemo(nextDemo);
+            if (!savedPresent) setRemember(nextDemo);
           }}
-          slotProps={{ htmlInput: { 'data-testid': 'mt5-login', dir: 'ltr', inputMode: 'numeric' } }}
-        />
-        <TextField
-          label={CONNECTION_TEXTS.server}
-          placeholder={CONNECTION_TEXTS.serverHint}
-          value={server}
-          disabled={busy}
-          error={Boolean(fieldErrors.server)}
-          helperText={fieldErrors.server}
-          onChange={(event) => {
-            setServer(event.target.value);
-            if (fieldErrors.server) setFieldErrors({ ...fieldErrors, server: undefined });
-          }}
-          slotProps={{
-            htmlInput: {
-              'data-testid': 'mt5-server',
-              dir: 'ltr',
-              autoCapitalize: 'none',
-              autoCorrect: 'off',
-              spellCheck: false,
+          sx={{
+            '& .MuiToggleButton-root': {
+              fontWeight: 800,
+              color: palette.mutedGrey,
+              borderColor: palette.line,
+            },
+            '& .MuiToggleButton-root.Mui-selected': {
+              color: palette.onGold,
+              backgroundColor: palette.gold,
+              '&:hover': { backgroundColor: palette.gold },
             },
           }}
-        />
-        <TextField
-          label={CONNECTION_TEXTS.password}
-          type={revealed ? 'text' : 'password'}
-          value={password}
-          disabled={busy}
-          error={Boolean(fieldErrors.password)}
-          helperText={fieldErrors.password}
-          onChange={onPasswordChange}
-          slotProps={{
-            htmlInput: {
-              'data-testid': 'mt5-password',
-              'data-saved': String(passwordFromSaved),
-              dir: 'ltr',
-              autoComplete: 'off',
-              autoCapitalize: 'none',
-              autoCorrect: 'off',
-              spellCheck: false,
-            },
-            input: {
-              endAdornment: (
-                <InputAdornment position="end">
-                  <IconButton
-                    edge="end"
-                    data-testid="mt5-password-visibility"
-                    aria-label={hidden ? 'نمایش رمز' : 'پنهان کردن رمز'}
-                    disabled={passwordFromSaved}
-                    onClick={() => setHidden(!hidden)}
-                    sx={{ color: palette.mutedGrey }}
-                  >
-                    {hidden ? <VisibilityIcon /> : <VisibilityOffIcon />}
-                  </IconButton>
-                </InputAdornment>
-              ),
-            },
+        >
+          <ToggleButton value="demo" data-testid="mode-demo">
+            {CONNECTION_TEXTS.demo}
+          </ToggleButton>
+          <ToggleButton value="real" data-testid="mode-real">
+            {CONNECTION_TEXTS.real}
+          </ToggleButton>
+        </ToggleButtonGroup>
+      </GoldCard>
+
+      <TextField
+        label={CONNECTION_TEXTS.login}
+        value={login}
+        disabled={busy}
+        error={Boolean(fieldErrors.login)}
+        helperText={fieldErrors.login}
+        onChange={(event) => {
+          setLogin(event.target.value);
+          if (fieldErrors.login) setFieldErrors({ ...fieldErrors, login: undefined });
+        }}
+        slotProps={{ htmlInput: { 'data-testid': 'mt5-login', dir: 'ltr', inputMode: 'numeric' } }}
+      />
+      <TextField
+        label={CONNECTION_TEXTS.server}
+        placeholder={CONNECTION_TEXTS.serverHint}
+        value={server}
+        disabled={busy}
+        error={Boolean(fieldErrors.server)}
+        helperText={fieldErrors.server}
+        onChange={(event) => {
+          setServer(event.target.value);
+          if (fieldErrors.server) setFieldErrors({ ...fieldErrors, server: undefined });
+        }}
+        slotProps={{
+          htmlInput: {
+            'data-testid': 'mt5-server',
+            dir: 'ltr',
+            autoCapitalize: 'none',
+            autoCorrect: 'off',
+            spellCheck: false,
+          },
+        }}
+      />
+      <TextField
+        label={CONNECTION_TEXTS.password}
+        type={revealed ? 'text' : 'password'}
+        value={password}
+        disabled={busy}
+        error={Boolean(fieldErrors.password)}
+        helperText={fieldErrors.password}
+        onChange={onPasswordChange}
+        slotProps={{
+          htmlInput: {
+            'data-testid': 'mt5-password',
+            'data-saved': String(passwordFromSaved),
+            dir: 'ltr',
+            autoComplete: 'off',
+            autoCapitalize: 'none',
+            autoCorrect: 'off',
+            spellCheck: false,
+          },
+          input: {
+            endAdornment: (
+              <InputAdornment position="end">
+                <IconButton
+                  edge="end"
+                  data-testid="mt5-password-visibility"
+                  aria-label={hidden ? 'نمایش رمز' : 'پنهان کردن رمز'}
+                  disabled={passwordFromSaved}
+                  onClick={() => setHidden(!hidden)}
+                  sx={{ color: palette.mutedGrey }}
+                >
+                  {hidden ? <VisibilityIcon /> : <VisibilityOffIcon />}
+                </IconButton>
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+
+      <GoldCard>
+        <FormControlLabel
+          sx={{
+            mx: 0,
+            alignItems: 'flex-start',
+            gap: '8px',
+            width: '100%',
+            justifyContent: 'space-between',
           }}
+          labelPlacement="start"
+          control={
+            <Switch
+              checked={remember}
+              onChange={(event) => setRemember(event.target.checked)}
+              slotProps={{ input: { 'data-testid': 'mt5-remember-credentials' } as object }}
+            />
+          }
+          label={
+            <Box>
+              <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{CONNECTION_TEXTS.remember}</Typography>
+              <Typography sx={{ color: palette.mutedGrey, fontSize: 12 }}>
+                {demo ? CONNECTION_TEXTS.rememberDemo : CONNECTION_TEXTS.rememberReal}
+              </Typography>
+            </Box>
+          }
         />
+        {savedPresent && (
+          <Button
+            data-testid="clear-saved-credentials"
+            startIcon={<DeleteOutlineIcon />}
+            disabled={!idle}
+            onClick={() => void clearSaved()}
+            sx={{ mt: '6px' }}
+          >
+            {CONNECTION_TEXTS.clearSaved}
+          </Button>
+        )}
+      </GoldCard>
 
-        <GoldCard>
-          <FormControlLabel
-            sx={{
-              mx: 0,
-              alignItems: 'flex-start',
-              gap: '8px',
-              width: '100%',
-              justifyContent: 'space-between',
-            }}
-            labelPlacement="start"
-            control={
-              <Switch
-                checked={remember}
-                onChange={(event) => setRemember(event.target.checked)}
-                slotProps={{ input: { 'data-testid': 'mt5-remember-credentials' } as object }}
-              />
-            }
-            label={
-              <Box>
-                <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{CONNECTION_TEXTS.remember}</Typography>
-                <Typography sx={{ color: palette.mutedGrey, fontSize: 12 }}>
-                  {demo ? CONNECTION_TEXTS.rememberDemo : CONNECTION_TEXTS.rememberReal}
-                </Typography>
-              </Box>
-            }
-          />
-          {savedPresent && (
-            <Button
-              data-testid="clear-saved-credentials"
-              startIcon={<DeleteOutlineIcon />}
-              disabled={!idle}
-              onClick={() => void clearSaved()}
-              sx={{ mt: '6px' }}
-            >
-              {CONNECTION_TEXTS.clearSaved}
-            </Button>
-          )}
-        </GoldCard>
+      <GoldCard color="#102018">
+        <Box sx={{ display: 'flex', gap: '10px', alignItems: 'flex-start' }}>
+          <ShieldOutlinedIcon sx={{ color: palette.profitGreen }} />
+          <Typography sx={{ color: palette.profitGreen, fontSize: 12.5 }}>
+            {CONNECTION_TEXTS.passwordNote}
+          </Typography>
+        </Box>
+      </GoldCard>
 
-        <GoldCard color="#102018">
-          <Box sx={{ display: 'flex', gap: '10px', alignItems: 'flex-start' }}>
-            <ShieldOutlinedIcon sx={{ color: palette.profitGreen }} />
-            <Typography sx={{ color: palette.profitGreen, fontSize: 12.5 }}>
-              {CONNECTION_TEXTS.passwordNote}
-            </Typography>
-          </Box>
-        </GoldCard>
-
-        <GoldButton
-          data-testid="mt5-connect"
-          label={busy ? CONNECTION_TEXTS.connecting : CONNECTION_TEXTS.connect}
-          icon={busy ? <HourglassTopIcon /> : <LinkIcon />}
-          onPressed={idle ? () => void connectWithCredentials() : null}
-        />
-        <Typography sx={{ color: palette.mutedGrey, fontSize: 12, textAlign: 'center' }}>
-          {CONNECTION_TEXTS.footer}
-        </Typography>
-      </Box>
-    </ScreenBackground>
+      <GoldButton
+        data-testid="mt5-connect"
+        label={busy ? CONNECTION_TEXTS.connecting : CONNECTION_TEXTS.connect}
+        icon={busy ? <HourglassTopIcon /> : <LinkIcon />}
+        onPressed={idle ? () => void connectWithCredentials() : null}
+      />
+      <Typography sx={{ color: palette.mutedGrey, fontSize: 12, textAlign: 'center' }}>
+        {CONNECTION_TEXTS.footer}
+      </Typography>
+    </PageFrame>
   );
 }

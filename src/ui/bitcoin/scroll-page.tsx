@@ -1,10 +1,7 @@
 /** The pushed page of the crypto screens: an app bar and one pull-to-refresh scrolling column. */
-import Box from '@mui/material/Box';
 import type { ReactNode, Ref } from 'react';
+import { PageFrame } from '../widgets/page-frame';
 import { usePagePullToRefresh } from '../widgets/page-pull-to-refresh';
-import { ScreenBackground } from '../theme/screen-background';
-import { PageAppBar } from '../widgets/page-app-bar';
-import { SCROLL_COLUMN } from '../widgets/scroll-column';
 
 export interface ScrollPageProps {
   readonly title: string;
@@ -18,26 +15,12 @@ export interface ScrollPageProps {
 export function ScrollPage({ title, onPull, children, scrollRef, ...rest }: ScrollPageProps) {
   const pull = usePagePullToRefresh(onPull);
   return (
-    <ScreenBackground>
-      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-        <PageAppBar title={title} />
-        <Box
-          ref={scrollRef}
-          data-testid={rest['data-testid']}
-          {...pull.handlers}
-          sx={{
-            flex: 1,
-            ...SCROLL_COLUMN,
-            px: '16px',
-            pt: '8px',
-            pb: '32px',
-            gap: '12px',
-          }}
-        >
-          {pull.indicator}
-          {children}
-        </Box>
-      </Box>
-    </ScreenBackground>
+    <PageFrame
+      title={title}
+      column={{ ref: scrollRef, 'data-testid': rest['data-testid'], ...pull.handlers }}
+    >
+      {pull.indicator}
+      {children}
+    </PageFrame>
   );
 }

@@ -1,5 +1,5 @@
 /** The account's recent events: the robot's state and the deals of the last seven days. */
-import { PageAppBar } from '../widgets/page-app-bar';
+import { PageFrame } from '../widgets/page-frame';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
@@ -11,12 +11,10 @@ import { useCallback } from 'react';
 import type { BotStatus, JsonObject, Mt5Client } from '../../client/index';
 import { LiveRead } from '../widgets/live-read';
 import { palette } from '../theme/palette';
-import { ScreenBackground } from '../theme/screen-background';
 import { bridgeError, clockTime } from '../widgets/format';
 import { GoldCard } from '../widgets/gold-card';
 import { Ltr } from '../widgets/ltr';
 import { SectionTitle } from '../widgets/section-title';
-import { SCROLL_COLUMN } from '../widgets/scroll-column';
 
 export const ACTIVITY_TEXTS = {
   title: 'رویدادهای حساب',
@@ -48,46 +46,31 @@ async function loadActivity(client: Mt5Client): Promise<Activity> {
 export function ActivityScreen({ client }: { client: Mt5Client }) {
   const loader = useCallback(() => loadActivity(client), [client]);
   return (
-    <ScreenBackground>
-      <LiveRead
-        loader={loader}
-        builder={(data, error, refresh) => (
-          <>
-            <PageAppBar
-              title={ACTIVITY_TEXTS.title}
-              actions={
-                <Tooltip title={ACTIVITY_TEXTS.refresh}>
-                  <IconButton
-                    color="inherit"
-                    aria-label={ACTIVITY_TEXTS.refresh}
-                    onClick={() => void refresh()}
-                  >
-                    <RefreshIcon />
-                  </IconButton>
-                </Tooltip>
-              }
-            />
-            <Box
-              data-testid="activity-list"
-              sx={{
-                flex: 1,
-                ...SCROLL_COLUMN,
-                p: '8px 16px 24px',
-                gap: '10px',
-              }}
-            >
-              {error != null && (
-                <GoldCard data-testid="activity-error">
-                  <Typography sx={{ color: palette.lossRed }}>{bridgeError(error)}</Typography>
-                </GoldCard>
-              )}
-              {error == null && data == null && <LinearProgress />}
-              {data != null && <ActivityBody client={client} activity={data} />}
-            </Box>
-          </>
-        )}
-      />
-    </ScreenBackground>
+    <LiveRead
+      loader={loader}
+      builder={(data, error, refresh) => (
+        <PageFrame
+          title={ACTIVITY_TEXTS.title}
+          actions={
+            <Tooltip title={ACTIVITY_TEXTS.refresh}>
+              <IconButton color="inherit" aria-label={ACTIVITY_TEXTS.refresh} onClick={() => void refresh()}>
+                <RefreshIcon />
+              </IconButton>
+            </Tooltip>
+          }
+          spacing={{ bottom: 24, gap: 10 }}
+          column={{ 'data-testid': 'activity-list' }}
+        >
+          {error != null && (
+            <GoldCard data-testid="activity-error">
+              <Typography sx={{ color: palette.lossRed }}>{bridgeError(error)}</Typography>
+            </GoldCard>
+          )}
+          {error == null && data == null && <LinearProgress />}
+          {data != null && <ActivityBody client={client} activity={data} />}
+        </PageFrame>
+      )}
+    />
   );
 }
 

@@ -1,9 +1,7 @@
 /** The page frame and label text the paper screens share. */
 import Box from '@mui/material/Box';
 import { Fragment, type ReactNode, type Ref } from 'react';
-import { ScreenBackground } from '../theme/screen-background';
-import { PageAppBar } from '../widgets/page-app-bar';
-import { SCROLL_COLUMN } from '../widgets/scroll-column';
+import { PageFrame } from '../widgets/page-frame';
 
 /**
  * A text of parts joined by " · ", such as a paper model's label ("تقاطع میانگین · M15 · 12 کندل ·
@@ -44,33 +42,17 @@ export function PaperPage({
   bodyRef?: Ref<HTMLDivElement>;
 }) {
   return (
-    <ScreenBackground>
-      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-        <PageAppBar
-          title={
-            // A model's label can wrap the title to two lines: tighter lines, with room above and below.
-            <Box component="span" sx={{ display: 'block', py: '8px', lineHeight: 1.35 }}>
-              {title}
-            </Box>
-          }
-          actions={actions}
-        />
-        <Box
-          ref={bodyRef}
-          data-testid={testId}
-          {...bodyProps}
-          sx={{
-            flex: 1,
-            ...SCROLL_COLUMN,
-            px: '16px',
-            pt: '8px',
-            pb: '32px',
-            gap: '12px',
-          }}
-        >
-          {children}
+    <PageFrame
+      title={
+        // A model's label can wrap the title to two lines: tighter lines, with room above and below.
+        <Box component="span" sx={{ display: 'block', py: '8px', lineHeight: 1.35 }}>
+          {title}
         </Box>
-      </Box>
-    </ScreenBackground>
+      }
+      actions={actions}
+      column={{ ref: bodyRef, 'data-testid': testId, ...bodyProps }}
+    >
+      {children}
+    </PageFrame>
   );
 }

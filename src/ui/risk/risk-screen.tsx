@@ -11,13 +11,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { JsonObject, Mt5Client } from '../../client/index';
 import { useSnackbar } from '../machinery/snackbar';
 import { palette } from '../theme/palette';
-import { ScreenBackground } from '../theme/screen-background';
 import { bridgeError } from '../widgets/format';
 import { GoldButton } from '../widgets/gold-button';
 import { GoldCard } from '../widgets/gold-card';
-import { PageAppBar } from '../widgets/page-app-bar';
+import { PageFrame } from '../widgets/page-frame';
 import { checkField, DAILY_TRADES, fieldsFrom, riskBody, shownLimits, type RiskFields } from './risk-form';
-import { SCROLL_COLUMN } from '../widgets/scroll-column';
 
 export const RISK_SAVED = 'حدود ریسک در پل MT5 ذخیره شد';
 
@@ -130,87 +128,73 @@ export function RiskScreen({ client }: { client: Mt5Client }) {
   };
 
   return (
-    <ScreenBackground>
-      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-        <PageAppBar
-          title="مدیریت ریسک"
-          actions={
-            <IconButton
-              color="inherit"
-              aria-label="تازه‌سازی"
-              data-testid="risk-refresh"
-              disabled={saving}
-              onClick={() => void load()}
-            >
-              <RefreshIcon />
-            </IconButton>
-          }
-        />
-        <Box
-          sx={{
-            flex: 1,
-            ...SCROLL_COLUMN,
-            px: '16px',
-            pt: '8px',
-            pb: '32px',
-            gap: '12px',
-          }}
+    <PageFrame
+      title="مدیریت ریسک"
+      actions={
+        <IconButton
+          color="inherit"
+          aria-label="تازه‌سازی"
+          data-testid="risk-refresh"
+          disabled={saving}
+          onClick={() => void load()}
         >
-          {error && (
-            <GoldCard data-testid="risk-error" role="alert">
-              <Typography sx={{ color: palette.lossRed, fontSize: 13.5 }}>{error}</Typography>
-            </GoldCard>
+          <RefreshIcon />
+        </IconButton>
+      }
+    >
+      {error && (
+        <GoldCard data-testid="risk-error" role="alert">
+          <Typography sx={{ color: palette.lossRed, fontSize: 13.5 }}>{error}</Typography>
+        </GoldCard>
+      )}
+      {!loaded && !error && <LinearProgress />}
+      {loaded && (
+        <>
+          {demo && (
+            <SwitchCard
+              testId="unrestricted-demo-risk"
+              title="سقف‌های ریسک دمو آزاد"
+              subtitle="تعداد و حجم ریسک از سمت برنامه محدود نمی‌شود. هر سفارش حد ضرر و حد سود دارد."
+              checked={!enforce}
+              disabled={saving}
+              onChange={(on) => setEnforce(!on)}
+            />
           )}
-          {!loaded && !error && <LinearProgress />}
-          {loaded && (
-            <>
-              {demo && (
-                <SwitchCard
-                  testId="unrestricted-demo-risk"
-                  title="سقف‌های ریسک دمو آزاد"
-                  subtitle="تعداد و حجم ریسک از سمت برنامه محدود نمی‌شود. هر سفارش حد ضرر و حد سود دارد."
-                  checked={!enforce}
-                  disabled={saving}
-                  onChange={(on) => setEnforce(!on)}
-                />
-              )}
-              {demo && enforce && (
-                <SwitchCard
-                  testId="unlimited-demo-trades"
-                  title="تعداد معاملات دمو بدون محدودیت"
-                  checked={unlimitedTrades}
-                  disabled={saving}
-                  onChange={setUnlimitedTrades}
-                />
-              )}
-              {shownLimits(enforce, unlimitedTrades).map((limit) => (
-                <TextField
-                  key={limit.key}
-                  label={limit.label}
-                  value={fields[limit.key] ?? ''}
-                  disabled={saving}
-                  error={limit.key in fieldErrors}
-                  helperText={fieldErrors[limit.key]}
-                  onChange={(event) => edit(limit.key, event.target.value)}
-                  slotProps={{
-                    htmlInput: {
-                      dir: 'ltr',
-                      inputMode: limit.whole ? 'numeric' : 'decimal',
-                      'data-testid': `risk-${limit.key}`,
-                    },
-                  }}
-                />
-              ))}
-              <GoldButton
-                data-testid="risk-save"
-                label="ذخیرهٔ حدود ریسک"
-                icon={<ShieldIcon />}
-                onPressed={saving ? null : () => void save()}
-              />
-            </>
+          {demo && enforce && (
+            <SwitchCard
+              testId="unlimited-demo-trades"
+              title="تعداد معاملات دمو بدون محدودیت"
+              checked={unlimitedTrades}
+              disabled={saving}
+              onChange={setUnlimitedTrades}
+            />
           )}
-        </Box>
-      </Box>
-    </ScreenBackground>
+          {shownLimits(enforce, unlimitedTrades).map((limit) => (
+            <TextField
+              key={limit.key}
+              label={limit.label}
+              value={fields[limit.key] ?? ''}
+              disabled={saving}
+              error={limit.key in fieldErrors}
+              helperText={fieldErrors[limit.key]}
+              onChange={(event) => edit(limit.key, event.target.value)}
+              slotProps={{
+                htmlInput: {
+                  dir: 'ltr',
+                  inputMode: limit.whole ? 'numeric' : 'decimal',
+                  'data-testid': `risk-${limit.key}`,
+                },
+              }}
+            />
+          ))}
+          <GoldButton
+            data-testid="risk-save"
+            label="ذخیرهٔ حدود ریسک"
+            icon={<ShieldIcon />}
+            onPressed={saving ? null : () => void save()}
+          />
+        </>
+      )}
+    </PageFrame>
   );
 }

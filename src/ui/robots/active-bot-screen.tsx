@@ -48,7 +48,6 @@ import { useNavigator, useRoute } from '../machinery/navigator';
 import { useSnackbar } from '../machinery/snackbar';
 import { GoldPositionCard } from '../positions/gold-position-card';
 import { argb, palette, withOpacity } from '../theme/palette';
-import { ScreenBackground } from '../theme/screen-background';
 import {
   amount,
   bridgeError,
@@ -60,7 +59,7 @@ import {
 import { GoldButton } from '../widgets/gold-button';
 import { GoldCard } from '../widgets/gold-card';
 import { Ltr, MixedText } from '../widgets/ltr';
-import { PageAppBar } from '../widgets/page-app-bar';
+import { PageFrame } from '../widgets/page-frame';
 import { SectionTitle } from '../widgets/section-title';
 import { StatusPill } from '../widgets/status-pill';
 import { TradeDelta } from '../widgets/trade-delta';
@@ -81,7 +80,6 @@ import {
 import { ErrorCard } from '../widgets/error-card';
 import { _PnlCell, CANCEL, COLUMN_TITLES, ConfirmDialog } from './robot-widgets';
 import { retiredStrategies, strategyFamilies } from './strategy-name';
-import { SCROLL_COLUMN } from '../widgets/scroll-column';
 
 /** How often the visible robot screen re-reads. */
 export const ACTIVE_BOT_PERIOD_MS = 500;
@@ -605,148 +603,19 @@ export function ActiveBotScreen({ client, id }: ActiveBotScreenProps) {
 
   return (
     <VisibleRefresh period={ACTIVE_BOT_PERIOD_MS} onRefresh={tick}>
-      <ScreenBackground>
-        <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-          <PageAppBar
-            title="جزئیات ربات"
-            actions={
-              <Tooltip title="تازه‌سازی">
-                <IconButton color="inherit" aria-label="تازه‌سازی" data-testid="robot-refresh" onClick={tick}>
-                  <RefreshIcon />
-                </IconButton>
-              </Tooltip>
-            }
-          />
-          <Box
-            sx={{
-              flex: 1,
-              ...SCROLL_COLUMN,
-              px: '16px',
-              pt: '8px',
-              pb: '24px',
-              gap: '12px',
-              ...COLUMN_TITLES,
-            }}
-          >
-            {commandError && (
-              <GoldCard data-testid="robot-command-error" role="alert" padding={12}>
-                <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '8px' }}>
-                  <Typography sx={{ flex: 1, color: palette.lossRed, fontSize: 13.5 }}>
-                    {commandError}
-                  </Typography>
-                  <IconButton
-                    size="small"
-                    aria-label="بستن"
-                    data-testid="dismiss-command-error"
-                    onClick={() => setCommandError(null)}
-                  >
-                    <CloseIcon fontSize="small" />
-                  </IconButton>
-                </Box>
-              </GoldCard>
-            )}
-            {error && <ErrorCard testId="robot-error" text={error} />}
-            {!overview && !error && <LinearProgress />}
-            {overview && status && (
-              <>
-                <_DetailHeader overview={overview} currency={currency} demo={!real} stale={stale} />
-                <ToggleButtonGroup
-                  exclusive
-                  fullWidth
-                  size="small"
-                  value={section}
-                  onChange={(_event, value: number | null) => {
-                    if (value !== null) setSection(value);
-                  }}
-                >
-                  <ToggleButton value={0} data-testid="section-decisions">
-                    تصمیم‌ها
-                  </ToggleButton>
-                  <ToggleButton value={1} data-testid="section-trades">
-                    معاملات
-                  </ToggleButton>
-                  <ToggleButton value={2} data-testid="section-settings">
-                    تنظیمات
-                  </ToggleButton>
-                </ToggleButtonGroup>
-                {section === 0 && (
-                  <>
-                    <SectionTitle title="آخرین تصمیم" />
-                    {overview.decision ? (
-                      <_DecisionPanel decision={overview.decision} status={status} />
-                    ) : (
-                      <GoldCard data-testid="robot-message">
-                        <Typography sx={{ fontSize: 13.5 }}>{robotMessage(status)}</Typography>
-                      </GoldCard>
-                    )}
-                    {overview.decisions.length > 1 && (
-                      <>
-                        <SectionTitle title="تصمیم‌های قبلی این اجرا" />
-                        <GoldCard padding={12}>
-                          {overview.decisions.slice(1).map((decision, index) => (
-                            <_DecisionRow key={index} decision={decision} />
-                          ))}
-                        </GoldCard>
-                      </>
-                    )}
-                  </>
-                )}
-                {section === 1 && (
-                  <>
-                    <SectionTitle title="پوزیشن‌های باز" />
-                    {overview.positions.length === 0 ? (
-                      <Typography sx={{ fontSize: 13, color: palette.mutedGrey }}>
-                        در حال حاضر پوزیشن بازی وجود ندارد.
-                      </Typography>
-                    ) : (
-                      overview.positions.map((position) => (
-                        <GoldPositionCard
-                          key={`${String(position['ticket'])}-${String(position['volume'])}`}
-                          position={position}
-                          client={client}
-                          currency={currency}
-                          confirmLive={real}
-                          onChanged={tick}
-                          canClose
-                        />
-                      ))
-                    )}
-                    <SectionTitle title="ورود و خروج ثبت‌شده در MT5" />
-                    <Typography sx={{ mt: '-6px', fontSize: 12, color: palette.mutedGrey }}>
-                      زمان ثبت معاملات بر اساس ساعت بروکر است.
-                    </Typography>
-                    {overview.deals === null ? (
-                      <Typography data-testid="deals-missing" sx={{ fontSize: 13, color: palette.mutedGrey }}>
-                        تاریخچهٔ بروکر در دسترس نیست.
-                      </Typography>
-                    ) : overview.deals.length === 0 ? (
-                      <Typography data-testid="deals-empty" sx={{ fontSize: 13, color: palette.mutedGrey }}>
-                        در ۳۰ روز اخیر معامله‌ای برای این ربات ثبت نشده است.
-                      </Typography>
-                    ) : (
-                      <GoldCard padding={12}>
-                        {overview.deals.map((deal, index) => (
-                          <_BrokerDealRow key={index} deal={deal} />
-                        ))}
-                      </GoldCard>
-                    )}
-                  </>
-                )}
-                {section === 2 && (
-                  <SettingsSection
-                    overview={overview}
-                    currency={currency}
-                    retired={retired}
-                    stale={stale}
-                    saving={savingExit}
-                    onExitRule={(value) => void changeExitRule(value)}
-                    onEditLimits={() => void editLimits(overview)}
-                  />
-                )}
-              </>
-            )}
-          </Box>
-          {showControls && (
+      <PageFrame
+        title="جزئیات ربات"
+        actions={
+          <Tooltip title="تازه‌سازی">
+            <IconButton color="inherit" aria-label="تازه‌سازی" data-testid="robot-refresh" onClick={tick}>
+              <RefreshIcon />
+            </IconButton>
+          </Tooltip>
+        }
+        spacing={{ bottom: 24 }}
+        column={{ sx: COLUMN_TITLES }}
+        below={
+          showControls && (
             <Box
               data-testid="robot-controls"
               sx={{
@@ -786,9 +655,125 @@ export function ActiveBotScreen({ client, id }: ActiveBotScreenProps) {
                 />
               )}
             </Box>
-          )}
-        </Box>
-      </ScreenBackground>
+          )
+        }
+      >
+        {commandError && (
+          <GoldCard data-testid="robot-command-error" role="alert" padding={12}>
+            <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '8px' }}>
+              <Typography sx={{ flex: 1, color: palette.lossRed, fontSize: 13.5 }}>{commandError}</Typography>
+              <IconButton
+                size="small"
+                aria-label="بستن"
+                data-testid="dismiss-command-error"
+                onClick={() => setCommandError(null)}
+              >
+                <CloseIcon fontSize="small" />
+              </IconButton>
+            </Box>
+          </GoldCard>
+        )}
+        {error && <ErrorCard testId="robot-error" text={error} />}
+        {!overview && !error && <LinearProgress />}
+        {overview && status && (
+          <>
+            <_DetailHeader overview={overview} currency={currency} demo={!real} stale={stale} />
+            <ToggleButtonGroup
+              exclusive
+              fullWidth
+              size="small"
+              value={section}
+              onChange={(_event, value: number | null) => {
+                if (value !== null) setSection(value);
+              }}
+            >
+              <ToggleButton value={0} data-testid="section-decisions">
+                تصمیم‌ها
+              </ToggleButton>
+              <ToggleButton value={1} data-testid="section-trades">
+                معاملات
+              </ToggleButton>
+              <ToggleButton value={2} data-testid="section-settings">
+                تنظیمات
+              </ToggleButton>
+            </ToggleButtonGroup>
+            {section === 0 && (
+              <>
+                <SectionTitle title="آخرین تصمیم" />
+                {overview.decision ? (
+                  <_DecisionPanel decision={overview.decision} status={status} />
+                ) : (
+                  <GoldCard data-testid="robot-message">
+                    <Typography sx={{ fontSize: 13.5 }}>{robotMessage(status)}</Typography>
+                  </GoldCard>
+                )}
+                {overview.decisions.length > 1 && (
+                  <>
+                    <SectionTitle title="تصمیم‌های قبلی این اجرا" />
+                    <GoldCard padding={12}>
+                      {overview.decisions.slice(1).map((decision, index) => (
+                        <_DecisionRow key={index} decision={decision} />
+                      ))}
+                    </GoldCard>
+                  </>
+                )}
+              </>
+            )}
+            {section === 1 && (
+              <>
+                <SectionTitle title="پوزیشن‌های باز" />
+                {overview.positions.length === 0 ? (
+                  <Typography sx={{ fontSize: 13, color: palette.mutedGrey }}>
+                    در حال حاضر پوزیشن بازی وجود ندارد.
+                  </Typography>
+                ) : (
+                  overview.positions.map((position) => (
+                    <GoldPositionCard
+                      key={`${String(position['ticket'])}-${String(position['volume'])}`}
+                      position={position}
+                      client={client}
+                      currency={currency}
+                      confirmLive={real}
+                      onChanged={tick}
+                      canClose
+                    />
+                  ))
+                )}
+                <SectionTitle title="ورود و خروج ثبت‌شده در MT5" />
+                <Typography sx={{ mt: '-6px', fontSize: 12, color: palette.mutedGrey }}>
+                  زمان ثبت معاملات بر اساس ساعت بروکر است.
+                </Typography>
+                {overview.deals === null ? (
+                  <Typography data-testid="deals-missing" sx={{ fontSize: 13, color: palette.mutedGrey }}>
+                    تاریخچهٔ بروکر در دسترس نیست.
+                  </Typography>
+                ) : overview.deals.length === 0 ? (
+                  <Typography data-testid="deals-empty" sx={{ fontSize: 13, color: palette.mutedGrey }}>
+                    در ۳۰ روز اخیر معامله‌ای برای این ربات ثبت نشده است.
+                  </Typography>
+                ) : (
+                  <GoldCard padding={12}>
+                    {overview.deals.map((deal, index) => (
+                      <_BrokerDealRow key={index} deal={deal} />
+                    ))}
+                  </GoldCard>
+                )}
+              </>
+            )}
+            {section === 2 && (
+              <SettingsSection
+                overview={overview}
+                currency={currency}
+                retired={retired}
+                stale={stale}
+                saving={savingExit}
+                onExitRule={(value) => void changeExitRule(value)}
+                onEditLimits={() => void editLimits(overview)}
+              />
+            )}
+          </>
+        )}
+      </PageFrame>
     </VisibleRefresh>
   );
 }
