@@ -1,4 +1,4 @@
-import type { Migration } from './index';
+import type { Migration } from './migration';
 
 /** Users, sign-in sessions, MT5 accounts and sessions, device pairing (versions 1–99). */
 export const accountMigrations: readonly Migration[] = [

@@ -1,4 +1,4 @@
-import type { Migration } from './index';
+import type { Migration } from './migration';
 
 /** Positions, deals, orders, risk limits and idempotency records (versions 100–199). */
 export const brokerMigrations: readonly Migration[] = [

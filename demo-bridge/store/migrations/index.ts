@@ -4,15 +4,12 @@
  * 200–299 robots, paper and research.
  */
 import { accountMigrations } from './accounts';
+import type { Migration } from './migration';
 import { brokerMigrations } from './broker';
 import { paperMigrations } from './paper';
 import { robotMigrations } from './robots';
 
-export interface Migration {
-  readonly version: number;
-  readonly name: string;
-  readonly sql: string;
-}
+export type { Migration };
 
 export const migrations: readonly Migration[] = [
   ...accountMigrations,

@@ -1,4 +1,4 @@
-import type { Migration } from './index';
+import type { Migration } from './migration';
 
 /** Paper books of the paper models and their closed paper trades (260–279). */
 export const paperMigrations: readonly Migration[] = [

@@ -1,4 +1,4 @@
-import type { Migration } from './index';
+import type { Migration } from './migration';
 
 /** Robots, their decisions, the Bitcoin supervisor and the equity peaks the risk limits use (200–299). */
 export const robotMigrations: readonly Migration[] = [
