@@ -227,6 +227,11 @@ export function timeLabels(
   });
 }
 
+/** The candles' times, for the window's functions. */
+export function candleTimes(candles: readonly ChartCandle[]): number[] {
+  return candles.map((candle) => candle.time);
+}
+
 /** Index in the window of the selected candle; -1 when none is selected or it is outside. */
 export function selectedIndex(candles: readonly ChartCandle[], selected: number | null): number {
   if (selected === null) return -1;

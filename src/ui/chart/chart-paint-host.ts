@@ -5,7 +5,7 @@
  * read-out changed, or just those; the worker owns the plot's and the read-out's canvases, the
  * painter and its cached layer, and paints the latest scene once in its next animation frame.
  */
-import type { WorkerFont } from '../widgets/worker-fonts';
+import type { WorkerFont } from '../offscreen/worker-fonts';
 import type { ChartCandle, ChartMarker } from './chart-geometry';
 import {
   bitmapSize,

@@ -7,6 +7,7 @@ import arabic400 from '@fontsource/vazirmatn/files/vazirmatn-arabic-400-normal.w
 import latin400 from '@fontsource/vazirmatn/files/vazirmatn-latin-400-normal.woff2?url';
 import latin700 from '@fontsource/vazirmatn/files/vazirmatn-latin-700-normal.woff2?url';
 import unicode from '@fontsource/vazirmatn/unicode.json';
+import { workerFont } from '../offscreen/worker-fonts';
 import type { PaintFont } from './chart-paint-host';
 
 export function startPaintWorker(): Worker {
@@ -15,11 +16,10 @@ export function startPaintWorker(): Worker {
 
 /** The font faces for the worker, as absolute URLs (a worker resolves relative ones against itself). */
 export function paintFonts(): PaintFont[] {
-  const base = document.baseURI;
   return [
-    { family: 'Vazirmatn', url: new URL(latin400, base).href, weight: '400', unicodeRange: unicode.latin },
-    { family: 'Vazirmatn', url: new URL(arabic400, base).href, weight: '400', unicodeRange: unicode.arabic },
+    workerFont('Vazirmatn', latin400, '400', unicode.latin),
+    workerFont('Vazirmatn', arabic400, '400', unicode.arabic),
     // The read-out's values: Latin letters and digits only.
-    { family: 'Vazirmatn', url: new URL(latin700, base).href, weight: '700', unicodeRange: unicode.latin },
+    workerFont('Vazirmatn', latin700, '700', unicode.latin),
   ];
 }

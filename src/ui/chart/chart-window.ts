@@ -18,6 +18,12 @@ export interface ChartWindow {
 
 export const INITIAL_WINDOW: ChartWindow = { count: INITIAL_COUNT, offset: 0 };
 
+/** What a chart shows of its candles: the window, and the selected candle's time (null: none). */
+export interface ChartView {
+  readonly window: ChartWindow;
+  readonly selected: number | null;
+}
+
 function clamp(value: number, low: number, high: number): number {
   return Math.min(Math.max(value, low), high);
 }

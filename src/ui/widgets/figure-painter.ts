@@ -4,7 +4,7 @@
  * pixels. Shared by the figure worker (figure-paint.worker.ts) and the main thread, which uses it
  * where no worker can take a canvas.
  */
-import type { WorkerFont } from './worker-fonts';
+import type { WorkerFont } from '../offscreen/worker-fonts';
 
 /** The text of a figure with the look of the text it stands in for. */
 export interface Figure {

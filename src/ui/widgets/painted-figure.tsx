@@ -10,6 +10,13 @@ import latin900 from '@fontsource/vazirmatn/files/vazirmatn-latin-900-normal.wof
 import unicode from '@fontsource/vazirmatn/unicode.json';
 import { useLayoutEffect, useRef, useState } from 'react';
 import {
+  canPaintOffThread,
+  HandedCanvases,
+  openPaintWorker,
+  type PaintWorker,
+} from '../offscreen/offscreen-paint';
+import { workerFont, type WorkerFont } from '../offscreen/worker-fonts';
+import {
   figureContext,
   fontAt,
   paintFigure,
@@ -18,7 +25,6 @@ import {
   type ToFigures,
 } from './figure-painter';
 import { Ltr } from './ltr';
-import type { WorkerFont } from './worker-fonts';
 
 export interface LiveFigureProps {
   /** Calls the listener whenever the figure may have changed; returns the unsubscribe. */
@@ -68,76 +74,43 @@ export function LiveFigure(props: LiveFigureProps) {
   return <FigureCanvas {...props} />;
 }
 
-const canPaintOffThread = () =>
-  typeof Worker !== 'undefined' &&
-  typeof HTMLCanvasElement !== 'undefined' &&
-  typeof HTMLCanvasElement.prototype.transferControlToOffscreen === 'function';
-
 /** The font faces the worker loads, as absolute URLs. */
 function figureFonts(): WorkerFont[] {
-  const base = document.baseURI;
-  const face = (url: string, weight: string, range: string) => ({
-    family: 'Vazirmatn',
-    url: new URL(url, base).href,
-    weight,
-    unicodeRange: range,
-  });
   // Figures are Latin digits and letters, drawn bold or heavier (800 is drawn in the 900 face, as on
   // the page, which loads no 800 face for Latin).
-  return [face(latin700, '700', unicode.latin), face(latin900, '900', unicode.latin)];
+  return [
+    workerFont('Vazirmatn', latin700, '700', unicode.latin),
+    workerFont('Vazirmatn', latin900, '900', unicode.latin),
+  ];
 }
 
 /** The one worker of every painted figure, started on first use; null where it cannot start. */
-let worker: Worker | null | undefined;
+let worker: PaintWorker<ToFigures> | null | undefined;
 let nextId = 0;
-const canvasIds = new WeakMap<HTMLCanvasElement, number>();
 
-function post(message: ToFigures, transfer: Transferable[] = []): void {
-  worker?.postMessage(message, transfer);
-}
+/** The figures' canvases by their id in the worker, forgotten there once a canvas has left the page. */
+const handed = new HandedCanvases<number>((id) => worker?.post({ type: 'remove', id }));
 
 /** The worker's id of the canvas, handing the canvas over on first use; null when it cannot be. */
-function handOver(canvas: HTMLCanvasElement): number | null {
-  const known = canvasIds.get(canvas);
-  if (known !== undefined) return known;
-  if (worker === undefined) {
-    try {
-      worker = new Worker(new URL('./figure-paint.worker.ts', import.meta.url), { type: 'module' });
-      post({ type: 'fonts', fonts: figureFonts() });
-    } catch {
-      worker = null;
+function handOverFigure(canvas: HTMLCanvasElement): number | null {
+  return handed.take(canvas, () => {
+    if (worker === undefined) {
+      worker = openPaintWorker<ToFigures>(
+        () => new Worker(new URL('./figure-paint.worker.ts', import.meta.url), { type: 'module' }),
+        () => ({ type: 'fonts', fonts: figureFonts() }),
+      );
     }
-  }
-  if (!worker) return null;
-  try {
-    const offscreen = canvas.transferControlToOffscreen();
-    nextId += 1;
-    post({ type: 'add', id: nextId, canvas: offscreen }, [offscreen]);
-    canvasIds.set(canvas, nextId);
-    return nextId;
-  } catch {
-    return null;
-  }
-}
-
-/** Milliseconds between checks whether a figure's canvas has left the page. */
-const RELEASE_CHECK_MS = 2_000;
-
-/**
- * Forgets the canvas in the worker once it has left the page. React also runs an effect's cleanup when
- * it only hides a part (a suspended screen) and then mounts it again on the same canvas, which cannot
- * be handed over twice.
- */
-function releaseWhenGone(canvas: HTMLCanvasElement, id: number, users: () => number, delay: number): void {
-  setTimeout(() => {
-    if (users() > 0) return;
-    if (canvas.isConnected) {
-      releaseWhenGone(canvas, id, users, RELEASE_CHECK_MS);
-      return;
-    }
-    post({ type: 'remove', id });
-    canvasIds.delete(canvas);
-  }, delay);
+    if (!worker) return null;
+    const id = nextId + 1;
+    const added = worker.handOver([canvas], ([offscreen]) => ({
+      type: 'add',
+      id,
+      canvas: offscreen as OffscreenCanvas,
+    }));
+    if (!added) return null;
+    nextId = id;
+    return id;
+  });
 }
 
 /** One 2D context for measuring figures with the page's fonts. */
@@ -156,12 +129,10 @@ const WIDTH_SLACK = 8;
 
 function FigureCanvas({ subscribe, read, color }: LiveFigureProps) {
   const ref = useRef<HTMLCanvasElement>(null);
-  const users = useRef(0);
   useLayoutEffect(() => {
     const canvas = ref.current;
     if (!canvas) return;
-    users.current += 1;
-    const id = handOver(canvas);
+    const id = handOverFigure(canvas);
     // The look of the text it stands in for, read once: the canvas inherits the text's style.
     const style = getComputedStyle(canvas);
     const size = parseFloat(style.fontSize) || 16;
@@ -186,7 +157,7 @@ function FigureCanvas({ subscribe, read, color }: LiveFigureProps) {
       if (shown?.text !== text) canvas.setAttribute('aria-label', text);
       shown = figure;
       if (id !== null) {
-        post({ type: 'paint', id, figure });
+        worker?.post({ type: 'paint', id, figure });
       } else {
         const context = figureContext(canvas, figure);
         if (context) paintFigure(context, figure);
@@ -196,8 +167,7 @@ function FigureCanvas({ subscribe, read, color }: LiveFigureProps) {
     const unsubscribe = subscribe(follow);
     return () => {
       unsubscribe();
-      users.current -= 1;
-      if (id !== null) releaseWhenGone(canvas, id, () => users.current, 0);
+      if (id !== null) handed.leave(canvas);
     };
   }, [subscribe, read, color]);
   return <canvas ref={ref} role="img" aria-label={read()} style={{ display: 'block' }} />;

@@ -7,6 +7,11 @@ export interface WorkerFont {
   readonly unicodeRange: string;
 }
 
+/** A face of the page's font file at `url` (relative to the page) for a worker. */
+export function workerFont(family: string, url: string, weight: string, unicodeRange: string): WorkerFont {
+  return { family, url: new URL(url, document.baseURI).href, weight, unicodeRange };
+}
+
 /** Adds the faces to a worker's font set and resolves once all have loaded; rejects without a font set. */
 export async function loadWorkerFonts(
   set: FontFaceSet | undefined,
