@@ -1,5 +1,7 @@
+import { readdirSync } from 'node:fs';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
@@ -15,6 +17,12 @@ const noUpward = (patterns) => ({
     },
   ],
 });
+
+// Folders of src/ui that every subsystem draws with; the rest are subsystems (auth, dashboard, ...).
+const SHARED_UI = ['chart', 'machinery', 'offscreen', 'theme', 'widgets'];
+const subsystems = readdirSync('src/ui', { withFileTypes: true })
+  .filter((entry) => entry.isDirectory() && !SHARED_UI.includes(entry.name))
+  .map((entry) => entry.name);
 
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'coverage', '.demo-data', 'android'] },
@@ -40,4 +48,40 @@ export default tseslint.config(
   { files: ['src/client/**'], rules: noUpward([['**/ui/**', '**/app/**', 'react', 'react-dom', '@mui/*']]) },
   { files: ['src/ui/**'], rules: noUpward([['**/app/**']]) },
   { files: ['src/**'], rules: noUpward([['**/demo-bridge/**']]) },
+  {
+    plugins: { 'import-x': importX },
+    settings: {
+      // The TypeScript preset's file kinds and parser, with the plain node resolver (no path aliases here).
+      'import-x/extensions': importX.flatConfigs.typescript.settings['import-x/extensions'],
+      'import-x/parsers': importX.flatConfigs.typescript.settings['import-x/parsers'],
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'] })],
+    },
+    // Type-only imports count too: a circle of types is still two modules that cannot be read apart.
+    rules: { 'import-x/no-cycle': ['error', { includeTypes: true }] },
+  },
+  {
+    files: ['src/ui/**'],
+    // A component test may put screens of two subsystems together, as the app's registry does.
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            // A screen opens another subsystem's screen by route name; the app's registry imports them.
+            ...subsystems.map((name) => ({
+              target: `./src/ui/${name}/**`,
+              from: [`./src/ui/!(${name})/**/*-screen.tsx`, `./src/ui/!(${name})/**/app-shell.tsx`],
+              message: 'Open the screen by its route name (useRouter); src/app/routes.tsx makes its page.',
+            })),
+            {
+              target: SHARED_UI.map((name) => `./src/ui/${name}/**`),
+              from: subsystems.map((name) => `./src/ui/${name}/**`),
+              message: 'Shared UI pieces draw for every subsystem and import none of them.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );
