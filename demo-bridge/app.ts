@@ -21,6 +21,7 @@ import { installOpenApi, schemaController } from './openapi/install';
 import { routeModules } from './routes/index';
 import { openDatabase, type Db } from './store/database';
 import { isStorageFull, STORAGE_FULL_STATUS, storageFullBody, watchStorage } from './store/storage';
+import { startHistorySweep } from './store/retention';
 import { appVersion } from './version';
 
 export interface CreateAppOptions {
@@ -156,7 +157,10 @@ export async function createApp(options: CreateAppOptions): Promise<BridgeApp> {
     await register(app, ctx);
   }
 
+  // History past its keeping time goes in small batches beside the requests, not in them.
+  const sweep = startHistorySweep(db, () => ctx.clock.now());
   app.addHook('onClose', async () => {
+    sweep.stop();
     db.close();
   });
 

@@ -223,6 +223,8 @@ export interface RobotLink {
 export class Broker implements BrokerService {
   private readonly st: Statements;
   private readonly settled = new Map<number, number>();
+  /** While `atomically` runs: each account's last look at the price path from before it. */
+  private settledUndo: Map<number, number | undefined> | null = null;
   private readonly leverage = new Map<number, number>();
   /** Open positions per account, read once and dropped on every change (reads are the hot path). */
   private readonly openCache = new Map<number, PositionRow[]>();
@@ -289,6 +291,28 @@ export class Broker implements BrokerService {
       this.openCache.clear();
       this.valued.clear();
     });
+  }
+
+  /**
+   * Runs `work` in one transaction. Should it fail, the looks at the price path taken in it go back
+   * with its rows, so the next look walks that stretch again and closes what was touched there.
+   */
+  atomically<T>(work: () => T): T {
+    const transaction = this.ctx.db.transaction(work);
+    if (this.settledUndo) return transaction();
+    const undo = new Map<number, number | undefined>();
+    this.settledUndo = undo;
+    try {
+      return transaction();
+    } catch (error) {
+      for (const [id, last] of undo) {
+        if (last === undefined) this.settled.delete(id);
+        else this.settled.set(id, last);
+      }
+      throw error;
+    } finally {
+      this.settledUndo = null;
+    }
   }
 
   /** Last saved bid per market, to start a restarted simulation near where it stopped. */
@@ -535,6 +559,7 @@ export class Broker implements BrokerService {
     const now = this.ctx.clock.now();
     const last = this.settled.get(accountId);
     if (last !== undefined && last >= now) return;
+    if (this.settledUndo && !this.settledUndo.has(accountId)) this.settledUndo.set(accountId, last);
     // Every figure of an account is held after its first look (reads, orders and robots settle first).
     if (last === undefined) this.makeRoom();
     this.settled.set(accountId, now);

@@ -4,6 +4,7 @@
  */
 import { prepared, type Db } from '../store/database';
 import { BridgeError, invalidInput } from '../errors';
+import { dayOf } from '../store/retention';
 
 export interface RiskLimits {
   readonly enforce_risk_limits: boolean;
@@ -121,4 +122,22 @@ export function writeRisk(db: Db, accountId: number, limits: RiskLimits, now: nu
     limits.max_daily_trades,
     now,
   );
+}
+
+/** What the daily limits count on one account and UTC day: realised money and robot entries. */
+export interface DayTally {
+  readonly realized: number;
+  readonly robotEntries: number;
+}
+
+/**
+ * The day's tally of an account at `now`, one stored row whatever the account's history: the store
+ * adds every deal to its day as the deal is booked.
+ */
+export function todayTally(db: Db, accountId: number, now: number): DayTally {
+  const row = prepared(
+    db,
+    'SELECT realized, robot_entries FROM broker_daily_tally WHERE day = ? AND account_id = ?',
+  ).get(dayOf(now), accountId) as { realized: number; robot_entries: number } | undefined;
+  return { realized: row?.realized ?? 0, robotEntries: row?.robot_entries ?? 0 };
 }

@@ -6,10 +6,17 @@ import { ManualClock } from '../clock';
 import { tradingOf } from '../broker/install';
 import { HARNESS_START, startHarness, type Harness } from '../testing/harness';
 import { findAccountById, type Mt5AccountRow } from '../accounts/accounts';
+import type { Db } from '../store/database';
+import { storageOf } from '../store/storage';
+import { storeDeal } from '../testing/deals';
 import { robotsOf } from './robots';
 import { ROBOT_SETTINGS } from '../testing/robot-settings';
+import { robotById } from './store';
+import { STORAGE_FULL_TURN } from './turn-errors';
 
 type Json = Record<string, unknown>;
+
+const DAY = 86_400_000;
 
 const harnesses: Harness[] = [];
 const folders: string[] = [];
@@ -325,5 +332,192 @@ describe('robots across a restart', () => {
     const entries = (bot.deals as Json[]).filter((d) => d.entry === 0);
     expect(entries).toHaveLength(1);
     expect((bot.decisions as Json[]).filter((d) => d.action === 'order-accepted')).toHaveLength(1);
+  });
+});
+
+/** Binds as many nulls as the statement takes: plans do not depend on the values. */
+function planOf(db: Db, sql: string): string[] {
+  for (let n = 0; n <= 16; n++) {
+    try {
+      const rows = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...Array<null>(n).fill(null)) as {
+        detail: string;
+      }[];
+      return rows.map((r) => r.detail);
+    } catch (error) {
+      if (!(error instanceof RangeError)) throw error;
+    }
+  }
+  throw new Error(`no parameter count fits: ${sql}`);
+}
+
+const HISTORY_TABLES = /\b(broker_deals|robot_daily_results|broker_daily_tally)\b/;
+
+describe("a robot's realised result", () => {
+  it('is the sum of its deals of today and the 29 days before, as days enter and leave that window', async () => {
+    const { h } = await bridge();
+    const { call } = await signedIn(h);
+    const id = (await call('POST', '/api/v1/bots/start', ROBOT_SETTINGS)).body.id as string;
+    const account = accountOf(h, id).id;
+    // The clock reads 2025-03-10 09:00: the window starts at 2025-02-09 00:00 UTC.
+    const edge = Date.UTC(2025, 1, 9);
+    const deal = (time: number, profit: number, more: Json = {}) =>
+      storeDeal(h.db, { account_id: account, time_ms: time, robot_id: id, profit, ...more });
+    const before = deal(edge - 1, 100);
+    const atEdge = deal(edge, 3, { commission: -0.07 });
+    deal(edge + DAY - 1, 20);
+    deal(HARNESS_START - 3_600_000, -1.25, { swap: -0.5 });
+    // The same robot's id on another market and a hand deal count for neither.
+    deal(HARNESS_START - 60_000, 50, { market: 'bitcoin', symbol: 'BTCUSD.' });
+    storeDeal(h.db, { account_id: account, time_ms: HARNESS_START - 60_000, profit: 70 });
+
+    const directSum = (from: number) =>
+      (
+        h.db
+          .prepare(
+            `SELECT COALESCE(SUM(profit + swap + commission + fee), 0) AS net FROM broker_deals
+             WHERE robot_id = ? AND market = 'gold' AND time_ms >= ?`,
+          )
+          .get(id, from) as { net: number }
+      ).net;
+    const shown = async () => {
+      const bot = ((await call('GET', '/api/v1/bots')).body.bots as Json[])[0] as Json;
+      return bot.realized_pnl;
+    };
+    const cases: [string, number, number, number][] = [
+      ['now', HARNESS_START, edge, 21.18],
+      ['the last moment of the day', Date.UTC(2025, 2, 10, 23, 59, 59, 999), edge, 21.18],
+      ['the next day: the edge day left', Date.UTC(2025, 2, 11), edge + DAY, -1.75],
+      ['four weeks on: every deal left', Date.UTC(2025, 3, 9), Date.UTC(2025, 2, 11), 0],
+    ];
+    for (const [when, at, from, expected] of cases) {
+      h.clock.set(at);
+      expect({ when, shown: await shown() }).toEqual({ when, shown: expected });
+      expect(directSum(from)).toBeCloseTo(expected, 9);
+    }
+
+    // The robot's own deal list covers the same days.
+    h.clock.set(HARNESS_START);
+    const details = ((await call('GET', `/api/v1/bots/${id}/details`)).body.bots as Json[])[0] as Json;
+    const tickets = (details.deals as Json[]).map((d) => d.ticket);
+    expect(tickets).toContain(atEdge.ticket);
+    expect(tickets).not.toContain(before.ticket);
+  });
+});
+
+describe('the robot reads over history', () => {
+  it('walk an index of their filter newest first and stop at their limit, or read daily rows by key', async () => {
+    const { h, robots } = await bridge();
+    // Statements are prepared once per store: the ones the reads below make are all seen here.
+    const seen = new Set<string>();
+    const prepare = h.db.prepare.bind(h.db);
+    h.db.prepare = ((source: string) => {
+      seen.add(source);
+      return prepare(source);
+    }) as Db['prepare'];
+    const crypto = await signedIn(h, undefined, { crypto_markets: true });
+    const plain = await signedIn(h);
+    const id = (await crypto.call('POST', '/api/v1/bots/start', ROBOT_SETTINGS)).body.id as string;
+    await plain.call('POST', '/api/v1/bots/start', ROBOT_SETTINGS);
+    // A forced entry runs the risk check (the limits are on by default) and leaves deals to read.
+    robots.forcedEntries.set(id, 'BUY');
+    robots.tick();
+    for (const [who, path] of [
+      [crypto, '/api/v1/bots'],
+      [crypto, `/api/v1/bots/${id}/details`],
+      [crypto, '/api/v1/bots/alerts?market=gold'],
+      [crypto, '/api/v1/bots/alerts'],
+      [plain, '/api/v1/bots/alerts'],
+    ] as const) {
+      expect((await who.call('GET', path)).status).toBe(200);
+    }
+    expect((await h.call('GET', '/api/v1/bots/alerts', { session: crypto.session })).status).toBe(200);
+
+    const reads = [...seen].filter((sql) => /^\s*SELECT/i.test(sql) && HISTORY_TABLES.test(sql));
+    const plans = reads.map((sql) => ({ sql: sql.replace(/\s+/g, ' '), plan: planOf(h.db, sql) }));
+    for (const { sql, plan } of plans) {
+      expect({ sql, plan }).toEqual({
+        sql,
+        plan: plan.map(() => expect.not.stringMatching(/^SCAN |TEMP B-TREE/) as unknown as string),
+      });
+      if (/\bbroker_deals\b/.test(sql)) {
+        // Deals are walked in an index's order (time, then ticket) and only up to a limit.
+        expect({ sql, limit: /\bLIMIT\b/.test(sql) }).toEqual({ sql, limit: true });
+        expect({ sql, plan }).toEqual({
+          sql,
+          plan: [expect.stringMatching(/^SEARCH broker_deals USING INDEX /)],
+        });
+      }
+    }
+    const used = plans.flatMap((p) => p.plan).join('\n');
+    for (const index of [
+      'broker_deals_robot_feed',
+      'broker_deals_robot_market_feed',
+      'broker_daily_tally USING PRIMARY KEY (day=? AND account_id=?)',
+      'robot_daily_results USING PRIMARY KEY (account_id=? AND market=?)',
+    ]) {
+      expect(used).toContain(index);
+    }
+  });
+});
+
+describe('the robot loop', () => {
+  it('writes a pass in one transaction: each page its turns change once, every check time current', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'robot-pass-'));
+    folders.push(dataDir);
+    const { h, robots } = await bridge({ dataDir });
+    const { call } = await signedIn(h);
+    const ids: string[] = [];
+    for (let i = 0; i < 12; i++)
+      ids.push((await call('POST', '/api/v1/bots/start', ROBOT_SETTINGS)).body.id as string);
+    robots.tick();
+    // Within the same minute: every turn is a check with no new candle, one changed row each.
+    h.clock.advance(ROBOT_SETTINGS.poll_seconds * 1000);
+    h.db.pragma('wal_checkpoint(TRUNCATE)');
+    expect(robots.tick()).toBe(ids.length);
+    const [{ log }] = h.db.pragma('wal_checkpoint(PASSIVE)') as [{ log: number }];
+    expect(log).toBeLessThan(ids.length / 2);
+    expect(ids.map((id) => robotById(h.db, id)?.last_cycle_ms)).toEqual(ids.map(() => h.clock.now()));
+  });
+
+  it('keeps nothing of a pass a full store refused, shows it on each robot, and leaves its stops to the next look', async () => {
+    const { h, robots } = await bridge();
+    const { call } = await signedIn(h);
+    const ids = [
+      (await call('POST', '/api/v1/bots/start', ROBOT_SETTINGS)).body.id as string,
+      (await call('POST', '/api/v1/bots/start', ROBOT_SETTINGS)).body.id as string,
+    ];
+    robots.tick();
+    const checked = ids.map((id) => robotById(h.db, id)?.last_cycle_ms);
+    const opened = await call('POST', '/api/v1/orders/cash', {
+      side: 'BUY',
+      volume: 0.01,
+      stop_loss_usd: 1,
+      take_profit_usd: 1,
+      idempotency_key: 'tight',
+      confirm_live: false,
+    });
+    const ticket = opened.body.position;
+    const touchedAfter = h.clock.now();
+    h.clock.advance(30 * 60_000);
+
+    // The pass looks at the account (and closes the touched position) before its commit fails.
+    storageOf(h.db).simulateFull = true;
+    robots.tick();
+    storageOf(h.db).simulateFull = false;
+    const shown = (await call('GET', '/api/v1/bots/status')).body;
+    expect(shown.last_error).toBe(STORAGE_FULL_TURN);
+    expect(((await call('GET', '/api/v1/bots')).body.bots as Json[]).map((b) => b.last_error)).toEqual([
+      STORAGE_FULL_TURN,
+      STORAGE_FULL_TURN,
+    ]);
+    expect(ids.map((id) => robotById(h.db, id)?.last_cycle_ms)).toEqual(checked);
+
+    // With room again, the next look walks the same stretch of prices and closes at the touch.
+    const positions = (await call('GET', '/api/v1/positions')).body as unknown as Json[];
+    expect(positions.map((p) => p.ticket)).not.toContain(ticket);
+    const deals = (await call('GET', '/api/v1/history/deals?days=1')).body as unknown as Json[];
+    const out = deals.find((d) => d.position_id === ticket && d.entry === 1);
+    expect(Number(out?.time_msc)).toBeGreaterThan(touchedAfter);
+    expect(Number(out?.time_msc)).toBeLessThan(touchedAfter + 30 * 60_000);
   });
 });

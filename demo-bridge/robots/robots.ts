@@ -15,7 +15,7 @@ import { effectiveFeatures, userStatus, type UserRow } from '../auth/users';
 import { DEAL_REASON, type PositionRow } from '../broker/book';
 import { cashLevels, money, volumeProblem, type Side } from '../broker/cash';
 import { brokerRefusals } from '../broker/refusals';
-import { readRisk } from '../broker/risk';
+import { readRisk, todayTally } from '../broker/risk';
 import { ENTRY_GUARD, type OrderOrigin, type Trading } from '../broker/trading';
 import { BridgeError } from '../errors';
 import { MARKETS, isMarketId, type MarketId, type MarketSpec } from '../sim/markets';
@@ -193,8 +193,12 @@ export class Robots {
     this.version++;
   }
 
-  /** Keeps why a robot's turn failed (in memory while the store is full) with `change` to the robot. */
+  /**
+   * Keeps why a robot's turn failed with `change` to the robot. A full store ends the whole pass
+   * instead: none of its writes can be kept, and its robots show the full store from memory.
+   */
   private turnFailed(id: string, error: unknown, change: Partial<RobotRow> = {}): void {
+    if (isStorageFull(error)) throw error;
     this.turnErrors.record(id, error, change);
     this.touched();
   }
@@ -546,7 +550,6 @@ export class Robots {
       this.db,
       'INSERT INTO robot_supervisor_events (account_id, at_ms, action, reason, strategy, score) VALUES (?, ?, ?, ?, ?, ?)',
     ).run(accountId, this.now, action, reason, strategy, score);
-    prepared(this.db, 'DELETE FROM robot_supervisor_events WHERE at_ms < ?').run(this.now - 86_400_000);
   }
 
   /** The hourly Bitcoin trend the supervisor checks entries against. */
@@ -627,42 +630,25 @@ export class Robots {
     return verdict;
   }
 
-  /** One pass: every running robot that is due (all of them when forced) takes its turn. */
+  /**
+   * One pass: every running robot that is due (all of them when forced) takes its turn. The pass is
+   * one transaction, so its turns share one commit (and the pages they change) instead of one each.
+   */
   tick(force = false): number {
     if (this.running) return 0;
     this.running = true;
+    /** Robots whose turn (or profit protection) wrote in this pass. */
+    const turns = new Set<string>();
     let cycled = 0;
     try {
-      const now = this.now;
-      const candidates: Candidate[] = [];
       this.turnErrors.flush();
-      for (const turn of runningSchedule(this.db)) {
-        const due = turn.last_cycle_ms === null || now - turn.last_cycle_ms >= turn.poll_seconds * 1000;
-        if (!due && !force && !this.forcedEntries.has(turn.id)) {
-          // The gold profit protection checks every second, between the robot's turns.
-          if (turn.strategy === 'profit-shield' && turn.paper_model === null) this.guardTurn(turn.id, now);
-          continue;
-        }
-        const robot = robotById(this.db, turn.id);
-        if (!robot) continue;
-        cycled++;
-        try {
-          this.cycle(robot, now, candidates);
-        } catch (error) {
-          // The pending order (if any) stays: the next pass resolves it with the same key.
-          this.turnFailed(robot.id, error, { last_cycle_ms: now });
-        }
-      }
-      for (const c of candidates) {
-        const queue = this.review.get(c.account.id) ?? { since: now, list: [] };
-        queue.list.push(c);
-        this.review.set(c.account.id, queue);
-      }
-      // The supervisor compares the entries of a short window and lets the best one through.
-      for (const [accountId, queue] of this.review) {
-        if (!force && now - queue.since < SUPERVISOR_REVIEW_MS) continue;
-        this.review.delete(accountId);
-        this.superviseCandidates(queue.list);
+      try {
+        cycled = this.trading.broker.atomically(() => this.pass(force, turns));
+      } catch (error) {
+        if (!(isStorageFull(error) || error instanceof PassRolledBack)) throw error;
+        // The store refused the pass whole: each robot of it shows why, from memory.
+        this.turnErrors.refused(turns);
+        this.touched();
       }
     } finally {
       this.running = false;
@@ -670,13 +656,64 @@ export class Robots {
     return cycled;
   }
 
-  private guardTurn(id: string, now: number): void {
+  /** The turns of one pass; returns how many robots took theirs. */
+  private pass(force: boolean, turns: Set<string>): number {
+    const now = this.now;
+    let cycled = 0;
+    const candidates: Candidate[] = [];
+    for (const turn of runningSchedule(this.db)) {
+      const due = turn.last_cycle_ms === null || now - turn.last_cycle_ms >= turn.poll_seconds * 1000;
+      if (!due && !force && !this.forcedEntries.has(turn.id)) {
+        // The gold profit protection checks every second, between the robot's turns.
+        if (turn.strategy === 'profit-shield' && turn.paper_model === null && this.guardTurn(turn.id, now))
+          turns.add(turn.id);
+        continue;
+      }
+      const robot = robotById(this.db, turn.id);
+      if (!robot) continue;
+      turns.add(robot.id);
+      cycled++;
+      try {
+        this.cycle(robot, now, candidates);
+      } catch (error) {
+        // The pending order (if any) stays: the next pass resolves it with the same key.
+        this.turnFailed(robot.id, error, { last_cycle_ms: now });
+      }
+      this.stillOpen();
+    }
+    for (const c of candidates) {
+      const queue = this.review.get(c.account.id) ?? { since: now, list: [] };
+      queue.list.push(c);
+      this.review.set(c.account.id, queue);
+    }
+    // The supervisor compares the entries of a short window and lets the best one through.
+    for (const [accountId, queue] of this.review) {
+      if (!force && now - queue.since < SUPERVISOR_REVIEW_MS) continue;
+      this.review.delete(accountId);
+      for (const c of queue.list) turns.add(c.robot.id);
+      this.superviseCandidates(queue.list);
+    }
+    this.stillOpen();
+    return cycled;
+  }
+
+  /**
+   * A write the store could not make may have ended the pass's transaction (SQLite rolls back the
+   * whole of it on some failures of a full disk): the pass stops there rather than go on without one.
+   */
+  private stillOpen(): void {
+    if (!this.db.inTransaction) throw new PassRolledBack();
+  }
+
+  /** The profit protection between a robot's turns; returns whether it wrote anything. */
+  private guardTurn(id: string, now: number): boolean {
     const robot = robotById(this.db, id);
-    if (!robot) return;
+    if (!robot) return false;
     try {
-      this.protect(robot, MARKETS[robot.market as MarketId], now);
+      return this.protect(robot, MARKETS[robot.market as MarketId], now);
     } catch (error) {
       this.turnFailed(id, error);
+      return true;
     }
   }
 
@@ -1058,13 +1095,7 @@ export class Robots {
     const broker = this.trading.broker;
     const valuation = broker.valuation(account.id);
     const equity = account.balance + valuation.profit;
-    const dayStart = Math.floor(this.now / 86_400_000) * 86_400_000;
-    const today = prepared(
-      this.db,
-      `SELECT COALESCE(SUM(profit + swap + commission + fee), 0) AS realized,
-              COALESCE(SUM(entry IN (0, 2) AND robot_id IS NOT NULL), 0) AS entries
-       FROM broker_deals WHERE account_id = ? AND time_ms >= ?`,
-    ).get(account.id, dayStart) as { realized: number; entries: number };
+    const today = todayTally(this.db, account.id, this.now);
     const dayBalance = account.balance - today.realized;
     if (today.realized + valuation.profit <= -(risk.max_daily_loss_pct / 100) * dayBalance)
       return 'daily-loss';
@@ -1078,7 +1109,8 @@ export class Robots {
     ).run(account.id, peak);
     if (equity <= peak * (1 - risk.max_drawdown_pct / 100)) return 'drawdown';
     if (valuation.openPositions >= risk.max_open_positions) return 'open-position-limit';
-    if (risk.max_daily_trades !== null && today.entries >= risk.max_daily_trades) return 'daily-trade-limit';
+    if (risk.max_daily_trades !== null && today.robotEntries >= risk.max_daily_trades)
+      return 'daily-trade-limit';
     if (this.stopUsdOf(robot) > (risk.risk_per_trade_pct / 100) * account.balance) return 'per-trade-risk';
     return null;
   }
@@ -1294,6 +1326,11 @@ function orderErrorReason(code: string, market: string): string {
 /** MT5 keeps 31 characters of a comment. */
 function entryComment(robot: RobotRow): string {
   return `Velmora ${robot.paper_model ?? robot.strategy}`.slice(0, 31);
+}
+
+/** A pass whose transaction SQLite ended on a write that failed. */
+class PassRolledBack extends Error {
+  override name = 'PassRolledBack';
 }
 
 const installed = new WeakMap<BridgeContext, Robots>();

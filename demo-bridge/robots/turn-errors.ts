@@ -32,6 +32,11 @@ export class TurnErrors {
     }
   }
 
+  /** A pass the store refused whole (a full disk at its commit): its robots show the full store. */
+  refused(ids: Iterable<string>): void {
+    for (const id of ids) this.unsaved.set(id, STORAGE_FULL_TURN);
+  }
+
   /** Stores the texts kept in memory, all at once; they stay while the store is still full. */
   flush(): void {
     if (this.unsaved.size === 0) return;

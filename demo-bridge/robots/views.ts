@@ -5,6 +5,7 @@ import { sameMarks, type DealRow, type PositionRow, type PriceMarks } from '../b
 import { money } from '../broker/cash';
 import { MARKETS, type MarketId } from '../sim/markets';
 import { prepared } from '../store/database';
+import { DAY_MS, dayOf, resultWindowStart } from '../store/retention';
 import { offeredStrategies } from '../engine/catalog';
 import { hasGoldProfitGuard, type Robots } from './robots';
 import { decisionsOf, type RobotRow } from './store';
@@ -12,7 +13,6 @@ import { decisionsOf, type RobotRow } from './store';
 type Json = Record<string, unknown>;
 
 const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
-const DAY_MS = 86_400_000;
 
 export function statusJson(robot: RobotRow): Json {
   return {
@@ -66,13 +66,19 @@ export function engineStatusJson(robots: readonly RobotRow[]): Json {
   };
 }
 
-/** Realised money per robot over the last 30 days on one account and market. */
+/**
+ * Realised money per robot of one account and market over the result window: a sum of the robots'
+ * daily rows (at most the window's days each), not of their deals.
+ */
 function realizedByRobot(robots: Robots, accountId: number, market: MarketId): Map<string, number> {
   const rows = prepared(
     robots.ctx.db,
-    `SELECT robot_id, SUM(profit + swap + commission + fee) AS net FROM broker_deals
-     WHERE account_id = ? AND market = ? AND time_ms >= ? AND robot_id IS NOT NULL GROUP BY robot_id`,
-  ).all(accountId, market, robots.ctx.clock.now() - 30 * DAY_MS) as { robot_id: string; net: number }[];
+    `SELECT robot_id, SUM(net) AS net FROM robot_daily_results
+     WHERE account_id = ? AND market = ? AND day >= ? GROUP BY robot_id`,
+  ).all(accountId, market, dayOf(resultWindowStart(robots.ctx.clock.now()))) as {
+    robot_id: string;
+    net: number;
+  }[];
   return new Map(rows.map((r) => [r.robot_id, money(r.net)]));
 }
 
@@ -107,7 +113,7 @@ export function overviewJson(
     const deals = prepared(
       robots.ctx.db,
       'SELECT * FROM broker_deals WHERE robot_id = ? AND time_ms >= ? ORDER BY time_ms DESC, ticket DESC LIMIT 500',
-    ).all(robot.id, now - 30 * DAY_MS) as DealRow[];
+    ).all(robot.id, resultWindowStart(now)) as DealRow[];
     body.deals = deals.map((d) => trading.dealJson(d));
   }
   return body;
@@ -140,6 +146,37 @@ const OPEN_MARKETS: readonly MarketId[] = Object.values(MARKETS)
   .filter((m) => !m.isCrypto)
   .map((m) => m.id);
 
+const newestFirst = (a: DealRow, b: DealRow) => b.time_ms - a.time_ms || b.ticket - a.ticket;
+
+/**
+ * The newest robot deals of an account since `since`, of the given markets (of all when null). Each
+ * read walks an index of robot deals newest first and stops at the limit: one read per market, so
+ * that deals of the markets left out are never walked past.
+ */
+function robotFeed(
+  robots: Robots,
+  accountId: number,
+  markets: readonly MarketId[] | null,
+  since: number,
+  limit: number,
+): DealRow[] {
+  const db = robots.ctx.db;
+  if (markets === null) {
+    return prepared(
+      db,
+      `SELECT * FROM broker_deals WHERE account_id = ? AND time_ms >= ? AND robot_id IS NOT NULL
+       ORDER BY time_ms DESC, ticket DESC LIMIT ?`,
+    ).all(accountId, since, limit) as DealRow[];
+  }
+  const read = prepared(
+    db,
+    `SELECT * FROM broker_deals WHERE account_id = ? AND market = ? AND time_ms >= ? AND robot_id IS NOT NULL
+     ORDER BY time_ms DESC, ticket DESC LIMIT ?`,
+  );
+  const lists = markets.map((m) => read.all(accountId, m, since, limit) as DealRow[]);
+  return lists.length === 1 ? (lists[0] ?? []) : lists.flat().sort(newestFirst).slice(0, limit);
+}
+
 /**
  * Entries, exits and reversals of robots over the last 24 hours, newest first: of `market`, or
  * without one of every market the user's rights open.
@@ -154,19 +191,7 @@ export function alertsJson(
   const since = robots.ctx.clock.now() - DAY_MS;
   robots.trading.broker.settle(account.id);
   const markets = market !== null ? [market] : features.crypto_markets ? null : OPEN_MARKETS;
-  const rows = (
-    markets === null
-      ? prepared(
-          robots.ctx.db,
-          `SELECT * FROM broker_deals WHERE account_id = ? AND time_ms >= ? AND robot_id IS NOT NULL
-           ORDER BY time_ms DESC, ticket DESC LIMIT ?`,
-        ).all(account.id, since, limit)
-      : prepared(
-          robots.ctx.db,
-          `SELECT * FROM broker_deals WHERE account_id = ? AND market IN (${markets.map(() => '?').join(', ')})
-           AND time_ms >= ? AND robot_id IS NOT NULL ORDER BY time_ms DESC, ticket DESC LIMIT ?`,
-        ).all(account.id, ...markets, since, limit)
-  ) as DealRow[];
+  const rows = robotFeed(robots, account.id, markets, since, limit);
   return {
     currency: account.currency,
     market,

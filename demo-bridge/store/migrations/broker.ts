@@ -98,4 +98,36 @@ export const brokerMigrations: readonly Migration[] = [
       CREATE TABLE sim_last_prices (market TEXT PRIMARY KEY, bid REAL NOT NULL, saved_ms INTEGER NOT NULL);
     `,
   },
+  {
+    version: 101,
+    name: 'daily tallies and robot deal feeds',
+    sql: `
+      -- What the risk limits count per account and UTC day (day = time_ms / 86,400,000), kept by the
+      -- store as each deal is booked, so the check reads one row instead of the day's deals.
+      CREATE TABLE broker_daily_tally (
+        day INTEGER NOT NULL,
+        account_id INTEGER NOT NULL,
+        realized REAL NOT NULL,
+        robot_entries INTEGER NOT NULL,
+        PRIMARY KEY (day, account_id)
+      ) WITHOUT ROWID;
+      INSERT INTO broker_daily_tally (day, account_id, realized, robot_entries)
+        SELECT CAST(time_ms / 86400000 AS INTEGER), account_id, SUM(profit + swap + commission + fee),
+               SUM(entry IN (0, 2) AND robot_id IS NOT NULL)
+        FROM broker_deals GROUP BY 1, 2;
+      CREATE TRIGGER broker_deals_daily_tally AFTER INSERT ON broker_deals BEGIN
+        INSERT INTO broker_daily_tally (day, account_id, realized, robot_entries)
+        VALUES (CAST(NEW.time_ms / 86400000 AS INTEGER), NEW.account_id,
+                NEW.profit + NEW.swap + NEW.commission + NEW.fee,
+                NEW.entry IN (0, 2) AND NEW.robot_id IS NOT NULL)
+        ON CONFLICT (day, account_id) DO UPDATE SET realized = realized + excluded.realized,
+          robot_entries = robot_entries + excluded.robot_entries;
+      END;
+
+      -- The robots' alert feed, newest first: across markets and of one market. Only robot deals.
+      CREATE INDEX broker_deals_robot_feed ON broker_deals (account_id, time_ms) WHERE robot_id IS NOT NULL;
+      CREATE INDEX broker_deals_robot_market_feed ON broker_deals (account_id, market, time_ms)
+        WHERE robot_id IS NOT NULL;
+    `,
+  },
 ];

@@ -1,6 +1,6 @@
 import type { Migration } from './migration';
 
-/** Robots, their decisions, the Bitcoin supervisor and the equity peaks the risk limits use (200–299). */
+/** Robots, their decisions and results by day, the Bitcoin supervisor, the risk limits' equity peaks (200–299). */
 export const robotMigrations: readonly Migration[] = [
   {
     version: 200,
@@ -60,6 +60,32 @@ export const robotMigrations: readonly Migration[] = [
       CREATE INDEX robot_supervisor_events_account ON robot_supervisor_events (account_id, at_ms);
 
       CREATE TABLE robot_equity_peaks (account_id INTEGER PRIMARY KEY, peak REAL NOT NULL);
+    `,
+  },
+  {
+    version: 201,
+    name: 'robot results by day',
+    sql: `
+      -- Each robot's realised money per UTC day, kept by the store as its deals are booked: a robot's
+      -- result over its window is the sum of at most that many rows, whatever its history.
+      CREATE TABLE robot_daily_results (
+        account_id INTEGER NOT NULL,
+        market TEXT NOT NULL,
+        robot_id TEXT NOT NULL,
+        day INTEGER NOT NULL,
+        net REAL NOT NULL,
+        PRIMARY KEY (account_id, market, robot_id, day)
+      ) WITHOUT ROWID;
+      CREATE INDEX robot_daily_results_day ON robot_daily_results (day);
+      INSERT INTO robot_daily_results (account_id, market, robot_id, day, net)
+        SELECT account_id, market, robot_id, CAST(time_ms / 86400000 AS INTEGER), SUM(profit + swap + commission + fee)
+        FROM broker_deals WHERE robot_id IS NOT NULL GROUP BY 1, 2, 3, 4;
+      CREATE TRIGGER broker_deals_robot_result AFTER INSERT ON broker_deals WHEN NEW.robot_id IS NOT NULL BEGIN
+        INSERT INTO robot_daily_results (account_id, market, robot_id, day, net)
+        VALUES (NEW.account_id, NEW.market, NEW.robot_id, CAST(NEW.time_ms / 86400000 AS INTEGER),
+                NEW.profit + NEW.swap + NEW.commission + NEW.fee)
+        ON CONFLICT (account_id, market, robot_id, day) DO UPDATE SET net = net + excluded.net;
+      END;
     `,
   },
 ];
