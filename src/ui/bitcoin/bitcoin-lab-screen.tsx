@@ -17,7 +17,7 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { useRef, useState, type ReactNode } from 'react';
 import { isJsonObject, type JsonObject, type Mt5Client } from '../../client/index';
-import { paperStrategyLabel } from '../strategies/naming';
+import { paperStrategyLabel } from '../naming/strategy-naming';
 import { palette } from '../theme/palette';
 import { amount, bridgeError, MISSING } from '../widgets/format';
 import { GoldCard } from '../widgets/gold-card';

@@ -10,7 +10,7 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { useMemo, useRef, useState } from 'react';
 import { isJsonObject, type BotPortfolio, type JsonObject, type Mt5Client } from '../../client/index';
-import { strategyNameForId } from '../strategies/naming';
+import { strategyNameForId } from '../naming/strategy-naming';
 import { palette } from '../theme/palette';
 import { bridgeError } from '../widgets/format';
 import { GoldCard } from '../widgets/gold-card';

@@ -11,7 +11,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { isJsonObject, type JsonObject, type Mt5Client } from '../../client/index';
 import { useRouter } from '../machinery/routes';
 import { palette } from '../theme/palette';
-import { strategyNameForId } from '../strategies/naming';
+import { strategyNameForId } from '../naming/strategy-naming';
 import { PageFrame } from '../widgets/page-frame';
 import { amount, bridgeError } from '../widgets/format';
 import { GoldCard } from '../widgets/gold-card';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { strategyNameForId } from '../strategies/naming';
+import { strategyNameForId } from '../naming/strategy-naming';
 import {
   brokerExitLabel,
   chartMarkers,

@@ -38,7 +38,7 @@ import { LIVE_READ_PERIOD_MS, LiveRead } from '../widgets/live-read';
 import { useNavigator } from '../machinery/navigator';
 import { useRouter } from '../machinery/routes';
 import { MarketSessionCard } from '../market-session/market-session-card';
-import { paperStrategyLabel } from '../strategies/naming';
+import { paperStrategyLabel } from '../naming/strategy-naming';
 import { palette } from '../theme/palette';
 import { amount, bridgeError, MISSING, sessionEnded } from '../widgets/format';
 import { FreshnessCaption } from '../widgets/freshness-caption';

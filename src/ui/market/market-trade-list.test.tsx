@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { paperStrategyLabel, strategyNameForId } from '../strategies/naming';
+import { paperStrategyLabel, strategyNameForId } from '../naming/strategy-naming';
 import { parseMarketTrades } from './market-layers';
 import { MarketTradeList } from './market-trade-list';
 

@@ -11,7 +11,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { JsonObject, Mt5Client } from '../../client/index';
 import { CandleChart } from '../chart/candle-chart';
 import { chartCandles } from '../chart/chart-geometry';
-import { paperStrategyLabel } from '../strategies/naming';
+import { paperStrategyLabel } from '../naming/strategy-naming';
 import { palette } from '../theme/palette';
 import { PageFrame } from '../widgets/page-frame';
 import { bridgeError } from '../widgets/format';

@@ -20,7 +20,7 @@ import {
 import { useNavigator } from '../machinery/navigator';
 import { useRouter } from '../machinery/routes';
 import { usePagePullToRefresh } from '../widgets/page-pull-to-refresh';
-import { paperStrategyLabel } from '../strategies/naming';
+import { paperStrategyLabel } from '../naming/strategy-naming';
 import { palette } from '../theme/palette';
 import { PageFrame } from '../widgets/page-frame';
 import { amount, bridgeError } from '../widgets/format';

@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { isJsonObject, type JsonObject, type Mt5Client } from '../../client/index';
 import { usePagePullToRefresh } from '../widgets/page-pull-to-refresh';
-import { paperStrategyLabel } from '../strategies/naming';
+import { paperStrategyLabel } from '../naming/strategy-naming';
 import { palette } from '../theme/palette';
 import { bridgeError, MISSING } from '../widgets/format';
 import { GoldCard } from '../widgets/gold-card';

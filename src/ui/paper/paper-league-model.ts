@@ -5,7 +5,7 @@
  */
 import { isJsonObject, type JsonObject, type JsonValue } from '../../client/index';
 import type { GoldGroup } from '../machinery/route-map';
-import { paperStrategyLabel } from '../strategies/naming';
+import { paperStrategyLabel } from '../naming/strategy-naming';
 import { MISSING } from '../widgets/format';
 
 /** The minimum sample when the league does not send one. */

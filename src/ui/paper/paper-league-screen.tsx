@@ -39,7 +39,7 @@ import {
 } from '../../client/index';
 import { useNavigator } from '../machinery/navigator';
 import { usePagePullToRefresh } from '../widgets/page-pull-to-refresh';
-import { paperStrategyLabel } from '../strategies/naming';
+import { paperStrategyLabel } from '../naming/strategy-naming';
 import { palette } from '../theme/palette';
 import { amount, GENERIC_BRIDGE_ERROR } from '../widgets/format';
 import { GoldCard } from '../widgets/gold-card';

@@ -8,4 +8,4 @@ export {
   strategyNameForId,
   type StrategyDemoResult,
   type StrategyFamily,
-} from '../strategies/naming';
+} from '../naming/strategy-naming';

@@ -21,7 +21,7 @@ import { GoldCard } from '../widgets/gold-card';
 import { Ltr, MixedText } from '../widgets/ltr';
 import { MetricTile } from '../widgets/metric-tile';
 import { SectionTitle } from '../widgets/section-title';
-import { builtInStrategies } from './naming';
+import { builtInStrategies } from '../naming/strategy-naming';
 import { Sparkline } from './sparkline';
 
 /** The timeframes a robot or a backtest can run on. */

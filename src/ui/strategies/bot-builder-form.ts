@@ -2,7 +2,7 @@
 import { TradingMarket } from '../../client/index';
 import { confirmNumber } from '../trade/order-form';
 import { decimalInput } from '../widgets/format';
-import { builtInStrategies, retiredStrategies } from './naming';
+import { builtInStrategies, retiredStrategies } from '../naming/strategy-naming';
 
 export const ROUND_NUMBERS = 'round-numbers';
 

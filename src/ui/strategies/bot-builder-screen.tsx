@@ -38,7 +38,7 @@ import {
   tradingBlockText,
   type BuilderFields,
 } from './bot-builder-form';
-import { builtInStrategies, strategyDemoResults, type StrategyDemoResult } from './naming';
+import { builtInStrategies, strategyDemoResults, type StrategyDemoResult } from '../naming/strategy-naming';
 
 export interface BotBuilderScreenProps {
   /** The client of the market the robot trades. */

@@ -1,6 +1,6 @@
 /** The strategy catalogue's profiles: their labels and the on-device filter. Pure. */
 import type { JsonObject } from '../../client/index';
-import { strategyNameForId } from './naming';
+import { strategyNameForId } from '../naming/strategy-naming';
 
 /** Trading sessions of a profile, in the order of the session chips. */
 export const catalogSessions: ReadonlyMap<string, string> = new Map([

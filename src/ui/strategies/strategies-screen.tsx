@@ -33,7 +33,7 @@ import { StatusPill } from '../widgets/status-pill';
 import { BacktestScreen } from './backtest-screen';
 import { BotBuilderScreen } from './bot-builder-screen';
 import { LazyColumn } from './lazy-column';
-import { builtInStrategies, strategyDemoResults, strategyFamilies } from './naming';
+import { builtInStrategies, strategyDemoResults, strategyFamilies } from '../naming/strategy-naming';
 import { strategyIcons } from './strategy-icons';
 import { rankedStrategies, strategyList } from './strategy-ranking';
 import { StrategyCatalogScreen, type CatalogPick } from './strategy-catalog-screen';

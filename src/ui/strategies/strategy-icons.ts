@@ -26,7 +26,7 @@ import UnfoldLessIcon from '@mui/icons-material/UnfoldLess';
 import WavesIcon from '@mui/icons-material/Waves';
 import ZoomOutMapIcon from '@mui/icons-material/ZoomOutMap';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { builtInStrategies } from './naming';
+import { builtInStrategies } from '../naming/strategy-naming';
 
 const ICONS: readonly SvgIconComponent[] = [
   TrendingUpIcon,

@@ -1,7 +1,12 @@
 /** The strategies tab's list: the offered strategies ranked by their stored demo result, and its filter. Pure. */
 import { TradingMarket } from '../../client/index';
 import { ROUND_NUMBERS } from './bot-builder-form';
-import { builtInStrategies, retiredStrategies, strategyDemoResults, strategyFamilies } from './naming';
+import {
+  builtInStrategies,
+  retiredStrategies,
+  strategyDemoResults,
+  strategyFamilies,
+} from '../naming/strategy-naming';
 
 let ranked: readonly string[] | null = null;
 

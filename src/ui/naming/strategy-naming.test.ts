@@ -8,7 +8,7 @@ import {
   strategyDemoResults,
   strategyFamilies,
   strategyNameForId,
-} from './naming';
+} from './strategy-naming';
 
 const BUILT_IN: readonly (readonly [string, string])[] = [
   ['Trend Following', 'trend-following'],
