@@ -19,7 +19,7 @@ const noUpward = (patterns) => ({
 });
 
 // Folders of src/ui that every subsystem draws with; the rest are subsystems (auth, dashboard, ...).
-const SHARED_UI = ['chart', 'machinery', 'offscreen', 'theme', 'widgets'];
+const SHARED_UI = ['chart', 'machinery', 'naming', 'offscreen', 'theme', 'widgets'];
 const subsystems = readdirSync('src/ui', { withFileTypes: true })
   .filter((entry) => entry.isDirectory() && !SHARED_UI.includes(entry.name))
   .map((entry) => entry.name);
