@@ -204,7 +204,10 @@ describe.skipIf(!chromiumPath)('the market tab', () => {
       for (const row of paperTexts) expect(row).toMatch(/ · (خرید|فروش)فرضی · /);
       expect(
         paperTexts.some((row) =>
-          /^[^·]+ · (خرید|فروش)فرضی · (باز|بسته|حد ضرر|حد سود|خروج با حفظ سود|پایان مهلت معامله)/.test(row),
+          // A paper model's label may itself have parts (" · "): the side and the outcome follow it.
+          /^[^·\s][^\n]* · (خرید|فروش)فرضی · (باز|بسته|حد ضرر|حد سود|خروج با حفظ سود|پایان مهلت معامله)/.test(
+            row,
+          ),
         ),
       ).toBe(true);
       await page.getByTestId('market-chart-card').evaluate((card) => card.scrollIntoView());
