@@ -48,6 +48,11 @@ export default tseslint.config(
   { files: ['src/client/**'], rules: noUpward([['**/ui/**', '**/app/**', 'react', 'react-dom', '@mui/*']]) },
   { files: ['src/ui/**'], rules: noUpward([['**/app/**']]) },
   { files: ['src/**'], rules: noUpward([['**/demo-bridge/**']]) },
+  // Painting off the main thread serves the chart and the painted figures alike, and needs neither.
+  {
+    files: ['src/ui/offscreen/**'],
+    rules: noUpward([['**/demo-bridge/**', '**/app/**', '../*', 'react', 'react-dom', '@mui/*']]),
+  },
   {
     plugins: { 'import-x': importX },
     settings: {
