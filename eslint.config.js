@@ -41,13 +41,18 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: { ...reactHooks.configs.recommended.rules },
   },
+  // A later block replaces an earlier one's rule for the files both match, so the general block comes
+  // first and each layer's block repeats what the general one forbids.
+  { files: ['src/**'], rules: noUpward([['**/demo-bridge/**']]) },
   {
     files: ['src/platform/**'],
-    rules: noUpward([['**/client/**', '**/ui/**', '**/app/**', 'react', 'react-dom']]),
+    rules: noUpward([['**/demo-bridge/**', '**/client/**', '**/ui/**', '**/app/**', 'react', 'react-dom']]),
   },
-  { files: ['src/client/**'], rules: noUpward([['**/ui/**', '**/app/**', 'react', 'react-dom', '@mui/*']]) },
-  { files: ['src/ui/**'], rules: noUpward([['**/app/**']]) },
-  { files: ['src/**'], rules: noUpward([['**/demo-bridge/**']]) },
+  {
+    files: ['src/client/**'],
+    rules: noUpward([['**/demo-bridge/**', '**/ui/**', '**/app/**', 'react', 'react-dom', '@mui/*']]),
+  },
+  { files: ['src/ui/**'], rules: noUpward([['**/demo-bridge/**', '**/app/**']]) },
   // Painting off the main thread serves the chart and the painted figures alike, and needs neither.
   {
     files: ['src/ui/offscreen/**'],
