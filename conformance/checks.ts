@@ -607,6 +607,29 @@ async function sendOrder(ctx: RunContext): Promise<JsonObject> {
   throw new Error('the order was accepted, but no new position is listed');
 }
 
+/**
+ * A command the app's client has no method for yet, sent as the client sends its own (the bridge
+ * key, the sign-in and the MT5 session, the market) through the run's exchange log. A refusal comes
+ * back as the client's error, so that the row reads it as it reads the others.
+ */
+async function rawCommand(ctx: RunContext, path: string, body: JsonObject): Promise<JsonObject> {
+  const client = ctx.market;
+  const url = new URL(path.replace(/^\//, ''), client.baseUri);
+  url.searchParams.set('market', client.market.id);
+  const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };
+  if (client.bridgeKey !== '') headers['x-bridge-key'] = client.bridgeKey;
+  if (client.authToken !== '') headers['x-auth-token'] = client.authToken;
+  const session = await client.tokenStore.read();
+  if (session !== null) headers['authorization'] = `Bearer ${session}`;
+  const response = await ctx.log.fetch(url.href, { method: 'POST', headers, body: JSON.stringify(body) });
+  const json: unknown = await response.json().catch(() => null);
+  if (response.ok && isJsonObject(json as JsonValue)) return json as JsonObject;
+  const refusal = isJsonObject(json as JsonValue) ? (json as JsonObject) : {};
+  const code = typeof refusal['code'] === 'string' ? refusal['code'] : 'bridge-error';
+  const message = typeof refusal['message'] === 'string' ? refusal['message'] : '';
+  throw new Mt5ApiException(code, message, { statusCode: response.status });
+}
+
 function robotSettings(ctx: RunContext, strategy: string): BotSettings {
   return new BotSettings({
     strategy,
@@ -1127,6 +1150,38 @@ export const CHECKS: readonly Check[] = [
     run: async (ctx) => {
       const json = await ctx.market.getTradeOverlay();
       return Array.isArray(json['positions']) ? count(json['positions'], 'position') : undefined;
+    },
+  },
+  {
+    // Sent without the client until it has a method for it; named as that method will be.
+    name: 'updatePositionProtection',
+    endpoint: { verb: 'POST', path: '/api/v1/positions/{ticket}/protection' },
+    screens: 'position card and chart: the stop, target and rules after a change',
+    mt5: true,
+    writes: true,
+    reads: extend(position, { trail_usd: opt(num), breakeven_usd: opt(num) }),
+    notFound: 'the app says this bridge does not offer changing a stop or target, and stops offering it',
+    refusals: { 'market-closed': 'the market is closed now' },
+    run: async (ctx) => {
+      marketOpen(ctx);
+      const ticket = need(ctx.state.orderTicket, 'no position of the run: sendCashOrder did not pass');
+      const target = need(ctx.state.orderTargetUsd, 'no target: getMarketGuide did not pass');
+      try {
+        // The target it has, and breakeven at the same sum, which the target reaches first: no exit changes.
+        const answer = await rawCommand(ctx, `/api/v1/positions/${ticket}/protection`, {
+          target_usd: target,
+          breakeven_usd: target,
+          idempotency_key: idempotencyKey('protection'),
+        });
+        if (answer['breakeven_usd'] !== target)
+          throw new Error('the answer does not carry the breakeven just set');
+        return 'target and breakeven set';
+      } catch (error) {
+        // The route is there, but the position of the run is not: that is no missing route.
+        if (error instanceof Mt5ApiException && error.code === 'position-not-found')
+          throw new Error('the bridge does not find the open position of the run', { cause: error });
+        throw error;
+      }
     },
   },
   {

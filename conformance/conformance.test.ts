@@ -235,6 +235,7 @@ describe('the conformance run against the demo bridge', () => {
     it('skips, and does not fail, a missing route the app falls back from and the rights the user lacks', async () => {
       replaced = [
         [/^\/api\/v1\/bots\/[^/]+\/details$/, 404, { code: 'not-found', message: 'no such route' }],
+        [/^\/api\/v1\/positions\/\d+\/protection$/, 404, { code: 'not-found', message: 'no such route' }],
       ];
       const user = await harness.createUser({ features: { paper_league: false, crypto_markets: false } });
       const run = await conformance(['--bridge', proxyUrl, '--trade'], {
@@ -244,6 +245,7 @@ describe('the conformance run against the demo bridge', () => {
       });
       const skipped: readonly (readonly [string, RegExp])[] = [
         ['getRobotDetails', / 404 {2}404: the app reads the whole robot list instead$/],
+        ['updatePositionProtection', / 404 {2}404: the app says this bridge does not offer changing/],
         ['getPaperLeague (gold)', /the user lacks the right paper_league \(the app hides it\)$/],
         ['getMarketSession (ethereum)', /the user lacks the right crypto_markets \(the app hides it\)$/],
         ['adminListUsers', /the user is not an administrator/],

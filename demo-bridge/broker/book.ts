@@ -2,7 +2,8 @@
  * The simulated broker's book: open positions and deals of every MT5 account, kept in SQLite.
  * Stops and targets are triggered lazily: before anything reads an account, the price path since
  * the last look is walked and positions whose stop or target was touched are closed at that tick
- * with MT5's deal reasons. Deals follow MT5's shape (entry 0 in, 1 out, 2 reversal).
+ * with MT5's deal reasons; the same walk runs each position's own rules (a trailing stop,
+ * breakeven). Deals follow MT5's shape (entry 0 in, 1 out, 2 reversal).
  */
 import type { AccountValuation, BridgeContext, BrokerService } from '../context';
 import { adjustBalance, findAccountById, type Mt5AccountRow } from '../accounts/accounts';
@@ -12,23 +13,27 @@ import { invalidInput } from '../errors';
 import { isPriceLevel, money, nightsHeld, normalizeVolume, priceProfit, type Side } from './cash';
 import type { Statement } from 'better-sqlite3';
 import { afterRollback, unlessStorageFull } from '../store/storage';
+import {
+  RuleWalk,
+  exitComment,
+  hasRules,
+  isGuarded,
+  type GuardedRow,
+  type RuleHit,
+  type RuleMove,
+} from './protection-rules';
 
 /** MT5 deal reasons used here. */
 export const DEAL_REASON = { client: 0, mobile: 1, web: 2, expert: 3, sl: 4, tp: 5, so: 6 } as const;
 export const DEAL_ENTRY = { in: 0, out: 1, inout: 2 } as const;
 
-export interface PositionRow {
+/** A row of broker_positions; its side, volume, entry, levels and rules are those the rules read. */
+export interface PositionRow extends GuardedRow {
   readonly ticket: number;
   readonly identifier: number;
   readonly account_id: number;
   readonly market: string;
   readonly symbol: string;
-  readonly type: number;
-  readonly volume: number;
-  readonly price_open: number;
-  readonly sl: number;
-  readonly tp: number;
-  readonly opened_ms: number;
   readonly comment: string;
   readonly strategy: string | null;
   readonly robot_id: string | null;
@@ -58,6 +63,9 @@ export interface DealRow {
   readonly tp: number;
   readonly magic: number;
 }
+
+/** A position's stop and target (0 when none) and its rules, as the protection route sets them. */
+export type Protection = Pick<PositionRow, 'sl' | 'tp' | 'trail_usd' | 'breakeven_usd' | 'sl_by_rule'>;
 
 export interface OpenRequest {
   readonly account: Mt5AccountRow;
@@ -94,6 +102,7 @@ interface Statements {
   readonly positionByTicket: Statement<[number]>;
   readonly insertPosition: Statement<unknown[]>;
   readonly updatePosition: Statement<unknown[]>;
+  readonly updateGuard: Statement<unknown[]>;
   readonly deletePosition: Statement<[number]>;
   readonly insertDeal: Statement<unknown[]>;
   readonly dealsSince: Statement<[number, string, number, number]>;
@@ -126,6 +135,8 @@ interface Watch {
   readonly buyTarget: number;
   readonly sellStop: number;
   readonly sellTarget: number;
+  /** A position has rules: every tick may move a stop, so none is passed over. */
+  readonly ruled: boolean;
 }
 
 const NO_WATCH: Watch = {
@@ -134,6 +145,7 @@ const NO_WATCH: Watch = {
   buyTarget: Infinity,
   sellStop: Infinity,
   sellTarget: -Infinity,
+  ruled: false,
 };
 
 function watchWith(w: Watch, row: PositionRow): Watch {
@@ -144,6 +156,7 @@ function watchWith(w: Watch, row: PositionRow): Watch {
     buyTarget: buy && row.tp > 0 ? Math.min(w.buyTarget, row.tp) : w.buyTarget,
     sellStop: !buy && row.sl > 0 ? Math.min(w.sellStop, row.sl) : w.sellStop,
     sellTarget: !buy && row.tp > 0 ? Math.max(w.sellTarget, row.tp) : w.sellTarget,
+    ruled: w.ruled || hasRules(row),
   };
 }
 
@@ -151,14 +164,14 @@ function watchWith(w: Watch, row: PositionRow): Watch {
 interface RowsSummary {
   /** Markets in the order they first appear. */
   readonly markets: readonly MarketId[];
-  /** Markets with positions that have a stop or target. */
+  /** Markets with positions that have a stop, a target or rules. */
   readonly watched: ReadonlyMap<MarketId, Watch>;
 }
 
 function summaryWith(base: RowsSummary, row: PositionRow): RowsSummary {
   if (!isMarketId(row.market)) return base;
   const markets = base.markets.includes(row.market) ? base.markets : [...base.markets, row.market];
-  if (!(row.sl > 0 || row.tp > 0)) return { markets, watched: base.watched };
+  if (!isGuarded(row)) return { markets, watched: base.watched };
   const watched = new Map(base.watched);
   watched.set(row.market, watchWith(base.watched.get(row.market) ?? NO_WATCH, row));
   return { markets, watched };
@@ -171,8 +184,7 @@ function summaryOf(rows: readonly PositionRow[]): RowsSummary {
   for (const row of rows) {
     if (!isMarketId(row.market)) continue;
     if (!markets.includes(row.market)) markets.push(row.market);
-    if (row.sl > 0 || row.tp > 0)
-      watched.set(row.market, watchWith(watched.get(row.market) ?? NO_WATCH, row));
+    if (isGuarded(row)) watched.set(row.market, watchWith(watched.get(row.market) ?? NO_WATCH, row));
   }
   return { markets, watched };
 }
@@ -214,10 +226,12 @@ export function brokerOf(ctx: BridgeContext): Broker {
   return broker;
 }
 
-/** Hooks other areas fill in: stopping an account's robots before a bulk close. */
+/** Hooks other areas fill in: stopping an account's robots before a bulk close, asking who runs. */
 export interface RobotLink {
   /** Stops the robots of the account on the market (all markets when null); returns how many. */
   stopRobots(accountId: number, market: MarketId | null): number;
+  /** Whether the robot runs (and so owns the exits of its positions). */
+  isRunning(robotId: string): boolean;
 }
 
 export class Broker implements BrokerService {
@@ -240,7 +254,7 @@ export class Broker implements BrokerService {
   /** Held accounts at which the next look for idle ones runs (twice the busy ones, at least). */
   private sweepAt = 0;
   private lastPriceSave = 0;
-  robotLink: RobotLink = { stopRobots: () => 0 };
+  robotLink: RobotLink = { stopRobots: () => 0, isRunning: () => false };
 
   constructor(
     readonly ctx: BridgeContext,
@@ -263,6 +277,9 @@ export class Broker implements BrokerService {
       ),
       updatePosition: db.prepare(
         'UPDATE broker_positions SET type = ?, volume = ?, price_open = ?, sl = ?, tp = ? WHERE ticket = ?',
+      ),
+      updateGuard: db.prepare(
+        'UPDATE broker_positions SET sl = ?, tp = ?, trail_usd = ?, breakeven_usd = ?, sl_by_rule = ? WHERE ticket = ?',
       ),
       deletePosition: db.prepare('DELETE FROM broker_positions WHERE ticket = ?'),
       insertDeal: db.prepare(
@@ -554,7 +571,10 @@ export class Broker implements BrokerService {
     this.sweepAt = 2 * this.heldAccounts();
   }
 
-  /** Closes positions whose stop or target the price has touched since the last look. */
+  /**
+   * Closes positions whose stop or target the price has touched since the last look, and runs the
+   * rules of those that have them along the same stretch.
+   */
   settle(accountId: number): void {
     const now = this.ctx.clock.now();
     const last = this.settled.get(accountId);
@@ -570,38 +590,65 @@ export class Broker implements BrokerService {
       const feed = this.sim.feed(market);
       // Before this run of the simulation began, the path is regenerated history, not what was live.
       const from = Math.max(w.firstOpenedMs, last ?? 0, this.startMs);
-      // Made at the first tick that reaches a level: until then no position can have been touched.
-      let open: Set<PositionRow> | null = null;
-      const hits: { row: PositionRow; ms: number; price: number; reason: number }[] = [];
-      feed.walkSince(from, (ms, bid, ask) => {
-        if (ms <= (last ?? 0) || ms > now) return false;
-        if (bid > w.buyStop && bid < w.buyTarget && ask < w.sellStop && ask > w.sellTarget) return false;
-        open ??= new Set(rows.filter((r) => r.market === market && (r.sl > 0 || r.tp > 0)));
-        for (const row of open) {
-          if (ms <= row.opened_ms) continue;
-          const price = row.type === 0 ? bid : ask;
-          const stop = row.sl > 0 && (row.type === 0 ? price <= row.sl : price >= row.sl);
-          const target = row.tp > 0 && (row.type === 0 ? price >= row.tp : price <= row.tp);
-          if (stop || target) {
-            hits.push({ row, ms, price, reason: stop ? DEAL_REASON.sl : DEAL_REASON.tp });
-            open.delete(row);
+      const inStretch = (ms: number) => ms > (last ?? 0) && ms <= now;
+      let hits: RuleHit<PositionRow>[] = [];
+      let moves: RuleMove<PositionRow>[] = [];
+      if (w.ruled) {
+        const spec = MARKETS[market];
+        const walk = new RuleWalk(
+          spec,
+          rows.filter((r) => r.market === market && isGuarded(r)),
+          (row, ms) => this.swapOf(spec, row, ms),
+        );
+        feed.walkSince(from, (ms, bid, ask) => inStretch(ms) && walk.visit(ms, bid, ask));
+        hits = walk.hits;
+        moves = walk.moves();
+      } else {
+        // Made at the first tick that reaches a level: until then no position can have been touched.
+        let open: Set<PositionRow> | null = null;
+        feed.walkSince(from, (ms, bid, ask) => {
+          if (!inStretch(ms)) return false;
+          if (bid > w.buyStop && bid < w.buyTarget && ask < w.sellStop && ask > w.sellTarget) return false;
+          open ??= new Set(rows.filter((r) => r.market === market && isGuarded(r)));
+          for (const row of open) {
+            if (ms <= row.opened_ms) continue;
+            const price = row.type === 0 ? bid : ask;
+            const stop = row.sl > 0 && (row.type === 0 ? price <= row.sl : price >= row.sl);
+            const target = row.tp > 0 && (row.type === 0 ? price >= row.tp : price <= row.tp);
+            if (stop || target) {
+              const reason = stop ? 'sl' : 'tp';
+              const level = stop ? row.sl : row.tp;
+              hits.push({
+                row,
+                ms,
+                price,
+                reason,
+                comment: exitComment(reason, level, row.sl_by_rule === 1),
+              });
+              open.delete(row);
+            }
           }
-        }
-        return open.size === 0;
-      });
-      if (hits.length === 0) continue;
+          return open.size === 0;
+        });
+      }
+      if (hits.length === 0 && moves.length === 0) continue;
       const stored = unlessStorageFull(() =>
         this.ctx.db.transaction(() => {
-          for (const hit of hits) {
-            this.closeVolume(
-              hit.row,
-              hit.row.volume,
-              hit.price,
-              hit.reason,
-              hit.ms,
-              // MT5 writes the triggered level into the deal comment.
-              hit.reason === DEAL_REASON.sl ? `[sl ${hit.row.sl}]` : `[tp ${hit.row.tp}]`,
+          for (const move of moves) {
+            const { row } = move;
+            this.st.updateGuard.run(
+              move.sl,
+              row.tp,
+              row.trail_usd,
+              move.breakevenUsd,
+              move.slByRule ? 1 : 0,
+              row.ticket,
             );
+            this.changed(row.account_id, row.ticket);
+          }
+          for (const hit of hits) {
+            const reason = hit.reason === 'sl' ? DEAL_REASON.sl : DEAL_REASON.tp;
+            this.closeVolume(hit.row, hit.row.volume, hit.price, reason, hit.ms, hit.comment);
           }
         })(),
       );
@@ -706,6 +753,20 @@ export class Broker implements BrokerService {
     return this.position(row.ticket);
   }
 
+  /** Sets an open position's stop, target and rules together; returns the stored row. */
+  protect(row: PositionRow, levels: Protection): PositionRow | undefined {
+    this.st.updateGuard.run(
+      levels.sl,
+      levels.tp,
+      levels.trail_usd,
+      levels.breakeven_usd,
+      levels.sl_by_rule,
+      row.ticket,
+    );
+    this.changed(row.account_id, row.ticket);
+    return this.position(row.ticket);
+  }
+
   /**
    * A market order: a new position on a hedging account; on a netting account it adds to, reduces,
    * closes or reverses the one position of the symbol. Must run inside a transaction.
@@ -760,6 +821,9 @@ export class Broker implements BrokerService {
         strategy: req.strategy ?? null,
         robot_id: req.robotId ?? null,
         magic: req.magic ?? 0,
+        trail_usd: null,
+        breakeven_usd: null,
+        sl_by_rule: 0,
       };
       this.st.insertPosition.run(
         row.ticket,
@@ -798,6 +862,8 @@ export class Broker implements BrokerService {
         ((existing.price_open * existing.volume + req.price * req.volume) / volume).toFixed(spec.digits + 2),
       );
       this.st.updatePosition.run(type, volume, price, req.sl, req.tp, existing.ticket);
+      // The order's stop replaces the one the rules had moved; the rules go on from there.
+      this.st.updateGuard.run(req.sl, req.tp, existing.trail_usd, existing.breakeven_usd, 0, existing.ticket);
       const deal = this.insertDeal({
         ...base,
         ticket: this.ticket('deal'),
@@ -835,6 +901,8 @@ export class Broker implements BrokerService {
       commission,
     });
     this.st.updatePosition.run(type, rest, req.price, req.sl, req.tp, existing.ticket);
+    // The other way round, the old side's rules mean nothing.
+    this.st.updateGuard.run(req.sl, req.tp, null, null, 0, existing.ticket);
     adjustBalance(this.ctx, req.account.id, money(profit + swap + commission));
     this.changed(req.account.id, existing.ticket);
     return { position: this.position(existing.ticket) ?? null, deal };

@@ -1,13 +1,13 @@
 /**
- * Idempotency records of orders and closes: one stored answer per account, kind and key. A repeat
- * with the same request gets the stored answer (also after a restart, since it lives in SQLite);
- * the same key with a different request is refused.
+ * Idempotency records of orders, closes and protection changes: one stored answer per account,
+ * kind and key. A repeat with the same request gets the stored answer (also after a restart, since
+ * it lives in SQLite); the same key with a different request is refused.
  */
 import { createHash } from 'node:crypto';
 import type { Db } from '../store/database';
 import { BridgeError } from '../errors';
 
-export type IdempotencyKind = 'order' | 'close' | 'bulk-close';
+export type IdempotencyKind = 'order' | 'close' | 'bulk-close' | 'protection';
 
 /** Records older than this are dropped; a client retries within seconds or minutes. */
 export const IDEMPOTENCY_KEEP_MS = 7 * 86_400_000;

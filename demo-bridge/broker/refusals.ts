@@ -64,6 +64,33 @@ export const brokerRefusals = {
       'mt5-terminal-unavailable',
       'پل به ترمینال MT5 ویندوز دسترسی ندارد. باز بودن ترمینال را بررسی کنید.',
     ),
+  positionClosed: () =>
+    new BridgeError(409, 'position-closed', 'این پوزیشن بسته شده است و حدهایش دیگر تغییر نمی‌کند.'),
+  robotManaged: () =>
+    new BridgeError(
+      409,
+      'position-robot-managed',
+      'خروج این پوزیشن با ربات فعال آن است. برای تغییر حدها ابتدا ربات را متوقف کنید.',
+    ),
+  /** A dollar level the broker cannot hold now, with the nearest it would (null: none at this price). */
+  protectionLevel: (field: 'stop_usd' | 'target_usd' | 'trail_usd', nearest: number | null) => {
+    const name = { stop_usd: 'حد ضرر', target_usd: 'حد سود', trail_usd: 'فاصلهٔ حد متحرک' }[field];
+    const problem = `${name} با قیمت فعلی و حداقل فاصلهٔ بروکر سازگار نیست.`;
+    return new BridgeError(
+      422,
+      'protection-level-invalid',
+      nearest === null
+        ? `${problem} با این قیمت مقدار مجازی ندارد.`
+        : `${problem} نزدیک‌ترین مقدار مجاز ${nearest.toFixed(2)} دلار است.`,
+      { field, nearest_usd: nearest },
+    );
+  },
+  trailWithoutStop: () =>
+    new BridgeError(
+      422,
+      'trailing-stop-needs-stop',
+      'حد متحرک همان حد ضرری است که جابه‌جا می‌شود. برای حذف حد ضرر، حد متحرک را هم حذف کنید.',
+    ),
   reviewExpired: () =>
     new BridgeError(409, 'close-review-expired', 'فهرست تأیید منقضی شد. دوباره بستن گروهی را باز کنید.'),
 };

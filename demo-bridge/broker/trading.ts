@@ -238,6 +238,8 @@ export class Trading {
       price_current: f.priceCurrent,
       sl: row.sl,
       tp: row.tp,
+      trail_usd: row.trail_usd,
+      breakeven_usd: row.breakeven_usd,
       profit: f.profit,
       swap: f.swap,
       time: sec(row.opened_ms),
@@ -328,7 +330,8 @@ export class Trading {
     this.idem.prune(now);
   }
 
-  private checkTradable(spec: MarketSpec, account: Mt5AccountRow): void {
+  /** Refuses a change on an account the broker does not let trade, or on a market closed now. */
+  checkTradable(spec: MarketSpec, account: Mt5AccountRow): void {
     if (!account.tradingAllowed)
       throw brokerRefusals.tradingBlocked(account.tradingBlock ?? 'trading-disabled');
     if (!isTradingTime(spec, this.now) && !this.controls.tradeMode[spec.id])

@@ -27,7 +27,7 @@ export const AREAS = {
     "Market data of the request's market: quote, candles, trading session, money scale, the " +
     'market guide and the trades drawn on the chart.',
   orders: 'Hand orders.',
-  positions: 'Open positions and closing one.',
+  positions: 'Open positions, closing one, and changing its stop, target and rules.',
   history: 'Closed deals.',
   risk: "The account's risk limits.",
   robots:
@@ -93,6 +93,7 @@ export const OPERATIONS: Readonly<Record<string, OperationEntry>> = {
   'POST /api/v1/orders/cash': { tag: 'orders', client: 'sendCashOrder' },
   'GET /api/v1/positions': { tag: 'positions', client: 'getPositions' },
   'POST /api/v1/positions/:ticket/close': { tag: 'positions', client: 'closePosition' },
+  'POST /api/v1/positions/:ticket/protection': { tag: 'positions' },
   'GET /api/v1/history/deals': { tag: 'history', client: 'getHistory' },
   'GET /api/v1/risk': { tag: 'risk', client: 'getRisk' },
   'PUT /api/v1/risk': { tag: 'risk', client: 'updateRisk' },

@@ -280,6 +280,11 @@ const FIXTURES: Record<string, (r: Request, world: World) => Request> = {
   'PUT /api/v1/bots/{id}/exit-rule': (r, w) => ({ ...r, path: { id: w.robotId } }),
   'PUT /api/v1/bots/{id}/dollar-limits': (r, w) => ({ ...r, path: { id: w.robotId } }),
   'POST /api/v1/positions/{ticket}/close': (r, w) => ({ ...r, path: { ticket: String(w.ticket) } }),
+  'POST /api/v1/positions/{ticket}/protection': (r, w) => ({
+    ...r,
+    path: { ticket: String(w.ticket) },
+    query: { market: 'bitcoin' },
+  }),
   'GET /api/v1/paper/{strategy}/trades': (r, w) => ({ ...r, path: { strategy: w.goldModel } }),
   'POST /api/v1/bots/from-paper/preview': (r, w) => withBody(r, { strategy: w.goldModel }),
   'POST /api/v1/bots/from-paper': (r, w) => withBody(r, { strategy: w.goldModel }),

@@ -65,3 +65,10 @@ export const queryInteger = (minimum: number, maximum: number, description: stri
 
 /** The query of a route that reads nothing but the market. */
 export const marketOnlyQuery = { type: 'object', properties: { market: marketQuery } } as const;
+
+/** The path of a route on one position: its ticket, in decimal digits. */
+export const ticketParams = {
+  type: 'object',
+  required: ['ticket'],
+  properties: { ticket: { type: 'string', pattern: '^[0-9]{1,15}$', description: 'The ticket.' } },
+} as const;

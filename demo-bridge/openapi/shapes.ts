@@ -96,6 +96,15 @@ const position = {
       price_current: num,
       sl: { type: 'number', description: '0 when not set.' },
       tp: { type: 'number', description: '0 when not set.' },
+      trail_usd: {
+        type: ['number', 'null'],
+        description: "The trailing stop's distance from the best price, account money; null when none.",
+      },
+      breakeven_usd: {
+        type: ['number', 'null'],
+        description:
+          'The result, account money, at which the stop moves to breakeven; null when none or once done.',
+      },
       profit: num,
       swap: num,
       time: { type: 'integer', description: 'Unix seconds.' },

@@ -157,6 +157,9 @@ export class Robots {
   ) {
     trading.broker.robotLink = {
       stopRobots: (accountId, market) => this.stopAll(accountId, market),
+      isRunning: (robotId) =>
+        prepared(this.db, "SELECT 1 FROM robots WHERE id = ? AND state = 'running'").get(robotId) !==
+        undefined,
     };
     this.turnErrors = new TurnErrors(ctx.db);
   }

@@ -12,6 +12,7 @@ import { orderRoutes } from './orders';
 import { paperRoutes } from './paper';
 import { positionRoutes } from './positions';
 import { probeRoutes } from './probe';
+import { protectionRoutes } from './protection';
 import { publicRoutes } from './public';
 import { riskRoutes } from './risk';
 import { sessionRoutes } from './sessions';
@@ -27,6 +28,7 @@ export const routeModules: readonly RouteModule[] = [
   marketRoutes,
   orderRoutes,
   positionRoutes,
+  protectionRoutes,
   botRoutes,
   paperRoutes,
   backtestRoutes,

@@ -13,6 +13,7 @@ import {
   security,
   str,
   marketOnlyQuery,
+  ticketParams,
 } from '../openapi/schema';
 
 const closeStatus = {
@@ -140,11 +141,7 @@ export const positionRoutes: RouteModule = (app, ctx) => {
         summary: 'Close a whole position at market; one close per idempotency key.',
         security: security.mt5,
         querystring: marketOnlyQuery,
-        params: {
-          type: 'object',
-          required: ['ticket'],
-          properties: { ticket: { type: 'string', pattern: '^[0-9]{1,15}$', description: 'The ticket.' } },
-        },
+        params: ticketParams,
         body: closeSchema,
         response: { 200: closeAnswer },
       },

@@ -130,4 +130,16 @@ export const brokerMigrations: readonly Migration[] = [
         WHERE robot_id IS NOT NULL;
     `,
   },
+  {
+    version: 102,
+    name: 'position protection rules',
+    sql: `
+      -- A position's own rules, run by the bridge on its clock: the trailing stop's distance and the
+      -- result that moves the stop to breakeven, both account money (NULL: none). sl_by_rule is 1
+      -- while the stop stands where those rules moved it, so that its close reads as a trailing stop.
+      ALTER TABLE broker_positions ADD COLUMN trail_usd REAL;
+      ALTER TABLE broker_positions ADD COLUMN breakeven_usd REAL;
+      ALTER TABLE broker_positions ADD COLUMN sl_by_rule INTEGER NOT NULL DEFAULT 0;
+    `,
+  },
 ];
