@@ -607,29 +607,6 @@ async function sendOrder(ctx: RunContext): Promise<JsonObject> {
   throw new Error('the order was accepted, but no new position is listed');
 }
 
-/**
- * A command the app's client has no method for yet, sent as the client sends its own (the bridge
- * key, the sign-in and the MT5 session, the market) through the run's exchange log. A refusal comes
- * back as the client's error, so that the row reads it as it reads the others.
- */
-async function rawCommand(ctx: RunContext, path: string, body: JsonObject): Promise<JsonObject> {
-  const client = ctx.market;
-  const url = new URL(path.replace(/^\//, ''), client.baseUri);
-  url.searchParams.set('market', client.market.id);
-  const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };
-  if (client.bridgeKey !== '') headers['x-bridge-key'] = client.bridgeKey;
-  if (client.authToken !== '') headers['x-auth-token'] = client.authToken;
-  const session = await client.tokenStore.read();
-  if (session !== null) headers['authorization'] = `Bearer ${session}`;
-  const response = await ctx.log.fetch(url.href, { method: 'POST', headers, body: JSON.stringify(body) });
-  const json: unknown = await response.json().catch(() => null);
-  if (response.ok && isJsonObject(json as JsonValue)) return json as JsonObject;
-  const refusal = isJsonObject(json as JsonValue) ? (json as JsonObject) : {};
-  const code = typeof refusal['code'] === 'string' ? refusal['code'] : 'bridge-error';
-  const message = typeof refusal['message'] === 'string' ? refusal['message'] : '';
-  throw new Mt5ApiException(code, message, { statusCode: response.status });
-}
-
 function robotSettings(ctx: RunContext, strategy: string): BotSettings {
   return new BotSettings({
     strategy,
@@ -1153,7 +1130,6 @@ export const CHECKS: readonly Check[] = [
     },
   },
   {
-    // Sent without the client until it has a method for it; named as that method will be.
     name: 'updatePositionProtection',
     endpoint: { verb: 'POST', path: '/api/v1/positions/{ticket}/protection' },
     screens: 'position card and chart: the stop, target and rules after a change',
@@ -1168,10 +1144,12 @@ export const CHECKS: readonly Check[] = [
       const target = need(ctx.state.orderTargetUsd, 'no target: getMarketGuide did not pass');
       try {
         // The target it has, and breakeven at the same sum, which the target reaches first: no exit changes.
-        const answer = await rawCommand(ctx, `/api/v1/positions/${ticket}/protection`, {
-          target_usd: target,
-          breakeven_usd: target,
-          idempotency_key: idempotencyKey('protection'),
+        const answer = await ctx.market.updatePositionProtection({
+          ticket,
+          targetUsd: target,
+          breakevenUsd: target,
+          idempotencyKey: idempotencyKey('protection'),
+          confirmLive: false,
         });
         if (answer['breakeven_usd'] !== target)
           throw new Error('the answer does not carry the breakeven just set');

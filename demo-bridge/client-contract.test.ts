@@ -199,6 +199,27 @@ describe('the app client against the demo bridge', () => {
       );
       expect((overlay.positions as JsonObject[]).map((p) => p.ticket)).toContain(position.ticket);
 
+      // The target alone moves: the stop the order set stays, and the answer is the listed position.
+      const protectedPosition = await client.updatePositionProtection({
+        ticket: position.ticket as number,
+        targetUsd: (levels.target_usd as number) * 2,
+        breakevenUsd: levels.target_usd as number,
+        idempotencyKey: `protect-${market.id}-1`,
+        confirmLive: false,
+      });
+      expectShape(
+        protectedPosition,
+        { ...POSITION, sl: 'number', tp: 'number', breakeven_usd: 'number' },
+        where,
+      );
+      expect(protectedPosition.sl).toBe(position.sl);
+      expect(protectedPosition.tp as number).toBeGreaterThan(position.tp as number);
+      expect(protectedPosition.trail_usd).toBeNull();
+      expect((await client.getPositions()).find((p) => p.ticket === position.ticket)).toEqual(
+        protectedPosition,
+      );
+      expect(client.offersPositionProtection).toBe(true);
+
       const close = await client.closePosition({
         ticket: position.ticket as number,
         identifier: position.identifier as number,

@@ -93,7 +93,7 @@ export const OPERATIONS: Readonly<Record<string, OperationEntry>> = {
   'POST /api/v1/orders/cash': { tag: 'orders', client: 'sendCashOrder' },
   'GET /api/v1/positions': { tag: 'positions', client: 'getPositions' },
   'POST /api/v1/positions/:ticket/close': { tag: 'positions', client: 'closePosition' },
-  'POST /api/v1/positions/:ticket/protection': { tag: 'positions' },
+  'POST /api/v1/positions/:ticket/protection': { tag: 'positions', client: 'updatePositionProtection' },
   'GET /api/v1/history/deals': { tag: 'history', client: 'getHistory' },
   'GET /api/v1/risk': { tag: 'risk', client: 'getRisk' },
   'PUT /api/v1/risk': { tag: 'risk', client: 'updateRisk' },

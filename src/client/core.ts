@@ -94,6 +94,11 @@ export class ClientCore {
   bridgeGeneration = 0;
   /** For each market, the bridge generation at which its check last passed. */
   readonly verifiedMarkets = new Map<TradingMarket, number>();
+  /**
+   * The bridge addresses that answered that they have no route to change a position's protection.
+   * Kept only while the app runs: a bridge updated in the meantime is asked again at the next start.
+   */
+  readonly withoutProtection = new Set<string>();
   readonly pendingMarketChecks = new Map<TradingMarket, Promise<void>>();
   readonly platform: Mt5ClientPlatform;
   readonly tokenStore: SecureTokenStore;

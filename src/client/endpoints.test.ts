@@ -131,6 +131,22 @@ const authorisedCases: Record<string, EndpointCase> = {
     body: { identifier: 8001, volume: 0.1, confirm_live: false, idempotency_key: 'close-1' },
     counts: true,
   },
+  updatePositionProtection: {
+    // Only what the change names is sent: a member left out keeps the position's own.
+    call: (c) =>
+      c.updatePositionProtection({
+        ticket: 9001,
+        targetUsd: 20,
+        trailUsd: null,
+        idempotencyKey: 'protect-1',
+        confirmLive: true,
+      }),
+    method: 'POST',
+    path: '/api/v1/positions/9001/protection',
+    body: { target_usd: 20, trail_usd: null, idempotency_key: 'protect-1', confirm_live: true },
+    reply: { ticket: 9001, tp: 2670 },
+    result: { ticket: 9001, tp: 2670 },
+  },
   getClosePreview: { call: (c) => c.getClosePreview(), method: 'GET', path: '/api/v1/bots/close-positions' },
   closeGoldPositions: {
     call: (c) =>
@@ -408,6 +424,57 @@ describe('authorised endpoints', () => {
     if (fallsBack) expect((await details).bots).toHaveLength(1);
     else await expect(details).rejects.toBeInstanceOf(Mt5ApiException);
     expect(server.to('/api/v1/bots')).toHaveLength(fallsBack ? 1 : 0);
+  });
+
+  describe("a position's protection on a bridge that may not serve it", () => {
+    const change = { ticket: 7, stopUsd: 4, idempotencyKey: 'k', confirmLive: false };
+
+    it.each<[string, Reply, string, boolean]>([
+      [
+        'a 404 of an unknown route',
+        { status: 404, json: { code: 'not-found' } },
+        'protection-unserved',
+        false,
+      ],
+      [
+        "a framework's bare 404",
+        { status: 404, json: { detail: 'Not Found' } },
+        'protection-unserved',
+        false,
+      ],
+      [
+        'the position not found',
+        { status: 404, json: { code: 'position-not-found', message: 'پوزیشن پیدا نشد.' } },
+        'position-not-found',
+        true,
+      ],
+      [
+        'a level refused',
+        { status: 422, json: { code: 'protection-level-invalid', message: 'حد ضرر سازگار نیست.' } },
+        'protection-level-invalid',
+        true,
+      ],
+    ])('%s is %s, and the route is still offered: %s', async (_name, reply, code, offered) => {
+      server.on('POST', '/api/v1/positions/7/protection', reply);
+      const { client } = connectedClient(server);
+      await expect(client.updatePositionProtection(change)).rejects.toMatchObject({ code });
+      expect(client.offersPositionProtection).toBe(offered);
+    });
+
+    it("is not asked again once it said it has no route, from any market's client of that bridge", async () => {
+      server.on('GET', '/api/v1/market/session', { json: { market: 'ethereum' } });
+      server.on('POST', '/api/v1/positions/7/protection', { status: 404, json: { code: 'not-found' } });
+      const { client } = connectedClient(server);
+      const ethereum = client.forMarket(TradingMarket.ethereum);
+      expect(ethereum.offersPositionProtection).toBe(true);
+      const first = await failure(client.updatePositionProtection(change));
+      expect(first.message).toBe('این پل تغییر حد ضرر و حد سود پوزیشن‌های باز را پشتیبانی نمی‌کند.');
+      expect(ethereum.offersPositionProtection).toBe(false);
+      await expect(ethereum.updatePositionProtection(change)).rejects.toMatchObject({
+        code: 'protection-unserved',
+      });
+      expect(server.to('/api/v1/positions/7/protection')).toHaveLength(1);
+    });
   });
 
   it('a scoped robot call carries its market, also on the alert feed', async () => {

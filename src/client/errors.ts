@@ -177,6 +177,10 @@ export const clientErrors = {
     code: 'demo-attachment-unavailable',
     message: 'برای این سرور از ورود معمولی MT5 استفاده کنید.',
   },
+  protectionUnserved: {
+    code: 'protection-unserved',
+    message: 'این پل تغییر حد ضرر و حد سود پوزیشن‌های باز را پشتیبانی نمی‌کند.',
+  },
 } as const satisfies Record<string, { readonly code: string; readonly message: string }>;
 
 export type ClientErrorName = keyof typeof clientErrors;

@@ -3,7 +3,7 @@ export { Mt5Client } from './mt5-client';
 export { SecureTokenStore, StoreKeys } from './core';
 export type { AdminNewUser, AdminUserChanges } from './endpoints/admin';
 export type { AssistantMessage } from './endpoints/assistant';
-export type { BulkClose, CashOrder, PositionClose } from './endpoints/orders';
+export type { BulkClose, CashOrder, PositionClose, PositionProtection } from './endpoints/orders';
 export {
   Mt5ApiException,
   bridgeErrorMessage,

@@ -18,7 +18,7 @@ import * as bitcoin from './endpoints/bitcoin';
 import * as bridge from './endpoints/bridge';
 import * as marketData from './endpoints/market';
 import * as orders from './endpoints/orders';
-import type { BulkClose, CashOrder, PositionClose } from './endpoints/orders';
+import type { BulkClose, CashOrder, PositionClose, PositionProtection } from './endpoints/orders';
 import * as paper from './endpoints/paper';
 import * as robots from './endpoints/robots';
 import * as sessions from './endpoints/sessions';
@@ -385,6 +385,16 @@ export class Mt5Client {
 
   closePosition(close: PositionClose): Promise<JsonObject> {
     return orders.closePosition(this._scope, close);
+  }
+
+  /** Changes an open position's stop, target and rules; answers the position as it is now listed. */
+  updatePositionProtection(change: PositionProtection): Promise<JsonObject> {
+    return orders.updatePositionProtection(this._scope, change);
+  }
+
+  /** False once this bridge has answered that it cannot change a position's stop and target. */
+  get offersPositionProtection(): boolean {
+    return orders.offersProtection(this._core);
   }
 
   getClosePreview(): Promise<JsonObject> {

@@ -1,7 +1,8 @@
 /** Open positions, hand orders and closing positions one by one or all at once. */
-import type { ClientScope } from '../core';
+import type { ClientCore, ClientScope } from '../core';
+import { clientError, Mt5ApiException } from '../errors';
 import { TradingMarket } from '../markets';
-import type { JsonObject } from '../models/json';
+import type { JsonObject, JsonValue } from '../models/json';
 import { integerSegment } from '../transport';
 
 export interface CashOrder {
@@ -26,6 +27,26 @@ export interface PositionClose {
   readonly volume: number;
   readonly confirmLive: boolean;
   readonly idempotencyKey: string;
+}
+
+/**
+ * A change of an open position's stop, target and rules, in account money. A member left out keeps
+ * what the position has; null removes it.
+ */
+export interface PositionProtection {
+  readonly ticket: number;
+  /** The loss at the stop from the entry price; zero or less keeps that much profit. */
+  readonly stopUsd?: number | null;
+  /** The result at the target from the entry price. */
+  readonly targetUsd?: number | null;
+  /** A trailing stop: its distance from the best price, which it follows and never moves back from. */
+  readonly trailUsd?: number | null;
+  /** The floating result at which the stop moves to the entry plus the position's costs. */
+  readonly breakevenUsd?: number | null;
+  /** Made by the caller and kept across retries of the same change. */
+  readonly idempotencyKey: string;
+  /** The user confirmed a change on a real account. */
+  readonly confirmLive: boolean;
 }
 
 export interface BulkClose {
@@ -60,6 +81,47 @@ export async function closePosition(client: ClientScope, close: PositionClose): 
     confirm_live: close.confirmLive,
     idempotency_key: close.idempotencyKey,
   });
+}
+
+/** Whether the bridge the requests go to may offer changing a position's protection. */
+export function offersProtection(core: ClientCore): boolean {
+  return !core.withoutProtection.has(core.bridgeUri.origin);
+}
+
+/**
+ * Sends the members the change names. A 404 other than the position's own means the bridge has no
+ * such route: it is remembered for the bridge's address, and the client's own error says so.
+ */
+export async function updatePositionProtection(
+  client: ClientScope,
+  change: PositionProtection,
+): Promise<JsonObject> {
+  const { core } = client;
+  const origin = core.bridgeUri.origin;
+  if (!offersProtection(core)) throw clientError('protectionUnserved', { statusCode: 404 });
+  const body: Record<string, JsonValue> = {};
+  const members = [
+    ['stop_usd', change.stopUsd],
+    ['target_usd', change.targetUsd],
+    ['trail_usd', change.trailUsd],
+    ['breakeven_usd', change.breakevenUsd],
+  ] as const;
+  for (const [name, value] of members) if (value !== undefined) body[name] = value;
+  body['idempotency_key'] = change.idempotencyKey;
+  body['confirm_live'] = change.confirmLive;
+  try {
+    return await client.command(
+      'POST',
+      `/api/v1/positions/${integerSegment(change.ticket)}/protection`,
+      body,
+    );
+  } catch (error) {
+    if (error instanceof Mt5ApiException && error.statusCode === 404 && error.code !== 'position-not-found') {
+      core.withoutProtection.add(origin);
+      throw clientError('protectionUnserved', { statusCode: 404, cause: error });
+    }
+    throw error;
+  }
 }
 
 export function getClosePreview(client: ClientScope): Promise<JsonObject> {
