@@ -254,6 +254,11 @@ describe('brokerExitLabel', () => {
     [4, null, 1, 'خروج سودده با حد متحرک'],
     [4, null, -1, 'حد ضرر'],
     [4, null, null, 'حد ضرر'],
+    [4, '[sl 2648.1]', -5, 'حد ضرر'],
+    [4, '[trail 2651.2]', 3, 'خروج سودده با حد متحرک'],
+    // Breakeven closes at the entry plus its costs: nothing gained, yet no plain stop-loss.
+    [4, '[trail 2650.08]', 0, 'خروج با حد متحرک'],
+    [4, '[trail 2649.5]', -0.5, 'خروج با حد متحرک'],
     [5, null, -3, 'حد سود'],
     [6, null, -9, 'استاپ‌اوت'],
     [0, null, 0, 'دستی'],

@@ -216,7 +216,9 @@ export function brokerExitLabel(
   const gain = (result ?? 0) > 0;
   switch (reason) {
     case 4:
-      return gain ? 'خروج سودده با حد متحرک' : 'حد ضرر';
+      if (gain) return 'خروج سودده با حد متحرک';
+      // A stop the position's own rules moved (a trailing stop, breakeven) is written `[trail <level>]`.
+      return comment?.startsWith('[trail') ? 'خروج با حد متحرک' : 'حد ضرر';
     case 5:
       return 'حد سود';
     case 6:
