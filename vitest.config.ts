@@ -17,6 +17,7 @@ export default defineConfig({
             'demo-bridge/**/*.test.ts',
             'scripts/**/*.test.ts',
             'conformance/**/*.test.ts',
+            'src/test/**/*.test.ts',
           ],
           exclude: ['src/platform/**/*.dom.test.ts'],
           testTimeout: 20_000,
