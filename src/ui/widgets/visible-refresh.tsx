@@ -18,12 +18,22 @@ export interface VisibleRefreshProps {
 }
 
 export function VisibleRefresh({ onRefresh, child, children, period }: VisibleRefreshProps) {
+  useVisibleRefresh(onRefresh, period);
+  return <>{child ?? children}</>;
+}
+
+/**
+ * The same timer for a component that shows its own content: `onRefresh` every `period` while the
+ * calling component's part of the screen is shown, by the rules of `VisibleRefresh`. A `period` of
+ * null runs no timer.
+ */
+export function useVisibleRefresh(onRefresh: () => void, period: number | null): void {
   const route = useRoute();
   const ticker = useTickerEnabled();
   const lifecycle = useAppLifecycle();
   const visible = ticker && (route === null || route.isCurrent);
   const resumed = lifecycle === null || lifecycle === 'resumed';
-  const running = visible && resumed;
+  const running = visible && resumed && period !== null;
 
   const latest = useRef(onRefresh);
   const periodRef = useRef(period);
@@ -36,10 +46,8 @@ export function VisibleRefresh({ onRefresh, child, children, period }: VisibleRe
   }, [period]);
 
   useEffect(() => {
-    if (!running) return;
+    if (!running || periodRef.current === null) return;
     const timer = setInterval(() => latest.current(), periodRef.current);
     return () => clearInterval(timer);
   }, [running]);
-
-  return <>{child ?? children}</>;
 }
