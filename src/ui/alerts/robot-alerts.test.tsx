@@ -9,7 +9,7 @@ import {
 } from '../../platform/channels';
 import { readBuildSettings } from '../../platform/settings';
 import { renderApp } from '../../test/render';
-import { deferred, FAKE_BRIDGE_URL, FakeBridge, type FakeReply } from '../positions/testing/fake-bridge';
+import { deferred, FAKE_BRIDGE_URL, FakeBridge, type FakeReply } from '../../test/fake-bridge';
 import { BotCenterScreen } from '../robots/bot-center-screen';
 import { makePortfolio, makeRobot, serveDetails, serveRobots } from '../robots/testing/robot-fixtures';
 import { userJson } from '../shell/testing/fake-bridge';

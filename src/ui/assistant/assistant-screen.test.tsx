@@ -3,7 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../client/index';
 import { renderApp } from '../../test/render';
-import { deferred, FakeBridge, makeAccountJson, type FakeReply } from '../positions/testing/fake-bridge';
+import { deferred, FakeBridge, type FakeReply } from '../../test/fake-bridge';
+import { makeAccountJson } from '../../test/fixtures';
 import { makePortfolio, makeRobot, serveDetails, serveRobots } from '../robots/testing/robot-fixtures';
 import {
   AccountAssistantScreen,

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TradingMarket } from '../../client/index';
 import { renderApp } from '../../test/render';
-import { deferred, FakeBridge, type FakeReply, type FakeRequest } from '../positions/testing/fake-bridge';
+import { deferred, FakeBridge, type FakeReply, type FakeRequest } from '../../test/fake-bridge';
 import { BitcoinLabScreen } from './bitcoin-lab-screen';
 import { makeLabModel, makeLabPage } from './testing/fixtures';
 

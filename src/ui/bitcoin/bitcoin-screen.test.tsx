@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TradingMarket } from '../../client/index';
 import { renderApp } from '../../test/render';
-import { deferred, FakeBridge, type FakeReply } from '../positions/testing/fake-bridge';
+import { deferred, FakeBridge, type FakeReply } from '../../test/fake-bridge';
 import { BitcoinScreen } from './bitcoin-screen';
 import { makeCandles, makeDesk, makeDeskStrategy, makeLabPage, T0 } from './testing/fixtures';
 

@@ -3,14 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { TradingMarket, type Mt5Client } from '../../client/index';
 import { renderApp } from '../../test/render';
-import {
-  deferred,
-  FakeBridge,
-  FAKE_BRIDGE_URL,
-  makeAccountJson,
-  makePosition,
-  type FakeReply,
-} from '../positions/testing/fake-bridge';
+import { deferred, FakeBridge, FAKE_BRIDGE_URL, type FakeReply } from '../../test/fake-bridge';
+import { makeAccountJson, makePosition } from '../../test/fixtures';
 import { DashboardModel, FOLD_LIMIT_MS, type DashboardState } from './dashboard-model';
 import { DashboardScreen } from './dashboard-screen';
 

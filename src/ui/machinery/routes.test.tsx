@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react';
 import { useEffect } from 'react';
 import { describe, expect, it } from 'vitest';
 import { renderApp, testPlatform, withPages } from '../../test/render';
-import { FakeBridge } from '../positions/testing/fake-bridge';
+import { FakeBridge } from '../../test/fake-bridge';
 import { useNavigator, useRoute, type NavigatorApi } from './navigator';
 import { useRouter, type Router } from './routes';
 

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TradingMarket, type JsonObject } from '../../client/index';
 import { renderApp } from '../../test/render';
-import { FakeBridge } from '../positions/testing/fake-bridge';
+import { FakeBridge } from '../../test/fake-bridge';
 import { MarketGuideScreen } from './market-guide-screen';
 import { MarketSessionCard, SESSION_CARD_PERIOD_MS } from './market-session-card';
 
@@ -83,7 +83,11 @@ describe('MarketSessionCard', () => {
 
 describe('MarketGuideScreen', () => {
   it('shows the facts of one minimum lot and fills the manual form from them', async () => {
-    const bridge = new FakeBridge().on('GET', '/api/v1/market/guide', { json: makeGuide() });
+    const bridge = new FakeBridge()
+      .on('GET', '/api/v1/market/guide', { json: makeGuide() })
+      // The order form's stop preview, with neither the quote nor the money scale, writes no level.
+      .notFound('GET', '/api/v1/market/quote')
+      .notFound('GET', '/api/v1/market/usd-scale');
     renderApp(<MarketGuideScreen client={bridge.client(TradingMarket.ethereum)} />);
     const card = await screen.findByTestId('market-guide-card');
     expect(screen.getByText('راهنمای اتریوم')).toBeTruthy();

@@ -5,7 +5,7 @@ import type { JsonObject } from '../../client/index';
 import { useNavigator } from '../machinery/navigator';
 import { renderApp } from '../../test/render';
 import { _ClosePositionsDialog, _CloseResultDialog, type ClosePositionsChoice } from './close-dialogs';
-import { makePosition } from './testing/fake-bridge';
+import { makePosition } from '../../test/fixtures';
 
 function makePreview(overrides: Record<string, unknown> = {}): JsonObject {
   return {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { bulkResultText, bulkSummary, closeReplyText, closeTarget, floatingResult } from './close-texts';
-import { makePosition } from './testing/fake-bridge';
+import { makePosition } from '../../test/fixtures';
 
 describe('closeReplyText', () => {
   it.each([

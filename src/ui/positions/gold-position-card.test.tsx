@@ -4,7 +4,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { TradingMarket, type JsonObject } from '../../client/index';
 import { renderApp } from '../../test/render';
 import { GoldPositionCard } from './gold-position-card';
-import { deferred, FakeBridge, makePosition, type FakeReply } from './testing/fake-bridge';
+import { deferred, FakeBridge, type FakeReply } from '../../test/fake-bridge';
+import { makePosition } from '../../test/fixtures';
 
 const CLOSE_PATH = '/api/v1/positions/1001/close';
 

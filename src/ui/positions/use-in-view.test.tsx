@@ -4,7 +4,8 @@ import type { JsonObject } from '../../client/index';
 import { renderApp } from '../../test/render';
 import { GoldPositionCard, type LivePosition } from './gold-position-card';
 import { PositionGroup } from './position-groups';
-import { FakeBridge, makePosition } from './testing/fake-bridge';
+import { FakeBridge } from '../../test/fake-bridge';
+import { makePosition } from '../../test/fixtures';
 
 // The shared observer is made when its module loads, so the fake is in place before any import.
 const observer = vi.hoisted(() => {

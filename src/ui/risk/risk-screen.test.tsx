@@ -3,7 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../client/index';
 import { renderApp } from '../../test/render';
-import { FakeBridge, makeAccountJson } from '../positions/testing/fake-bridge';
+import { FakeBridge } from '../../test/fake-bridge';
+import { makeAccountJson } from '../../test/fixtures';
 import { checkField, fieldText, RISK_LIMITS } from './risk-form';
 import { RiskScreen } from './risk-screen';
 

@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../client/index';
 import { useNavigator } from '../machinery/navigator';
 import { renderApp } from '../../test/render';
-import { FakeBridge, makePosition } from '../positions/testing/fake-bridge';
+import { FakeBridge } from '../../test/fake-bridge';
+import { makePosition } from '../../test/fixtures';
 import { ActiveBotScreen, dealNet, dealTitle } from './active-bot-screen';
 import { makePortfolio, makeRobot, serveDetails } from './testing/robot-fixtures';
 
@@ -19,7 +20,8 @@ function renderRobot(
   const bridge = new FakeBridge();
   const portfolio = () =>
     makePortfolio([robot()], { is_real: options.real ?? false, currency: options.currency ?? 'USD' });
-  serveDetails(bridge, ID, portfolio);
+  // The opened robot's details; a robot without an id is looked up in the whole portfolio.
+  serveDetails(bridge, options.id ?? ID, portfolio);
   bridge.on('GET', '/api/v1/bots', () => ({ json: portfolio() }));
   const client = bridge.client();
   const outcome = { closed: false };

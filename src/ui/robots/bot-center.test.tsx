@@ -3,7 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { BotPortfolio, TradingMarket, type JsonObject } from '../../client/index';
 import { renderApp } from '../../test/render';
-import { deferred, FakeBridge, makePosition, type FakeReply } from '../positions/testing/fake-bridge';
+import { deferred, FakeBridge, type FakeReply } from '../../test/fake-bridge';
+import { makePosition } from '../../test/fixtures';
 import {
   basicModels,
   demoBatchProfiles,
@@ -345,7 +346,8 @@ describe('bulk close', () => {
   });
 
   it('tells that a bridge without the close route needs an upgrade', async () => {
-    renderCentre(() => makePortfolio([makeRobot()]));
+    const { bridge } = renderCentre(() => makePortfolio([makeRobot()]));
+    bridge.notFound('GET', '/api/v1/bots/close-positions');
     await userEvent.click(await screen.findByTestId('bulk-close'));
     expect(await screen.findByText('بستن گروهی به نسخهٔ جدید پل MT5 نیاز دارد.')).toBeTruthy();
   });

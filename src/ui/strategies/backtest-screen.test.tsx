@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { BotSettings, TradingMarket } from '../../client/index';
-import { deferred, FakeBridge, type FakeReply } from '../positions/testing/fake-bridge';
+import { deferred, FakeBridge, type FakeReply } from '../../test/fake-bridge';
 import { palette } from '../theme/palette';
 import { BacktestScreen } from './backtest-screen';
 import { makeBacktest } from './testing/fixtures';

@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { TradingMarket, type JsonObject } from '../../client/index';
 import { makeAccountJson } from '../../client/testing/fixtures';
-import { FakeBridge } from '../positions/testing/fake-bridge';
+import { FakeBridge } from '../../test/fake-bridge';
 import { withPages } from '../../test/render';
 import { BotBuilderScreen, type BotBuilderScreenProps } from './bot-builder-screen';
 import { makeBacktest } from './testing/fixtures';
@@ -11,8 +11,11 @@ import { renderPushed } from './testing/opener';
 // The robot's own screen stands in as its id: the builder's part ends where it hands over.
 const screens = withPages({ activeRobot: ({ id }) => <div data-testid="active-robot">{id}</div> });
 
+// Without the quote and the money scale the stop preview writes no level; its own tests declare both.
 function builderBridge(account: Record<string, unknown> = {}) {
   return new FakeBridge()
+    .notFound('GET', '/api/v1/market/quote')
+    .notFound('GET', '/api/v1/market/usd-scale')
     .on('GET', '/api/v1/account', { json: makeAccountJson(account) })
     .on('POST', '/api/v1/bots/start', (request) => ({
       json: { state: 'running', id: 'bot-7', strategy: request.body?.['strategy'] ?? null },

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { TradingMarket } from '../../client/index';
-import { FakeBridge } from '../positions/testing/fake-bridge';
+import { FakeBridge } from '../../test/fake-bridge';
 import { renderApp } from '../../test/render';
 import { StrategiesScreen } from './strategies-screen';
 import { makeBacktest, makeProfile } from './testing/fixtures';
@@ -10,6 +10,10 @@ function open(market = TradingMarket.gold, bridge = new FakeBridge()) {
   renderApp(<StrategiesScreen client={bridge.client(market)} />);
   return bridge;
 }
+
+// The builder's stop preview, with neither the quote nor the money scale, writes no level.
+const withoutPrices = (bridge: FakeBridge) =>
+  bridge.notFound('GET', '/api/v1/market/quote').notFound('GET', '/api/v1/market/usd-scale');
 
 const cards = () =>
   screen.queryAllByTestId(/^strategy-[a-z-]+$/).filter((card) => within(card).queryByTestId('strategy-name'));
@@ -78,7 +82,7 @@ describe('StrategiesScreen', () => {
   });
 
   it('backtests the selected strategy and opens the builder for it', async () => {
-    const bridge = new FakeBridge().on('POST', '/api/v1/backtest', { json: makeBacktest() });
+    const bridge = withoutPrices(new FakeBridge()).on('POST', '/api/v1/backtest', { json: makeBacktest() });
     open(TradingMarket.gold, bridge);
     fireEvent.click(within(screen.getByTestId('strategy-breakout')).getByRole('button'));
     fireEvent.click(screen.getByTestId('open-backtest'));
@@ -94,7 +98,9 @@ describe('StrategiesScreen', () => {
 
   it('a catalogue pick opens the builder for Smart Hybrid with the profile over the catalogue', async () => {
     const profiles = [makeProfile('ema-pullback-momentum-asia', 'ema-pullback', 'momentum', 'asia')];
-    const bridge = new FakeBridge().on('GET', '/api/v1/strategies/catalog', { json: { profiles } });
+    const bridge = withoutPrices(new FakeBridge()).on('GET', '/api/v1/strategies/catalog', {
+      json: { profiles },
+    });
     open(TradingMarket.gold, bridge);
     fireEvent.click(screen.getByTestId('open-strategy-catalog'));
     fireEvent.click(await screen.findByTestId('catalog-profile-ema-pullback-momentum-asia'));

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { TradingMarket } from '../../client/index';
-import { FakeBridge, type FakeReply } from '../positions/testing/fake-bridge';
+import { FakeBridge, type FakeReply } from '../../test/fake-bridge';
 import { StrategyCatalogScreen, type CatalogPick } from './strategy-catalog-screen';
 import { makeProfile } from './testing/fixtures';
 import { renderPushed } from './testing/opener';

@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TradingMarket } from '../../client/index';
 import { renderApp } from '../../test/render';
 import { useNavigator, type NavigatorApi } from '../machinery/navigator';
-import { FakeBridge, makeAccountJson } from '../positions/testing/fake-bridge';
+import { FakeBridge } from '../../test/fake-bridge';
+import { makeAccountJson } from '../../test/fixtures';
 import { ManualTradeScreen } from './manual-trade-screen';
 
 const ORDER = '/api/v1/orders/cash';
@@ -12,8 +13,13 @@ const PREVIEW_READS = ['/api/v1/market/quote', '/api/v1/market/usd-scale'];
 const field = (id: string) => screen.getByTestId(id) as HTMLInputElement;
 const submitButton = () => screen.getByTestId('trade-submit') as HTMLButtonElement;
 
+// Without the quote and the money scale the stop preview writes no level; its own tests declare both.
+function formBridge() {
+  return new FakeBridge().notFound('GET', '/api/v1/market/quote').notFound('GET', '/api/v1/market/usd-scale');
+}
+
 function bridgeWith(account = makeAccountJson()) {
-  return new FakeBridge().on('GET', '/api/v1/account', { json: account });
+  return formBridge().on('GET', '/api/v1/account', { json: account });
 }
 
 async function submitAndAnswer(answer: 'انصراف' | 'ارسال سفارش') {
@@ -23,7 +29,7 @@ async function submitAndAnswer(answer: 'انصراف' | 'ارسال سفارش')
 
 describe('ManualTradeScreen', () => {
   it('starts gold with 0.01 lot, 5 and 10 dollars, enabled, without a session read', () => {
-    const bridge = new FakeBridge();
+    const bridge = formBridge();
     renderApp(<ManualTradeScreen client={bridge.client()} />);
     expect(screen.getByText('معاملهٔ طلا')).toBeTruthy();
     expect([field('trade-volume').value, field('trade-stop').value, field('trade-target').value]).toEqual([
@@ -36,7 +42,7 @@ describe('ManualTradeScreen', () => {
   });
 
   it('on Ethereum fills the lot minimum from the session and waits for a fresh broker quote', async () => {
-    const bridge = new FakeBridge().on('GET', '/api/v1/market/session', {
+    const bridge = formBridge().on('GET', '/api/v1/market/session', {
       json: { market: 'ethereum', broker: { quote_fresh: false, volume_min: 0.1 } },
     });
     renderApp(<ManualTradeScreen client={bridge.client(TradingMarket.ethereum)} />);
@@ -47,7 +53,7 @@ describe('ManualTradeScreen', () => {
   });
 
   it('a failed session read shows its error and keeps the button disabled', async () => {
-    const bridge = new FakeBridge().on('GET', '/api/v1/market/session', (request) =>
+    const bridge = formBridge().on('GET', '/api/v1/market/session', (request) =>
       request.query.get('market') === 'solana' && bridge.sent('GET', '/api/v1/market/session').length > 1
         ? { status: 503, json: { code: 'mt5-terminal-unavailable', message: 'ترمینال در دسترس نیست' } }
         : { json: { market: 'solana' } },
@@ -141,7 +147,7 @@ describe('ManualTradeScreen', () => {
   });
 
   it('offers the Bitcoin lot presets', async () => {
-    const bridge = new FakeBridge();
+    const bridge = formBridge();
     renderApp(<ManualTradeScreen client={bridge.client(TradingMarket.bitcoin)} />);
     await userEvent.click(screen.getByTestId('bitcoin-lot-0.10'));
     expect(field('trade-volume').value).toBe('0.10');

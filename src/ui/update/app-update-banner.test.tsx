@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_UPDATES_CHANNEL, FakeHostChannel, PlatformError } from '../../platform/channels';
 import { renderApp, testPlatform } from '../../test/render';
-import { deferred } from '../positions/testing/fake-bridge';
+import { deferred } from '../../test/fake-bridge';
 import { AppUpdateBanner, sizeText, UPDATE_CHECK_PERIOD_MS, UPDATE_TEXTS } from './app-update-banner';
 
 const MIB = 1048576;

@@ -1,6 +1,6 @@
 /** Robot fixtures for component tests: robots and portfolios as the bridge sends them, and their routes. */
 import type { JsonObject } from '../../../client/index';
-import type { FakeBridge } from '../../positions/testing/fake-bridge';
+import type { FakeBridge } from '../../../test/fake-bridge';
 
 let nextId = 1;
 
