@@ -66,18 +66,43 @@ export function dollarStopLevels(
   targetText: string,
 ): StopLevels {
   const volume = typedAmount(volumeText);
-  const perPoint = volume === null ? 0 : ((scale.usdPerPriceUnit * volume) / SCALE_VOLUME) * scale.point;
-  if (!(perPoint > 0) || !Number.isFinite(perPoint)) return { stopLoss: null, takeProfit: null };
-  const entry = Math.round((side === 'BUY' ? quote.ask : quote.bid) / scale.point);
-  const toPrice = (points: number) =>
-    Number.isSafeInteger(points) && points > 0
-      ? Number((points * scale.point).toFixed(pointDecimals(scale.point)))
-      : null;
-  const direction = side === 'BUY' ? 1 : -1;
-  const stop = typedAmount(stopText);
-  const target = typedAmount(targetText);
+  const entry = side === 'BUY' ? quote.ask : quote.bid;
+  const level = (kind: 'stop' | 'target', usd: number | null) =>
+    usd === null || volume === null ? null : dollarLevel(scale, entry, side, volume, kind, usd);
   return {
-    stopLoss: stop === null ? null : toPrice(entry - direction * Math.floor(stop / perPoint + EPS)),
-    takeProfit: target === null ? null : toPrice(entry + direction * Math.ceil(target / perPoint - EPS)),
+    stopLoss: level('stop', typedAmount(stopText)),
+    takeProfit: level('target', typedAmount(targetText)),
   };
+}
+
+/** Account money of one point for `volume` lots; 0 when the scale or the volume cannot give one. */
+export function usdPerPoint(scale: UsdScale, volume: number): number {
+  const perPoint = ((scale.usdPerPriceUnit * volume) / SCALE_VOLUME) * scale.point;
+  return perPoint > 0 && Number.isFinite(perPoint) ? perPoint : 0;
+}
+
+/**
+ * The price a dollar stop or target of `volume` lots stands for from `entry`, rounded as the bridge
+ * rounds it. Any amount: a stop of zero or less keeps that much profit, a target below zero accepts
+ * that much loss. Null when the level would not be above zero.
+ */
+export function dollarLevel(
+  scale: UsdScale,
+  entry: number,
+  side: 'BUY' | 'SELL',
+  volume: number,
+  kind: 'stop' | 'target',
+  usd: number,
+): number | null {
+  const perPoint = usdPerPoint(scale, volume);
+  if (perPoint === 0 || !Number.isFinite(usd)) return null;
+  const from = Math.round(entry / scale.point);
+  const direction = side === 'BUY' ? 1 : -1;
+  const points =
+    kind === 'stop'
+      ? from - direction * Math.floor(usd / perPoint + EPS)
+      : from + direction * Math.ceil(usd / perPoint - EPS);
+  return Number.isSafeInteger(points) && points > 0
+    ? Number((points * scale.point).toFixed(pointDecimals(scale.point)))
+    : null;
 }
