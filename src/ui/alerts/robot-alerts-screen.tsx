@@ -16,7 +16,7 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import LinearProgress from '@mui/material/LinearProgress';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import type { JsonObject, Mt5Client } from '../../client/index';
 import { ValueNotifier } from '../../platform/notifier';
 import { useNavigator } from '../machinery/navigator';
@@ -24,7 +24,7 @@ import { useSnackbar } from '../machinery/snackbar';
 import { useNotifierValue } from '../machinery/use-notifier';
 import { ErrorCard } from '../widgets/error-card';
 import { palette } from '../theme/palette';
-import { bridgeError, sessionEnded } from '../widgets/format';
+import { bridgeError } from '../widgets/format';
 import { GoldButton } from '../widgets/gold-button';
 import { GoldCard } from '../widgets/gold-card';
 import { Ltr, MixedText } from '../widgets/ltr';
@@ -32,7 +32,7 @@ import { PageFrame } from '../widgets/page-frame';
 import { PullIndicator, usePullToRefresh } from '../widgets/pull-to-refresh';
 import { SectionTitle } from '../widgets/section-title';
 import { StatusPill } from '../widgets/status-pill';
-import { VisibleRefresh } from '../widgets/visible-refresh';
+import { useBridgeRead } from '../widgets/use-bridge-read';
 import {
   ALERT_TEXTS,
   alertLook,
@@ -40,6 +40,7 @@ import {
   monitorPill,
   readAlertFeed,
   shownEvents,
+  type AlertFeed,
   type AlertFilter,
 } from './alerts-model';
 import { webAlertMonitorFor, type WebNotifications } from './web-alert-monitor';
@@ -60,48 +61,29 @@ export interface RobotAlertsScreenProps {
 export function RobotAlertsScreen({ client, robotPage, notifications }: RobotAlertsScreenProps) {
   const navigator = useNavigator();
   const snackbar = useSnackbar();
-  const [events, setEvents] = useState<readonly JsonObject[] | null>(null);
-  const [currency, setCurrency] = useState('');
   const [status, setStatus] = useState('inactive');
   const [filter, setFilter] = useState<AlertFilter>('all');
-  const [error, setError] = useState<string | null>(null);
   const [toggling, setToggling] = useState(false);
   const [permissionHint, setPermissionHint] = useState(false);
   const [webMonitor] = useState(() =>
     notifications === undefined ? webAlertMonitorFor(client) : webAlertMonitorFor(client, notifications),
   );
   const webRunning = useNotifierValue(webMonitor?.running ?? NOT_RUNNING);
-  const loading = useRef(false);
-  const shown = useRef(true);
 
-  const load = useCallback(async () => {
-    if (loading.current) return;
-    loading.current = true;
-    try {
+  // The monitor's state is the channel's, not the session's: an ended session clears only the events.
+  const feed = useBridgeRead<AlertFeed>({
+    source: client,
+    period: ALERTS_REFRESH_MS,
+    read: async (_key, { current }) => {
       const nextStatus = await client.robotAlertMonitorStatus();
-      if (!shown.current) return;
-      setStatus(nextStatus);
-      const feed = readAlertFeed(await client.getRobotAlerts());
-      if (!shown.current) return;
-      setEvents(feed.events);
-      setCurrency(feed.currency);
-      setError(null);
-    } catch (failure) {
-      if (!shown.current) return;
-      setError(() => bridgeError(failure));
-      if (sessionEnded(failure)) setEvents(null);
-    } finally {
-      loading.current = false;
-    }
-  }, [client]);
-
-  useEffect(() => {
-    shown.current = true;
-    void load();
-    return () => {
-      shown.current = false;
-    };
-  }, [load]);
+      if (current()) setStatus(nextStatus);
+      return readAlertFeed(await client.getRobotAlerts());
+    },
+  });
+  const load = feed.refresh;
+  const events = feed.data?.events ?? null;
+  const currency = feed.data?.currency ?? '';
+  const error = feed.error === null ? null : bridgeError(feed.error);
 
   const pull = usePullToRefresh(() => void load());
 
@@ -138,119 +120,117 @@ export function RobotAlertsScreen({ client, robotPage, notifications }: RobotAle
   const visible = events === null ? [] : shownEvents(events, filter);
 
   return (
-    <VisibleRefresh period={ALERTS_REFRESH_MS} onRefresh={() => void load()}>
-      <PageFrame
-        title={ALERT_TEXTS.title}
-        spacing={{ gap: 10 }}
-        column={{ 'data-testid': 'alerts-list', ...pull.handlers }}
+    <PageFrame
+      title={ALERT_TEXTS.title}
+      spacing={{ gap: 10 }}
+      column={{ 'data-testid': 'alerts-list', ...pull.handlers }}
+    >
+      <PullIndicator distance={pull.distance} />
+      <GoldCard
+        highlight={monitoring && (web || status === 'active')}
+        padding={16}
+        data-testid="alert-monitor"
       >
-        <PullIndicator distance={pull.distance} />
-        <GoldCard
-          highlight={monitoring && (web || status === 'active')}
-          padding={16}
-          data-testid="alert-monitor"
-        >
-          {web ? (
-            <>
-              <FormControlLabel
-                data-testid="alert-monitor-status"
-                sx={{ m: 0, gap: '8px', '& .MuiFormControlLabel-label': { fontWeight: 800 } }}
-                control={
-                  <Switch
-                    checked={webRunning}
-                    disabled={toggling || (events === null && !webRunning)}
-                    onChange={() => void toggle()}
-                    slotProps={{ input: { 'data-testid': 'alert-monitor-toggle' } as object }}
-                  />
-                }
-                label={webRunning ? ALERT_TEXTS.webOn : ALERT_TEXTS.webOff}
-              />
-              <Typography sx={{ mt: '6px', fontSize: 12.5, color: palette.mutedGrey }}>
-                {ALERT_TEXTS.webInUse}
-              </Typography>
-            </>
-          ) : (
-            <>
-              <Box sx={{ display: 'flex' }}>
-                <StatusPill
-                  data-testid="alert-monitor-status"
-                  label={pill.label}
-                  color={pill.color}
-                  icon={<NotificationsActiveIcon />}
+        {web ? (
+          <>
+            <FormControlLabel
+              data-testid="alert-monitor-status"
+              sx={{ m: 0, gap: '8px', '& .MuiFormControlLabel-label': { fontWeight: 800 } }}
+              control={
+                <Switch
+                  checked={webRunning}
+                  disabled={toggling || (events === null && !webRunning)}
+                  onChange={() => void toggle()}
+                  slotProps={{ input: { 'data-testid': 'alert-monitor-toggle' } as object }}
                 />
-              </Box>
-              <Typography sx={{ mt: '10px', fontSize: 12.5, color: palette.mutedGrey }}>
-                {ALERT_TEXTS.description}
-              </Typography>
-              {status !== 'unsupported' && (
-                <>
-                  <Typography sx={{ mt: '4px', fontSize: 11, color: palette.hintGrey }}>
-                    {ALERT_TEXTS.phoneInUse}
-                  </Typography>
-                  <Box sx={{ mt: '12px' }}>
-                    <GoldButton
-                      data-testid="alert-monitor-toggle"
-                      label={monitoring ? ALERT_TEXTS.stop : ALERT_TEXTS.start}
-                      icon={monitoring ? <NotificationsOffIcon /> : <NotificationsIcon />}
-                      secondary={monitoring}
-                      onPressed={toggling || (events === null && !monitoring) ? null : () => void toggle()}
-                    />
-                  </Box>
-                </>
-              )}
-            </>
-          )}
-          {permissionHint &&
-            (web ? (
-              <Typography
-                data-testid="alert-permission-hint"
-                sx={{ mt: '8px', fontSize: 12, color: palette.gold }}
-              >
-                {ALERT_TEXTS.webPermissionHint}
-              </Typography>
-            ) : (
-              <Button
-                data-testid="alert-permission-hint"
-                size="small"
-                sx={{ mt: '8px' }}
-                onClick={() =>
-                  void client
-                    .openRobotAlertSettings()
-                    .catch((failure: unknown) => snackbar.show(bridgeError(failure)))
-                }
-              >
-                {ALERT_TEXTS.permissionHint}
-              </Button>
-            ))}
-        </GoldCard>
-
-        <SectionTitle title={ALERT_TEXTS.section} />
-        <Box sx={{ display: 'flex', gap: '8px', mt: '-6px' }}>
-          {ALERT_TEXTS.filters.map(([value, label]) => (
-            <Chip
-              key={value}
-              label={label}
-              data-testid={`alert-filter-${value}`}
-              color={filter === value ? 'primary' : 'default'}
-              variant={filter === value ? 'filled' : 'outlined'}
-              aria-pressed={filter === value}
-              onClick={() => setFilter(value)}
+              }
+              label={webRunning ? ALERT_TEXTS.webOn : ALERT_TEXTS.webOff}
             />
-          ))}
-        </Box>
-
-        {error !== null && <ErrorCard text={error} testId="alerts-error" />}
-        {events === null && error === null && <LinearProgress data-testid="alerts-loading" />}
-        {events !== null && visible.length === 0 && (
-          <Typography data-testid="alerts-empty" sx={{ color: palette.mutedGrey, fontSize: 13 }}>
-            {ALERT_TEXTS.noneForFilter}
-          </Typography>
+            <Typography sx={{ mt: '6px', fontSize: 12.5, color: palette.mutedGrey }}>
+              {ALERT_TEXTS.webInUse}
+            </Typography>
+          </>
+        ) : (
+          <>
+            <Box sx={{ display: 'flex' }}>
+              <StatusPill
+                data-testid="alert-monitor-status"
+                label={pill.label}
+                color={pill.color}
+                icon={<NotificationsActiveIcon />}
+              />
+            </Box>
+            <Typography sx={{ mt: '10px', fontSize: 12.5, color: palette.mutedGrey }}>
+              {ALERT_TEXTS.description}
+            </Typography>
+            {status !== 'unsupported' && (
+              <>
+                <Typography sx={{ mt: '4px', fontSize: 11, color: palette.hintGrey }}>
+                  {ALERT_TEXTS.phoneInUse}
+                </Typography>
+                <Box sx={{ mt: '12px' }}>
+                  <GoldButton
+                    data-testid="alert-monitor-toggle"
+                    label={monitoring ? ALERT_TEXTS.stop : ALERT_TEXTS.start}
+                    icon={monitoring ? <NotificationsOffIcon /> : <NotificationsIcon />}
+                    secondary={monitoring}
+                    onPressed={toggling || (events === null && !monitoring) ? null : () => void toggle()}
+                  />
+                </Box>
+              </>
+            )}
+          </>
         )}
-        {visible.map((event, index) => (
-          <_RobotAlertTile key={index} event={event} currency={currency} onOpen={openRobot} />
+        {permissionHint &&
+          (web ? (
+            <Typography
+              data-testid="alert-permission-hint"
+              sx={{ mt: '8px', fontSize: 12, color: palette.gold }}
+            >
+              {ALERT_TEXTS.webPermissionHint}
+            </Typography>
+          ) : (
+            <Button
+              data-testid="alert-permission-hint"
+              size="small"
+              sx={{ mt: '8px' }}
+              onClick={() =>
+                void client
+                  .openRobotAlertSettings()
+                  .catch((failure: unknown) => snackbar.show(bridgeError(failure)))
+              }
+            >
+              {ALERT_TEXTS.permissionHint}
+            </Button>
+          ))}
+      </GoldCard>
+
+      <SectionTitle title={ALERT_TEXTS.section} />
+      <Box sx={{ display: 'flex', gap: '8px', mt: '-6px' }}>
+        {ALERT_TEXTS.filters.map(([value, label]) => (
+          <Chip
+            key={value}
+            label={label}
+            data-testid={`alert-filter-${value}`}
+            color={filter === value ? 'primary' : 'default'}
+            variant={filter === value ? 'filled' : 'outlined'}
+            aria-pressed={filter === value}
+            onClick={() => setFilter(value)}
+          />
         ))}
-      </PageFrame>
-    </VisibleRefresh>
+      </Box>
+
+      {error !== null && <ErrorCard text={error} testId="alerts-error" />}
+      {events === null && error === null && <LinearProgress data-testid="alerts-loading" />}
+      {events !== null && visible.length === 0 && (
+        <Typography data-testid="alerts-empty" sx={{ color: palette.mutedGrey, fontSize: 13 }}>
+          {ALERT_TEXTS.noneForFilter}
+        </Typography>
+      )}
+      {visible.map((event, index) => (
+        <_RobotAlertTile key={index} event={event} currency={currency} onOpen={openRobot} />
+      ))}
+    </PageFrame>
   );
 }
 

@@ -63,7 +63,7 @@ import { PageFrame } from '../widgets/page-frame';
 import { SectionTitle } from '../widgets/section-title';
 import { StatusPill } from '../widgets/status-pill';
 import { TradeDelta } from '../widgets/trade-delta';
-import { VisibleRefresh } from '../widgets/visible-refresh';
+import { useBridgeRead } from '../widgets/use-bridge-read';
 import { brokerExitLabel } from './broker-exit-label';
 import {
   _actionLabel,
@@ -417,6 +417,13 @@ function DollarLimitsDialog({
   );
 }
 
+/** What the screen keeps of a read: the robot, and the account's currency and kind. */
+interface RobotRead {
+  readonly overview: RobotOverview | null;
+  readonly currency: string;
+  readonly real: boolean;
+}
+
 export interface ActiveBotScreenProps {
   readonly client: Mt5Client;
   /** The robot's id; absent for a robot the bridge sent without one. */
@@ -427,49 +434,41 @@ export function ActiveBotScreen({ client, id }: ActiveBotScreenProps) {
   const navigator = useNavigator();
   const route = useRoute();
   const snackbar = useSnackbar();
-  const [overview, setOverview] = useState<RobotOverview | null>(null);
-  const [currency, setCurrency] = useState('');
-  const [real, setReal] = useState(false);
-  const [error, setError] = useState<string | null>(null);
   // A failed command is kept apart from the load error, which every successful read clears: the
   // reason a robot could not be stopped stays until the next command or until the user dismisses it.
   const [commandError, setCommandError] = useState<string | null>(null);
   const [acting, setActing] = useState(false);
   const [savingExit, setSavingExit] = useState(false);
   const [section, setSection] = useState(0);
-  const loading = useRef(false);
+  // Whether a command's outcome may still be shown.
   const shown = useRef(false);
   const busy = useRef({ acting: false, saving: false });
 
-  const load = useCallback(async () => {
-    if (loading.current) return;
-    loading.current = true;
-    try {
-      const portfolio = id === null ? await client.getBotPortfolio() : await client.getRobotDetails(id);
-      if (shown.current) {
-        const found = portfolio.bots.find((robot) => robot.id === id) ?? null;
-        setOverview(found);
-        setCurrency(portfolio.currency);
-        setReal(portfolio.isReal);
-        setError(found ? null : NOT_FOUND);
-      }
-    } catch (failure) {
-      if (shown.current) {
-        setError(() => bridgeError(failure));
-        if (sessionEnded(failure)) setOverview(null);
-      }
-    } finally {
-      loading.current = false;
-    }
-  }, [client, id]);
+  const read = useBridgeRead<RobotRead, string | null>({
+    source: client,
+    key: id,
+    period: ACTIVE_BOT_PERIOD_MS,
+    read: async (robotId) => {
+      const portfolio =
+        robotId === null ? await client.getBotPortfolio() : await client.getRobotDetails(robotId);
+      const overview = portfolio.bots.find((robot) => robot.id === robotId) ?? null;
+      return { overview, currency: portfolio.currency, real: portfolio.isReal };
+    },
+    // An ended session forgets the robot; its account's currency and kind stay as last read.
+    afterFailure: (held, failure) => (held && sessionEnded(failure) ? { ...held, overview: null } : held),
+  });
+  const overview = read.data?.overview ?? null;
+  const currency = read.data?.currency ?? '';
+  const real = read.data?.real ?? false;
+  const error = read.error !== null ? bridgeError(read.error) : read.data && !overview ? NOT_FOUND : null;
+  const load = read.refresh;
 
   useEffect(() => {
     shown.current = true;
-    void load();
     return () => {
       shown.current = false;
     };
-  }, [load]);
+  }, []);
 
   const tick = useCallback(() => void load(), [load]);
 
@@ -602,179 +601,177 @@ export function ActiveBotScreen({ client, id }: ActiveBotScreenProps) {
   const showMain = running || (!real && !retired);
 
   return (
-    <VisibleRefresh period={ACTIVE_BOT_PERIOD_MS} onRefresh={tick}>
-      <PageFrame
-        title="جزئیات ربات"
-        actions={
-          <Tooltip title="تازه‌سازی">
-            <IconButton color="inherit" aria-label="تازه‌سازی" data-testid="robot-refresh" onClick={tick}>
-              <RefreshIcon />
-            </IconButton>
-          </Tooltip>
-        }
-        spacing={{ bottom: 24 }}
-        column={{ sx: COLUMN_TITLES }}
-        below={
-          showControls && (
-            <Box
-              data-testid="robot-controls"
-              sx={{
-                display: 'flex',
-                gap: '8px',
-                p: '10px 16px 14px',
-                borderTop: `0.8px solid ${palette.line}`,
-                backgroundColor: withOpacity(argb.page, 0.92),
-              }}
-            >
-              {showMain &&
-                (running ? (
-                  <GoldButton
-                    data-testid="robot-stop"
-                    label="توقف این ربات"
-                    icon={<StopIcon />}
-                    danger
-                    secondary
-                    onPressed={acting || stale ? null : () => void stop()}
-                  />
-                ) : (
-                  <GoldButton
-                    data-testid="robot-resume"
-                    label="ادامهٔ اجرا در دمو"
-                    icon={<PlayArrowIcon />}
-                    onPressed={acting || stale ? null : () => void resume()}
-                  />
-                ))}
-              {deletable && (
+    <PageFrame
+      title="جزئیات ربات"
+      actions={
+        <Tooltip title="تازه‌سازی">
+          <IconButton color="inherit" aria-label="تازه‌سازی" data-testid="robot-refresh" onClick={tick}>
+            <RefreshIcon />
+          </IconButton>
+        </Tooltip>
+      }
+      spacing={{ bottom: 24 }}
+      column={{ sx: COLUMN_TITLES }}
+      below={
+        showControls && (
+          <Box
+            data-testid="robot-controls"
+            sx={{
+              display: 'flex',
+              gap: '8px',
+              p: '10px 16px 14px',
+              borderTop: `0.8px solid ${palette.line}`,
+              backgroundColor: withOpacity(argb.page, 0.92),
+            }}
+          >
+            {showMain &&
+              (running ? (
                 <GoldButton
-                  data-testid="robot-delete"
-                  label="حذف ربات"
-                  icon={<DeleteIcon />}
+                  data-testid="robot-stop"
+                  label="توقف این ربات"
+                  icon={<StopIcon />}
                   danger
                   secondary
-                  onPressed={acting || stale ? null : () => void remove()}
+                  onPressed={acting || stale ? null : () => void stop()}
                 />
-              )}
-            </Box>
-          )
-        }
-      >
-        {commandError && (
-          <GoldCard data-testid="robot-command-error" role="alert" padding={12}>
-            <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '8px' }}>
-              <Typography sx={{ flex: 1, color: palette.lossRed, fontSize: 13.5 }}>{commandError}</Typography>
-              <IconButton
-                size="small"
-                aria-label="بستن"
-                data-testid="dismiss-command-error"
-                onClick={() => setCommandError(null)}
-              >
-                <CloseIcon fontSize="small" />
-              </IconButton>
-            </Box>
-          </GoldCard>
-        )}
-        {error && <ErrorCard testId="robot-error" text={error} />}
-        {!overview && !error && <LinearProgress />}
-        {overview && status && (
-          <>
-            <_DetailHeader overview={overview} currency={currency} demo={!real} stale={stale} />
-            <ToggleButtonGroup
-              exclusive
-              fullWidth
-              size="small"
-              value={section}
-              onChange={(_event, value: number | null) => {
-                if (value !== null) setSection(value);
-              }}
-            >
-              <ToggleButton value={0} data-testid="section-decisions">
-                تصمیم‌ها
-              </ToggleButton>
-              <ToggleButton value={1} data-testid="section-trades">
-                معاملات
-              </ToggleButton>
-              <ToggleButton value={2} data-testid="section-settings">
-                تنظیمات
-              </ToggleButton>
-            </ToggleButtonGroup>
-            {section === 0 && (
-              <>
-                <SectionTitle title="آخرین تصمیم" />
-                {overview.decision ? (
-                  <_DecisionPanel decision={overview.decision} status={status} />
-                ) : (
-                  <GoldCard data-testid="robot-message">
-                    <Typography sx={{ fontSize: 13.5 }}>{robotMessage(status)}</Typography>
-                  </GoldCard>
-                )}
-                {overview.decisions.length > 1 && (
-                  <>
-                    <SectionTitle title="تصمیم‌های قبلی این اجرا" />
-                    <GoldCard padding={12}>
-                      {overview.decisions.slice(1).map((decision, index) => (
-                        <_DecisionRow key={index} decision={decision} />
-                      ))}
-                    </GoldCard>
-                  </>
-                )}
-              </>
-            )}
-            {section === 1 && (
-              <>
-                <SectionTitle title="پوزیشن‌های باز" />
-                {overview.positions.length === 0 ? (
-                  <Typography sx={{ fontSize: 13, color: palette.mutedGrey }}>
-                    در حال حاضر پوزیشن بازی وجود ندارد.
-                  </Typography>
-                ) : (
-                  overview.positions.map((position) => (
-                    <GoldPositionCard
-                      key={`${String(position['ticket'])}-${String(position['volume'])}`}
-                      position={position}
-                      client={client}
-                      currency={currency}
-                      confirmLive={real}
-                      onChanged={tick}
-                      canClose
-                    />
-                  ))
-                )}
-                <SectionTitle title="ورود و خروج ثبت‌شده در MT5" />
-                <Typography sx={{ mt: '-6px', fontSize: 12, color: palette.mutedGrey }}>
-                  زمان ثبت معاملات بر اساس ساعت بروکر است.
-                </Typography>
-                {overview.deals === null ? (
-                  <Typography data-testid="deals-missing" sx={{ fontSize: 13, color: palette.mutedGrey }}>
-                    تاریخچهٔ بروکر در دسترس نیست.
-                  </Typography>
-                ) : overview.deals.length === 0 ? (
-                  <Typography data-testid="deals-empty" sx={{ fontSize: 13, color: palette.mutedGrey }}>
-                    در ۳۰ روز اخیر معامله‌ای برای این ربات ثبت نشده است.
-                  </Typography>
-                ) : (
-                  <GoldCard padding={12}>
-                    {overview.deals.map((deal, index) => (
-                      <_BrokerDealRow key={index} deal={deal} />
-                    ))}
-                  </GoldCard>
-                )}
-              </>
-            )}
-            {section === 2 && (
-              <SettingsSection
-                overview={overview}
-                currency={currency}
-                retired={retired}
-                stale={stale}
-                saving={savingExit}
-                onExitRule={(value) => void changeExitRule(value)}
-                onEditLimits={() => void editLimits(overview)}
+              ) : (
+                <GoldButton
+                  data-testid="robot-resume"
+                  label="ادامهٔ اجرا در دمو"
+                  icon={<PlayArrowIcon />}
+                  onPressed={acting || stale ? null : () => void resume()}
+                />
+              ))}
+            {deletable && (
+              <GoldButton
+                data-testid="robot-delete"
+                label="حذف ربات"
+                icon={<DeleteIcon />}
+                danger
+                secondary
+                onPressed={acting || stale ? null : () => void remove()}
               />
             )}
-          </>
-        )}
-      </PageFrame>
-    </VisibleRefresh>
+          </Box>
+        )
+      }
+    >
+      {commandError && (
+        <GoldCard data-testid="robot-command-error" role="alert" padding={12}>
+          <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '8px' }}>
+            <Typography sx={{ flex: 1, color: palette.lossRed, fontSize: 13.5 }}>{commandError}</Typography>
+            <IconButton
+              size="small"
+              aria-label="بستن"
+              data-testid="dismiss-command-error"
+              onClick={() => setCommandError(null)}
+            >
+              <CloseIcon fontSize="small" />
+            </IconButton>
+          </Box>
+        </GoldCard>
+      )}
+      {error && <ErrorCard testId="robot-error" text={error} />}
+      {!overview && !error && <LinearProgress />}
+      {overview && status && (
+        <>
+          <_DetailHeader overview={overview} currency={currency} demo={!real} stale={stale} />
+          <ToggleButtonGroup
+            exclusive
+            fullWidth
+            size="small"
+            value={section}
+            onChange={(_event, value: number | null) => {
+              if (value !== null) setSection(value);
+            }}
+          >
+            <ToggleButton value={0} data-testid="section-decisions">
+              تصمیم‌ها
+            </ToggleButton>
+            <ToggleButton value={1} data-testid="section-trades">
+              معاملات
+            </ToggleButton>
+            <ToggleButton value={2} data-testid="section-settings">
+              تنظیمات
+            </ToggleButton>
+          </ToggleButtonGroup>
+          {section === 0 && (
+            <>
+              <SectionTitle title="آخرین تصمیم" />
+              {overview.decision ? (
+                <_DecisionPanel decision={overview.decision} status={status} />
+              ) : (
+                <GoldCard data-testid="robot-message">
+                  <Typography sx={{ fontSize: 13.5 }}>{robotMessage(status)}</Typography>
+                </GoldCard>
+              )}
+              {overview.decisions.length > 1 && (
+                <>
+                  <SectionTitle title="تصمیم‌های قبلی این اجرا" />
+                  <GoldCard padding={12}>
+                    {overview.decisions.slice(1).map((decision, index) => (
+                      <_DecisionRow key={index} decision={decision} />
+                    ))}
+                  </GoldCard>
+                </>
+              )}
+            </>
+          )}
+          {section === 1 && (
+            <>
+              <SectionTitle title="پوزیشن‌های باز" />
+              {overview.positions.length === 0 ? (
+                <Typography sx={{ fontSize: 13, color: palette.mutedGrey }}>
+                  در حال حاضر پوزیشن بازی وجود ندارد.
+                </Typography>
+              ) : (
+                overview.positions.map((position) => (
+                  <GoldPositionCard
+                    key={`${String(position['ticket'])}-${String(position['volume'])}`}
+                    position={position}
+                    client={client}
+                    currency={currency}
+                    confirmLive={real}
+                    onChanged={tick}
+                    canClose
+                  />
+                ))
+              )}
+              <SectionTitle title="ورود و خروج ثبت‌شده در MT5" />
+              <Typography sx={{ mt: '-6px', fontSize: 12, color: palette.mutedGrey }}>
+                زمان ثبت معاملات بر اساس ساعت بروکر است.
+              </Typography>
+              {overview.deals === null ? (
+                <Typography data-testid="deals-missing" sx={{ fontSize: 13, color: palette.mutedGrey }}>
+                  تاریخچهٔ بروکر در دسترس نیست.
+                </Typography>
+              ) : overview.deals.length === 0 ? (
+                <Typography data-testid="deals-empty" sx={{ fontSize: 13, color: palette.mutedGrey }}>
+                  در ۳۰ روز اخیر معامله‌ای برای این ربات ثبت نشده است.
+                </Typography>
+              ) : (
+                <GoldCard padding={12}>
+                  {overview.deals.map((deal, index) => (
+                    <_BrokerDealRow key={index} deal={deal} />
+                  ))}
+                </GoldCard>
+              )}
+            </>
+          )}
+          {section === 2 && (
+            <SettingsSection
+              overview={overview}
+              currency={currency}
+              retired={retired}
+              stale={stale}
+              saving={savingExit}
+              onExitRule={(value) => void changeExitRule(value)}
+              onEditLimits={() => void editLimits(overview)}
+            />
+          )}
+        </>
+      )}
+    </PageFrame>
   );
 }
 

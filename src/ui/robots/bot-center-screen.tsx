@@ -45,13 +45,13 @@ import {
 import { GoldPositionCard } from '../positions/gold-position-card';
 import { TabPageFrame } from '../widgets/page-frame';
 import { palette } from '../theme/palette';
-import { bridgeError, sessionEnded } from '../widgets/format';
+import { bridgeError } from '../widgets/format';
 import { GoldButton } from '../widgets/gold-button';
 import { GoldCard } from '../widgets/gold-card';
 import { SectionTitle } from '../widgets/section-title';
 import { StatusPill } from '../widgets/status-pill';
 import { SignedMoney } from '../widgets/trade-delta';
-import { VisibleRefresh } from '../widgets/visible-refresh';
+import { useBridgeRead } from '../widgets/use-bridge-read';
 import {
   basicModels,
   demoBatchProfiles,
@@ -232,40 +232,27 @@ export function BotCenterScreen({ client }: { client: Mt5Client }) {
   const router = useRouter();
   const snackbar = useSnackbar();
   const market = client.market;
-  const [portfolio, setPortfolio] = useState<BotPortfolio | null>(null);
-  const [error, setError] = useState<string | null>(null);
   const [filter, setFilter] = useState<RobotFilter>('all');
   const [acting, setActing] = useState(false);
   const [batch, setBatch] = useState(false);
   const [goldTeam, setGoldTeam] = useState(false);
   const [supervising, setSupervising] = useState(false);
-  const loading = useRef(false);
+  // Whether a command's outcome may still be shown.
   const shown = useRef(false);
   // The flags as the running actions see them, between a click and the next render.
   const busy = useRef({ acting: false, batch: false, goldTeam: false, supervisor: false });
 
-  const load = useCallback(async () => {
-    if (loading.current) return;
-    loading.current = true;
-    try {
-      const next = await client.getBotPortfolio();
-      if (shown.current) {
-        setPortfolio(next);
-        setError(null);
-      }
-    } catch (failure) {
-      if (shown.current) {
-        setError(() => bridgeError(failure));
-        if (sessionEnded(failure)) setPortfolio(null);
-      }
-    } finally {
-      loading.current = false;
-    }
-  }, [client]);
+  const read = useBridgeRead({
+    source: client,
+    period: ROBOT_PERIOD_MS,
+    read: () => client.getBotPortfolio(),
+  });
+  const portfolio = read.data;
+  const error = read.error === null ? null : bridgeError(read.error);
+  const load = read.refresh;
 
   useEffect(() => {
     shown.current = true;
-    void load();
     const reload = () => void load();
     client.robotChanges.addListener(reload);
     return () => {
@@ -402,136 +389,134 @@ export function BotCenterScreen({ client }: { client: Mt5Client }) {
   const basic = portfolio ? basicModels(portfolio) : [];
 
   return (
-    <VisibleRefresh period={ROBOT_PERIOD_MS} onRefresh={tick}>
-      <TabPageFrame>
-        <TradeHeader client={client} />
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', mt: '16px', mb: '10px' }}>
-          <Typography variant="h6" component="h2" sx={{ flex: 1 }}>
-            {`مرکز ربات‌های ${market.label}`}
-          </Typography>
-          <Tooltip title={ALERTS_TITLE}>
-            <IconButton
-              aria-label={ALERTS_TITLE}
-              data-testid="robot-alerts"
-              onClick={() => void router.push('robotAlerts', { client })}
-              sx={{ color: palette.gold }}
-            >
-              <NotificationsActiveOutlinedIcon />
-            </IconButton>
-          </Tooltip>
-          <Button data-testid="open-risk" startIcon={<ShieldOutlinedIcon />} onClick={() => void openRisk()}>
-            سقف ریسک
-          </Button>
-        </Box>
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
-          {portfolio && <SummaryCard portfolio={portfolio} stale={!fresh} />}
-          {supervisor && supervisor['available'] === true && (
-            <BtcSupervisorPanel
-              supervisor={supervisor}
-              busy={supervising}
-              onChange={fresh ? (mode) => void changeSupervisor(mode) : undefined}
-            />
-          )}
-          {positions.length > 0 && portfolio && (
-            <Box
-              data-testid="robot-positions"
-              sx={{ display: 'flex', flexDirection: 'column', gap: '10px', ...COLUMN_TITLES }}
-            >
-              <SectionTitle title="پوزیشن‌های باز ربات‌ها" />
-              {positions.map(({ robot, position }) => (
-                <GoldPositionCard
-                  key={`${String(position['identifier'])}-${String(position['ticket'])}-${String(position['volume'])}`}
-                  position={position}
-                  client={client}
-                  currency={portfolio.currency}
-                  confirmLive={portfolio.isReal}
-                  onChanged={tick}
-                  title={robotName(robot.status)}
-                  canClose={fresh && !acting}
-                />
-              ))}
-            </Box>
-          )}
-          {portfolio && (
-            <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
-              <Box sx={{ display: 'flex', gap: '8px' }}>
-                <Button
-                  data-testid="bulk-close"
-                  variant="outlined"
-                  fullWidth
-                  disabled={acting || batch || !fresh}
-                  onClick={() => void bulkClose()}
-                >
-                  {acting ? 'در حال بررسی…' : 'بستن گروهی'}
-                </Button>
-                <Button
-                  data-testid="stop-all"
-                  variant="outlined"
-                  color="error"
-                  fullWidth
-                  disabled={acting || batch || portfolio.running < 1}
-                  onClick={() => void stopAll()}
-                >
-                  توقف همه
-                </Button>
-              </Box>
-              {offersGoldTeam(portfolio, market) && (
-                <GoldButton
-                  data-testid="gold-team"
-                  label={goldTeam ? 'در حال فعال‌سازی تیم طلا…' : 'فعال‌سازی تیم ۵ رباته برتر طلا (سپر سود)'}
-                  icon={<GroupsIcon />}
-                  onPressed={goldTeam || acting || !fresh ? null : () => void startGoldTeam()}
-                />
-              )}
-              {offersDemoBatch(portfolio, market, basic) && (
-                <GoldButton
-                  data-testid="demo-batch"
-                  secondary
-                  label={batch ? 'در حال فعال‌سازی…' : 'فعال‌سازی مدل‌های پایه در دمو'}
-                  icon={<RocketLaunchIcon />}
-                  onPressed={batch || acting || !fresh ? null : () => void startDemoBatch(portfolio)}
-                />
-              )}
-              {portfolio.bots.length > 0 && (
-                <Box sx={{ display: 'flex', gap: '8px' }}>
-                  {ROBOT_FILTERS.map((choice) => (
-                    <Chip
-                      key={choice.key}
-                      data-testid={`robot-filter-${choice.key}`}
-                      aria-pressed={filter === choice.key}
-                      label={choice.label}
-                      color={filter === choice.key ? 'primary' : 'default'}
-                      variant={filter === choice.key ? 'filled' : 'outlined'}
-                      onClick={() => setFilter(choice.key)}
-                    />
-                  ))}
-                </Box>
-              )}
-            </Box>
-          )}
-          {error && <ErrorCard testId="robot-error" text={error} />}
-          {!portfolio && !error && <LinearProgress />}
-          {portfolio && portfolio.bots.length === 0 && (
-            <Typography data-testid="robot-empty" sx={{ color: palette.mutedGrey, fontSize: 13 }}>
-              رباتی در این نشست ثبت نشده است. برای ساخت، دکمهٔ + پایین صفحه را بزنید.
-            </Typography>
-          )}
-          {portfolio && portfolio.bots.length > 0 && robots.length === 0 && (
-            <Typography data-testid="robot-empty" sx={{ color: palette.mutedGrey, fontSize: 13 }}>
-              رباتی با این وضعیت وجود ندارد.
-            </Typography>
-          )}
-          {portfolio &&
-            robots.map((robot, index) => (
-              <_RobotCard
-                key={`${robot.id ?? ''}#${index}`}
-                robot={robot}
+    <TabPageFrame>
+      <TradeHeader client={client} />
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', mt: '16px', mb: '10px' }}>
+        <Typography variant="h6" component="h2" sx={{ flex: 1 }}>
+          {`مرکز ربات‌های ${market.label}`}
+        </Typography>
+        <Tooltip title={ALERTS_TITLE}>
+          <IconButton
+            aria-label={ALERTS_TITLE}
+            data-testid="robot-alerts"
+            onClick={() => void router.push('robotAlerts', { client })}
+            sx={{ color: palette.gold }}
+          >
+            <NotificationsActiveOutlinedIcon />
+          </IconButton>
+        </Tooltip>
+        <Button data-testid="open-risk" startIcon={<ShieldOutlinedIcon />} onClick={() => void openRisk()}>
+          سقف ریسک
+        </Button>
+      </Box>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
+        {portfolio && <SummaryCard portfolio={portfolio} stale={!fresh} />}
+        {supervisor && supervisor['available'] === true && (
+          <BtcSupervisorPanel
+            supervisor={supervisor}
+            busy={supervising}
+            onChange={fresh ? (mode) => void changeSupervisor(mode) : undefined}
+          />
+        )}
+        {positions.length > 0 && portfolio && (
+          <Box
+            data-testid="robot-positions"
+            sx={{ display: 'flex', flexDirection: 'column', gap: '10px', ...COLUMN_TITLES }}
+          >
+            <SectionTitle title="پوزیشن‌های باز ربات‌ها" />
+            {positions.map(({ robot, position }) => (
+              <GoldPositionCard
+                key={`${String(position['identifier'])}-${String(position['ticket'])}-${String(position['volume'])}`}
+                position={position}
+                client={client}
                 currency={portfolio.currency}
-                onOpen={() => void openRobot(robot.id)}
+                confirmLive={portfolio.isReal}
+                onChanged={tick}
+                title={robotName(robot.status)}
+                canClose={fresh && !acting}
               />
             ))}
-        </Box>
-      </TabPageFrame>
-    </VisibleRefresh>
+          </Box>
+        )}
+        {portfolio && (
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
+            <Box sx={{ display: 'flex', gap: '8px' }}>
+              <Button
+                data-testid="bulk-close"
+                variant="outlined"
+                fullWidth
+                disabled={acting || batch || !fresh}
+                onClick={() => void bulkClose()}
+              >
+                {acting ? 'در حال بررسی…' : 'بستن گروهی'}
+              </Button>
+              <Button
+                data-testid="stop-all"
+                variant="outlined"
+                color="error"
+                fullWidth
+                disabled={acting || batch || portfolio.running < 1}
+                onClick={() => void stopAll()}
+              >
+                توقف همه
+              </Button>
+            </Box>
+            {offersGoldTeam(portfolio, market) && (
+              <GoldButton
+                data-testid="gold-team"
+                label={goldTeam ? 'در حال فعال‌سازی تیم طلا…' : 'فعال‌سازی تیم ۵ رباته برتر طلا (سپر سود)'}
+                icon={<GroupsIcon />}
+                onPressed={goldTeam || acting || !fresh ? null : () => void startGoldTeam()}
+              />
+            )}
+            {offersDemoBatch(portfolio, market, basic) && (
+              <GoldButton
+                data-testid="demo-batch"
+                secondary
+                label={batch ? 'در حال فعال‌سازی…' : 'فعال‌سازی مدل‌های پایه در دمو'}
+                icon={<RocketLaunchIcon />}
+                onPressed={batch || acting || !fresh ? null : () => void startDemoBatch(portfolio)}
+              />
+            )}
+            {portfolio.bots.length > 0 && (
+              <Box sx={{ display: 'flex', gap: '8px' }}>
+                {ROBOT_FILTERS.map((choice) => (
+                  <Chip
+                    key={choice.key}
+                    data-testid={`robot-filter-${choice.key}`}
+                    aria-pressed={filter === choice.key}
+                    label={choice.label}
+                    color={filter === choice.key ? 'primary' : 'default'}
+                    variant={filter === choice.key ? 'filled' : 'outlined'}
+                    onClick={() => setFilter(choice.key)}
+                  />
+                ))}
+              </Box>
+            )}
+          </Box>
+        )}
+        {error && <ErrorCard testId="robot-error" text={error} />}
+        {!portfolio && !error && <LinearProgress />}
+        {portfolio && portfolio.bots.length === 0 && (
+          <Typography data-testid="robot-empty" sx={{ color: palette.mutedGrey, fontSize: 13 }}>
+            رباتی در این نشست ثبت نشده است. برای ساخت، دکمهٔ + پایین صفحه را بزنید.
+          </Typography>
+        )}
+        {portfolio && portfolio.bots.length > 0 && robots.length === 0 && (
+          <Typography data-testid="robot-empty" sx={{ color: palette.mutedGrey, fontSize: 13 }}>
+            رباتی با این وضعیت وجود ندارد.
+          </Typography>
+        )}
+        {portfolio &&
+          robots.map((robot, index) => (
+            <_RobotCard
+              key={`${robot.id ?? ''}#${index}`}
+              robot={robot}
+              currency={portfolio.currency}
+              onOpen={() => void openRobot(robot.id)}
+            />
+          ))}
+      </Box>
+    </TabPageFrame>
   );
 }
