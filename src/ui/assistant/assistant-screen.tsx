@@ -14,19 +14,19 @@ import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import type { AssistantMessage, BotPortfolio, Mt5Account, Mt5Client } from '../../client/index';
 import { useRouter } from '../machinery/routes';
 import { robotName } from '../robots/robot-vocabulary';
 import { ErrorCard } from '../widgets/error-card';
 import { palette } from '../theme/palette';
-import { amount, bridgeError, sessionEnded } from '../widgets/format';
+import { amount, bridgeError } from '../widgets/format';
 import { GoldCard } from '../widgets/gold-card';
 import { Ltr } from '../widgets/ltr';
 import { PageFrame } from '../widgets/page-frame';
 import { StatusPill } from '../widgets/status-pill';
 import { TradeDelta } from '../widgets/trade-delta';
-import { VisibleRefresh } from '../widgets/visible-refresh';
+import { useBridgeRead } from '../widgets/use-bridge-read';
 
 /** Milliseconds between reads of the account card. */
 export const ASSISTANT_REFRESH_MS = 1000;
@@ -69,44 +69,23 @@ export function AccountAssistantScreen({ client }: { client: Mt5Client }) {
   const router = useRouter();
   const [question, setQuestion] = useState('');
   const [conversation, setConversation] = useState<readonly ChatMessage[]>([]);
-  const [account, setAccount] = useState<Mt5Account | null>(null);
-  const [portfolio, setPortfolio] = useState<BotPortfolio | null>(null);
-  const [loadError, setLoadError] = useState<string | null>(null);
   const [sendError, setSendError] = useState<string | null>(null);
   const [sending, setSending] = useState(false);
-  const loading = useRef(false);
   const sendingRef = useRef(false);
   const chat = useRef<HTMLDivElement | null>(null);
-  const shown = useRef(true);
 
-  const load = useCallback(async () => {
-    if (loading.current) return;
-    loading.current = true;
-    try {
-      const [nextAccount, nextPortfolio] = await Promise.all([client.getAccount(), client.getBotPortfolio()]);
-      if (!shown.current) return;
-      setAccount(nextAccount);
-      setPortfolio(nextPortfolio);
-      setLoadError(null);
-    } catch (error) {
-      if (!shown.current) return;
-      setLoadError(() => bridgeError(error));
-      if (sessionEnded(error)) {
-        setAccount(null);
-        setPortfolio(null);
-      }
-    } finally {
-      loading.current = false;
-    }
-  }, [client]);
-
-  useEffect(() => {
-    shown.current = true;
-    void load();
-    return () => {
-      shown.current = false;
-    };
-  }, [load]);
+  const read = useBridgeRead({
+    source: client,
+    period: ASSISTANT_REFRESH_MS,
+    read: async () => {
+      const [account, portfolio] = await Promise.all([client.getAccount(), client.getBotPortfolio()]);
+      return { account, portfolio };
+    },
+  });
+  const load = read.refresh;
+  const account = read.data?.account ?? null;
+  const portfolio = read.data?.portfolio ?? null;
+  const loadError = read.error === null ? null : bridgeError(read.error);
 
   const scrollToEnd = () =>
     requestAnimationFrame(() => {
@@ -147,97 +126,95 @@ export function AccountAssistantScreen({ client }: { client: Mt5Client }) {
 
   const loaded = account !== null;
   return (
-    <VisibleRefresh period={ASSISTANT_REFRESH_MS} onRefresh={() => void load()}>
-      <PageFrame
-        title={ASSISTANT_TEXTS.title}
-        actions={
-          <Tooltip title={ASSISTANT_TEXTS.refresh}>
-            <IconButton color="inherit" aria-label={ASSISTANT_TEXTS.refresh} onClick={() => void load()}>
-              <RefreshIcon />
-            </IconButton>
-          </Tooltip>
-        }
-        spacing={{ bottom: 16 }}
-        column={{ ref: chat, 'data-testid': 'assistant-chat' }}
-        below={
-          <Box
-            sx={{
-              display: 'flex',
-              alignItems: 'flex-end',
-              gap: '8px',
-              px: '12px',
-              py: '8px',
-              borderTop: `0.8px solid ${palette.line}`,
-              flexShrink: 0,
+    <PageFrame
+      title={ASSISTANT_TEXTS.title}
+      actions={
+        <Tooltip title={ASSISTANT_TEXTS.refresh}>
+          <IconButton color="inherit" aria-label={ASSISTANT_TEXTS.refresh} onClick={() => void load()}>
+            <RefreshIcon />
+          </IconButton>
+        </Tooltip>
+      }
+      spacing={{ bottom: 16 }}
+      column={{ ref: chat, 'data-testid': 'assistant-chat' }}
+      below={
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'flex-end',
+            gap: '8px',
+            px: '12px',
+            py: '8px',
+            borderTop: `0.8px solid ${palette.line}`,
+            flexShrink: 0,
+          }}
+        >
+          <TextField
+            fullWidth
+            multiline
+            minRows={1}
+            maxRows={4}
+            size="small"
+            placeholder={ASSISTANT_TEXTS.hint}
+            value={question}
+            disabled={sending}
+            onChange={(event) => setQuestion(event.target.value.slice(0, QUESTION_LIMIT))}
+            slotProps={{
+              htmlInput: {
+                maxLength: QUESTION_LIMIT,
+                'aria-label': ASSISTANT_TEXTS.hint,
+                'data-testid': 'assistant-question',
+              },
             }}
-          >
-            <TextField
-              fullWidth
-              multiline
-              minRows={1}
-              maxRows={4}
-              size="small"
-              placeholder={ASSISTANT_TEXTS.hint}
-              value={question}
+          />
+          <Tooltip title={ASSISTANT_TEXTS.send}>
+            <span>
+              <IconButton
+                aria-label={ASSISTANT_TEXTS.send}
+                data-testid="assistant-send"
+                disabled={!loaded || sending}
+                onClick={() => void send()}
+                sx={{
+                  backgroundColor: palette.gold,
+                  color: palette.onGold,
+                  '&:hover': { backgroundColor: palette.deepGold },
+                  '&.Mui-disabled': { backgroundColor: palette.chip, color: palette.mutedGrey },
+                }}
+              >
+                <SendIcon sx={{ transform: 'scaleX(-1)' }} />
+              </IconButton>
+            </span>
+          </Tooltip>
+        </Box>
+      }
+    >
+      {loadError !== null && <ErrorCard text={loadError} testId="assistant-load-error" />}
+      {account !== null && (
+        <AccountCard account={account} portfolio={portfolio} onOpenRobot={(id) => void openRobot(id)} />
+      )}
+      <Typography sx={{ color: palette.mutedGrey, fontSize: 12 }}>{ASSISTANT_TEXTS.note}</Typography>
+      {conversation.length === 0 && loaded && (
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
+          {ASSISTANT_TEXTS.suggestions.map((suggestion) => (
+            <Chip
+              key={suggestion}
+              label={suggestion}
               disabled={sending}
-              onChange={(event) => setQuestion(event.target.value.slice(0, QUESTION_LIMIT))}
-              slotProps={{
-                htmlInput: {
-                  maxLength: QUESTION_LIMIT,
-                  'aria-label': ASSISTANT_TEXTS.hint,
-                  'data-testid': 'assistant-question',
-                },
-              }}
+              onClick={() => setQuestion(suggestion)}
             />
-            <Tooltip title={ASSISTANT_TEXTS.send}>
-              <span>
-                <IconButton
-                  aria-label={ASSISTANT_TEXTS.send}
-                  data-testid="assistant-send"
-                  disabled={!loaded || sending}
-                  onClick={() => void send()}
-                  sx={{
-                    backgroundColor: palette.gold,
-                    color: palette.onGold,
-                    '&:hover': { backgroundColor: palette.deepGold },
-                    '&.Mui-disabled': { backgroundColor: palette.chip, color: palette.mutedGrey },
-                  }}
-                >
-                  <SendIcon sx={{ transform: 'scaleX(-1)' }} />
-                </IconButton>
-              </span>
-            </Tooltip>
-          </Box>
-        }
-      >
-        {loadError !== null && <ErrorCard text={loadError} testId="assistant-load-error" />}
-        {account !== null && (
-          <AccountCard account={account} portfolio={portfolio} onOpenRobot={(id) => void openRobot(id)} />
-        )}
-        <Typography sx={{ color: palette.mutedGrey, fontSize: 12 }}>{ASSISTANT_TEXTS.note}</Typography>
-        {conversation.length === 0 && loaded && (
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
-            {ASSISTANT_TEXTS.suggestions.map((suggestion) => (
-              <Chip
-                key={suggestion}
-                label={suggestion}
-                disabled={sending}
-                onClick={() => setQuestion(suggestion)}
-              />
-            ))}
-          </Box>
-        )}
-        {conversation.map((message, index) => (
-          <MessageCard key={index} message={message} />
-        ))}
-        {sending && <LinearProgress data-testid="assistant-sending" />}
-        {sendError !== null && (
-          <Typography data-testid="assistant-send-error" role="alert" sx={{ color: palette.lossRed }}>
-            {sendError}
-          </Typography>
-        )}
-      </PageFrame>
-    </VisibleRefresh>
+          ))}
+        </Box>
+      )}
+      {conversation.map((message, index) => (
+        <MessageCard key={index} message={message} />
+      ))}
+      {sending && <LinearProgress data-testid="assistant-sending" />}
+      {sendError !== null && (
+        <Typography data-testid="assistant-send-error" role="alert" sx={{ color: palette.lossRed }}>
+          {sendError}
+        </Typography>
+      )}
+    </PageFrame>
   );
 }
 
