@@ -440,6 +440,7 @@ const PositionList = memo(function PositionList({
           confirmLive={confirmLive}
           onChanged={onChanged}
           canClose
+          protectable
         />
       )
     );

@@ -1,6 +1,7 @@
 import CloseIcon from '@mui/icons-material/Close';
 import NorthEastIcon from '@mui/icons-material/NorthEast';
 import SouthEastIcon from '@mui/icons-material/SouthEast';
+import TuneIcon from '@mui/icons-material/Tune';
 import Button from '@mui/material/Button';
 import {
   memo,
@@ -17,6 +18,8 @@ import { useSnackbar } from '../machinery/snackbar';
 import { argb, palette, withOpacity } from '../theme/palette';
 import { amount, bridgeError, priceDecimals, tradeDeltaColor, tradeDeltaText } from '../widgets/format';
 import { GroupInView } from './position-groups';
+import { PROTECTION_TEXTS } from './protection-form';
+import { usePositionProtection } from './use-position-protection';
 import { useInView } from './use-in-view';
 import {
   closeReplyText,
@@ -55,6 +58,8 @@ export interface GoldPositionCardProps {
   readonly title?: string | null;
   /** Whether the close button may be enabled at all. */
   readonly canClose: boolean;
+  /** Offers the sheet that changes the stop, target and rules (not on a robot's own cards). */
+  readonly protectable?: boolean;
 }
 
 function priceLevel(label: string, value: unknown, decimals: number) {
@@ -144,6 +149,7 @@ function PositionCard({
   onChanged,
   title = null,
   canClose,
+  protectable = false,
 }: GoldPositionCardProps) {
   const snackbar = useSnackbar();
   const [closing, setClosing] = useState(false);
@@ -168,10 +174,19 @@ function PositionCard({
   // Scrolled well out of view, a followed card keeps the reading it last showed and is not redrawn;
   // it does not even listen to the readings then, and takes the latest when it comes back into view.
   const shown = useRef(given);
-  const position = useSyncExternalStore(live && inView ? live.subscribe : NO_CHANGES, () => {
+  const reading = useSyncExternalStore(live && inView ? live.subscribe : NO_CHANGES, () => {
     if (live && inView) shown.current = live.current() ?? shown.current;
     return live ? shown.current : given;
   });
+  const protection = usePositionProtection({
+    client,
+    position: reading,
+    currency,
+    confirmLive,
+    enabled: protectable,
+    onChanged,
+  });
+  const position = protection.shown;
   const target = closeTarget(position);
 
   const close = async () => {
@@ -227,6 +242,7 @@ function PositionCard({
         settled={settled}
         canClose={canClose}
         onClose={onClose}
+        onProtect={protection.open}
       />
     </div>
   );
@@ -245,6 +261,8 @@ interface CardFaceProps {
   readonly settled: boolean;
   readonly canClose: boolean;
   readonly onClose: () => void;
+  /** Opens the protection sheet; null where it is not offered. */
+  readonly onProtect: (() => void) | null;
 }
 
 /** What a card shows; redrawn when it changes while in view (or when the card comes into view). */
@@ -259,6 +277,7 @@ const CardFace = memo(
     settled,
     canClose,
     onClose,
+    onProtect,
   }: CardFaceProps) {
     const floating = floatingResult(position);
     return (
@@ -292,6 +311,7 @@ const CardFace = memo(
               <CloseButton closing={closing} settled={settled} canClose={canClose} onClose={onClose} />
             )}
           </div>
+          <ProtectionRow position={position} onProtect={onProtect} />
         </div>
       </>
     );
@@ -308,10 +328,57 @@ const CardFace = memo(
       before.closing === after.closing &&
       before.settled === after.settled &&
       before.canClose === after.canClose &&
-      before.onClose === after.onClose
+      before.onClose === after.onClose &&
+      before.onProtect === after.onProtect
     );
   },
 );
+
+const PROTECT_ICON = <TuneIcon />;
+const PROTECT_BUTTON_LOOK = {
+  marginInlineStart: 'auto',
+  color: palette.gold,
+  fontWeight: 800,
+  '& .MuiButton-startIcon': { marginInlineStart: 0, marginInlineEnd: '4px' },
+} as const;
+
+const dollars = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : null);
+
+/** The trailing stop and breakeven the position has, and the button that changes its protection. */
+function ProtectionRow({ position, onProtect }: { position: JsonObject; onProtect: (() => void) | null }) {
+  const trail = dollars(position['trail_usd']);
+  const breakeven = dollars(position['breakeven_usd']);
+  if (onProtect === null && trail === null && breakeven === null) return null;
+  return (
+    <div style={LEVELS} data-testid="position-rules">
+      {trail !== null && (
+        <span style={LEVEL}>
+          {'حد متحرک '}
+          <bdi dir="ltr">{amount(trail)}</bdi>
+          {' دلار'}
+        </span>
+      )}
+      {breakeven !== null && (
+        <span style={LEVEL}>
+          {'سربه‌سر از سود '}
+          <bdi dir="ltr">{amount(breakeven)}</bdi>
+          {' دلار'}
+        </span>
+      )}
+      {onProtect !== null && (
+        <Button
+          data-testid="protect-position"
+          size="small"
+          startIcon={PROTECT_ICON}
+          onClick={onProtect}
+          sx={PROTECT_BUTTON_LOOK}
+        >
+          {PROTECTION_TEXTS.open}
+        </Button>
+      )}
+    </div>
+  );
+}
 
 /** Same-valued positions: the bridge sends a new object on every read even when nothing moved. */
 function samePosition(a: JsonObject, b: JsonObject): boolean {
