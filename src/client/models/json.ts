@@ -9,6 +9,20 @@ export interface JsonObject {
   readonly [key: string]: JsonValue;
 }
 
+/**
+ * A decoded object read as the model of its answer (`models/<area>.ts`). Nothing is checked here:
+ * a model marks as optional the members its readers must expect to be missing or of another type,
+ * and those readers keep their own checks.
+ */
+export function asAnswer<T extends object>(json: JsonObject): T {
+  return json as unknown as T;
+}
+
+/** A decoded list of objects read as models of its elements; nothing is checked, as with `asAnswer`. */
+export function asAnswers<T extends object>(list: readonly JsonObject[]): readonly T[] {
+  return list as unknown as readonly T[];
+}
+
 export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

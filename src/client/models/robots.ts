@@ -1,4 +1,9 @@
-/** The robot models: what starts a robot, and the robot state, portfolio and decisions the bridge reports. */
+/**
+ * The robot models: what starts a robot, and the robot state, portfolio and decisions the bridge
+ * reports; with them the robot answers that stay objects with the bridge's member names (a decision,
+ * the Bitcoin supervisor, the alert feed, a demo batch's outcome). A member of those marked optional
+ * is one whose absence (or a value of another type) the screens read as "not set".
+ */
 import {
   isJsonObject,
   member,
@@ -16,6 +21,123 @@ import {
   trueOnly,
   type JsonObject,
 } from './json';
+
+/** The outcome of one exit a robot sent. */
+export interface DecisionExit {
+  readonly ticket?: number;
+  /** "closed", "already-closed", "partial", "pending", "rejected", "changed", "unknown", … */
+  readonly status?: string;
+  /** The exit deal; 0 when none was made. */
+  readonly deal_ticket?: number;
+  /** Lots left open after a partial exit. */
+  readonly remaining_volume?: number;
+  /** The MT5 return code of a refused exit. */
+  readonly retcode?: number;
+}
+
+/** One check of a robot, as the bridge sends it. */
+export interface Decision {
+  /** ISO 8601 time of the check. */
+  readonly at?: string;
+  /** "BUY", "SELL" or "HOLD". */
+  readonly signal?: string;
+  readonly action?: string;
+  /** Reason code. */
+  readonly reason?: string;
+  /** Why a position was closed, such as "opposite-closed-signal". */
+  readonly exit_reason?: string;
+  readonly exits?: readonly DecisionExit[];
+  /** Unix seconds of the closed candle checked. */
+  readonly candle_time?: number | null;
+  /** Closing price of that candle. */
+  readonly close?: number | null;
+  /** Reason code of the entry filter. */
+  readonly entry_filter?: string;
+  /** The round-number price level. */
+  readonly level?: number;
+  /** Price. */
+  readonly fill_price?: number;
+  /** How the order's cash levels were aligned, such as "aligned". */
+  readonly cash_protection?: string;
+  /** Price. */
+  readonly stop_loss?: number;
+  /** Price. */
+  readonly take_profit?: number;
+}
+
+/** One check of the Bitcoin supervisor. */
+export interface SupervisorEvent {
+  /** ISO 8601 time. */
+  readonly at?: string;
+  /** "approved" or "skipped". */
+  readonly action?: string;
+  /** Reason code. */
+  readonly reason?: string;
+  /** The strategy; empty for a change of mode. */
+  readonly strategy?: string;
+  readonly score?: number | null;
+}
+
+/** The Bitcoin supervisor, on the Bitcoin portfolio. */
+export interface BtcSupervisor {
+  /** Only `true` shows the supervisor panel. */
+  readonly available?: boolean;
+  /** "manage" or "pause"; anything else reads as "monitor". */
+  readonly mode?: string;
+  /** The hourly trend: "up", "down" or "range". */
+  readonly trend?: string;
+  readonly active_robots?: number;
+  readonly queued?: number;
+  readonly approved?: number;
+  readonly skipped?: number;
+  /** Newest first. */
+  readonly events?: readonly SupervisorEvent[];
+}
+
+/** The supervisor's mode after a change. */
+export interface BtcSupervisorMode {
+  readonly mode?: string;
+}
+
+/** The outcome of a demo batch. */
+export interface DemoBatchReply {
+  readonly started?: number;
+  /** Profiles whose robot already ran. */
+  readonly already_active?: number;
+  /** Profiles that could not start; only their number is shown. */
+  readonly errors?: readonly unknown[];
+}
+
+/** An entry, exit or reversal of a robot. */
+export interface RobotAlert {
+  /** "entry", "reverse"; anything else is an exit. */
+  readonly kind?: string;
+  /** 0 buy; any other value is a sell. */
+  readonly type?: number;
+  readonly symbol?: string;
+  /** Unix seconds. */
+  readonly time?: number;
+  /** Price. */
+  readonly price?: number;
+  /** Lots. */
+  readonly volume?: number;
+  /** The net result, account money; null for an entry. */
+  readonly net?: number | null;
+  /** The MT5 deal reason. */
+  readonly reason?: number;
+  /** The deal comment. */
+  readonly comment?: string;
+  /** The strategy or paper model. */
+  readonly strategy?: string | null;
+  readonly robot_id?: string;
+}
+
+/** The robot alert feed of the last 24 hours; the screens refuse one without `events` or `currency`. */
+export interface RobotAlerts {
+  readonly events: readonly RobotAlert[];
+  /** The account currency. */
+  readonly currency: string;
+}
 
 export interface BotSettingsFields {
   /** A built-in strategy id or a catalogue profile id. */
