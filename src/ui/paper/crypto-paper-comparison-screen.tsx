@@ -9,7 +9,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   isJsonObject,
   TradingMarket,
@@ -28,7 +27,7 @@ import { GoldCard } from '../widgets/gold-card';
 import { SectionTitle } from '../widgets/section-title';
 import { StatusPill } from '../widgets/status-pill';
 import { TradeDelta } from '../widgets/trade-delta';
-import { VisibleRefresh } from '../widgets/visible-refresh';
+import { keepData, useBridgeRead } from '../widgets/use-bridge-read';
 import { DottedText } from './paper-frame';
 import { PaperLeagueScreen } from './paper-league-screen';
 
@@ -57,63 +56,42 @@ function shown(value: JsonValue | undefined): string {
 }
 
 export function CryptoPaperComparisonScreen({ client }: { client: Mt5Client }) {
-  const [results, setResults] = useState<readonly JsonObject[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const busy = useRef(false);
-  const mounted = useRef(true);
-
-  const refresh = useCallback(async () => {
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      const answer = await client.getCryptoPaperComparison();
-      if (!mounted.current) return;
-      setResults(answer);
-      setError(null);
-    } catch (failure) {
-      if (mounted.current) setError(bridgeError(failure));
-    } finally {
-      busy.current = false;
-    }
-  }, [client]);
-
-  const opening = useRef(refresh);
-  useEffect(() => {
-    mounted.current = true;
-    void opening.current();
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const read = useBridgeRead({
+    source: client,
+    period: CRYPTO_COMPARISON_PERIOD,
+    read: () => client.getCryptoPaperComparison(),
+    afterFailure: keepData,
+  });
+  const results = read.data;
+  const error = read.error === null ? null : bridgeError(read.error);
+  const refresh = read.refresh;
 
   const pull = usePagePullToRefresh(refresh);
 
   return (
     <PageFrame title={COMPARISON_TEXTS.title}>
-      <VisibleRefresh period={CRYPTO_COMPARISON_PERIOD} onRefresh={() => void refresh()}>
-        <Box data-testid="crypto-comparison" {...pull.handlers} sx={{ display: 'grid', gap: '12px' }}>
-          {pull.indicator}
-          <GoldCard highlight>
-            <SectionTitle title={COMPARISON_TEXTS.introTitle} />
-            <Typography sx={{ color: palette.mutedGrey, fontSize: 13 }}>{COMPARISON_TEXTS.intro}</Typography>
-          </GoldCard>
-          {results === null && error === null && <LinearProgress />}
-          {error !== null && (
-            <Typography data-testid="crypto-comparison-error" sx={{ color: palette.lossRed }}>
-              {error}
-            </Typography>
-          )}
-          {(results ?? []).map((result, index) => {
-            const market = marketOfResult(result);
-            if (!market) return null;
-            return (
-              <GoldCard key={`${market.id}-${index}`} data-testid={`comparison-${market.id}`}>
-                <MarketResult client={client.forMarket(market)} result={result} />
-              </GoldCard>
-            );
-          })}
-        </Box>
-      </VisibleRefresh>
+      <Box data-testid="crypto-comparison" {...pull.handlers} sx={{ display: 'grid', gap: '12px' }}>
+        {pull.indicator}
+        <GoldCard highlight>
+          <SectionTitle title={COMPARISON_TEXTS.introTitle} />
+          <Typography sx={{ color: palette.mutedGrey, fontSize: 13 }}>{COMPARISON_TEXTS.intro}</Typography>
+        </GoldCard>
+        {results === null && error === null && <LinearProgress />}
+        {error !== null && (
+          <Typography data-testid="crypto-comparison-error" sx={{ color: palette.lossRed }}>
+            {error}
+          </Typography>
+        )}
+        {(results ?? []).map((result, index) => {
+          const market = marketOfResult(result);
+          if (!market) return null;
+          return (
+            <GoldCard key={`${market.id}-${index}`} data-testid={`comparison-${market.id}`}>
+              <MarketResult client={client.forMarket(market)} result={result} />
+            </GoldCard>
+          );
+        })}
+      </Box>
     </PageFrame>
   );
 }

@@ -47,7 +47,7 @@ import { Ltr } from '../widgets/ltr';
 import { SectionTitle } from '../widgets/section-title';
 import { StatusPill } from '../widgets/status-pill';
 import { TradeDelta } from '../widgets/trade-delta';
-import { VisibleRefresh } from '../widgets/visible-refresh';
+import { keepData, useBridgeRead } from '../widgets/use-bridge-read';
 import { LazyBuildScope, LazyItem } from './lazy-build';
 import { DottedText, PaperPage } from './paper-frame';
 import { PaperHistory } from './paper-history';
@@ -134,6 +134,11 @@ function finite(value: JsonValue | undefined): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }
 
+interface LeagueRead {
+  readonly league: Awaited<ReturnType<Mt5Client['getPaperLeague']>>;
+  readonly rows: ReturnType<typeof leagueRows>;
+}
+
 export interface PaperLeagueScreenProps {
   /** The market's client. */
   readonly client: Mt5Client;
@@ -144,37 +149,14 @@ export interface PaperLeagueScreenProps {
 export function PaperLeagueScreen({ client, initialGroup }: PaperLeagueScreenProps) {
   const navigator = useNavigator();
   const pair = client.marketSymbol;
-  // The last league read, with its rows (unchanged rows keep the previous read's objects).
-  const [read, setRead] = useState<{ league: JsonObject; rows: JsonObject[] } | null>(null);
-  const league = read?.league ?? null;
-  const [error, setError] = useState<string | null>(null);
   const [filters, setFilters] = useState<PaperFilters>(NO_FILTERS);
   const [sort, setSort] = useState<PaperSort>('performance');
   const [research, setResearch] = useState<JsonObject | null>(null);
   const [, setMarks] = useState(0);
-  const busy = useRef(false);
   const scroller = useRef<HTMLDivElement | null>(null);
   const researchLoading = useRef(false);
   const researchLoaded = useRef(false);
   const shown = useRef(true);
-
-  const refresh = useCallback(async () => {
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      const answer = await client.getPaperLeague();
-      if (!shown.current) return;
-      setRead((previous) => ({
-        league: answer,
-        rows: keepUnchangedRows(previous?.rows ?? [], leagueRows(answer)),
-      }));
-      setError(null);
-    } catch (failure) {
-      if (shown.current) setError(leagueError(failure));
-    } finally {
-      busy.current = false;
-    }
-  }, [client]);
 
   const chooseGoldGroup = useCallback(
     (group: GoldGroup | null) => {
@@ -196,19 +178,32 @@ export function PaperLeagueScreen({ client, initialGroup }: PaperLeagueScreenPro
     [client],
   );
 
-  const opening = useRef({ refresh, chooseGoldGroup, initialGroup });
+  const opening = useRef({ chooseGoldGroup, initialGroup });
   useEffect(() => {
     shown.current = true;
-    const { refresh: read, chooseGoldGroup: choose, initialGroup: group } = opening.current;
+    const { chooseGoldGroup: choose, initialGroup: group } = opening.current;
     if (group) choose(group);
-    void read();
     return () => {
       shown.current = false;
     };
   }, []);
 
+  // The last league read, with its rows; unchanged rows keep their objects even when rows move.
+  const read = useBridgeRead<LeagueRead>({
+    source: client,
+    period: PAPER_LEAGUE_PERIOD,
+    read: async (_key, { held }) => {
+      const answer = await client.getPaperLeague();
+      return { league: answer, rows: keepUnchangedRows(held()?.rows ?? [], leagueRows(answer)) };
+    },
+    afterFailure: keepData,
+  });
+  const league = read.data?.league ?? null;
+  const error = read.error === null ? null : leagueError(read.error);
+  const refresh = read.refresh;
+
   const pull = usePagePullToRefresh(refresh);
-  const rows = read?.rows ?? NO_ROWS;
+  const rows = read.data?.rows ?? NO_ROWS;
   const shortlist = useMemo(() => leagueShortlist(league), [league]);
   const sample = minimumSample(league);
   const marked = markedModels(pair);
@@ -233,56 +228,54 @@ export function PaperLeagueScreen({ client, initialGroup }: PaperLeagueScreenPro
   );
 
   return (
-    <VisibleRefresh period={PAPER_LEAGUE_PERIOD} onRefresh={() => void refresh()}>
-      <PaperPage
-        title={LEAGUE_TEXTS.title}
-        bodyRef={scroller}
-        testId="paper-league"
-        bodyProps={pull.handlers}
-        actions={
-          <Tooltip title={LEAGUE_TEXTS.refresh}>
-            <IconButton color="inherit" aria-label={LEAGUE_TEXTS.refresh} onClick={() => void refresh()}>
-              <RefreshIcon />
-            </IconButton>
-          </Tooltip>
-        }
-      >
-        {pull.indicator}
-        <LeagueHeader
-          client={client}
-          league={league}
-          error={error}
-          rows={rows}
-          shortlist={shortlist}
-          sample={sample}
-          filters={filters}
-          sort={sort}
-          research={research}
-          visibleCount={visible.length}
-          onFilters={setFilters}
-          onGroup={chooseGoldGroup}
-          onSort={setSort}
-        />
-        <LazyBuildScope scroller={scroller}>
-          {visible.map((row, index) => {
-            const id = modelId(row);
-            return (
-              <PaperRow
-                key={id}
-                eager={index < EAGER_CARDS}
-                client={client}
-                row={row}
-                top={shortlist.has(id)}
-                marked={marked.has(id)}
-                research={researchModels && isJsonObject(researchModels[id]) ? researchModels[id] : null}
-                onToggle={toggle}
-                onHistory={openHistory}
-              />
-            );
-          })}
-        </LazyBuildScope>
-      </PaperPage>
-    </VisibleRefresh>
+    <PaperPage
+      title={LEAGUE_TEXTS.title}
+      bodyRef={scroller}
+      testId="paper-league"
+      bodyProps={pull.handlers}
+      actions={
+        <Tooltip title={LEAGUE_TEXTS.refresh}>
+          <IconButton color="inherit" aria-label={LEAGUE_TEXTS.refresh} onClick={() => void refresh()}>
+            <RefreshIcon />
+          </IconButton>
+        </Tooltip>
+      }
+    >
+      {pull.indicator}
+      <LeagueHeader
+        client={client}
+        league={league}
+        error={error}
+        rows={rows}
+        shortlist={shortlist}
+        sample={sample}
+        filters={filters}
+        sort={sort}
+        research={research}
+        visibleCount={visible.length}
+        onFilters={setFilters}
+        onGroup={chooseGoldGroup}
+        onSort={setSort}
+      />
+      <LazyBuildScope scroller={scroller}>
+        {visible.map((row, index) => {
+          const id = modelId(row);
+          return (
+            <PaperRow
+              key={id}
+              eager={index < EAGER_CARDS}
+              client={client}
+              row={row}
+              top={shortlist.has(id)}
+              marked={marked.has(id)}
+              research={researchModels && isJsonObject(researchModels[id]) ? researchModels[id] : null}
+              onToggle={toggle}
+              onHistory={openHistory}
+            />
+          );
+        })}
+      </LazyBuildScope>
+    </PaperPage>
   );
 }
 
