@@ -6,10 +6,10 @@ import { makeUserJson } from '../../client/testing/fixtures';
 import { renderApp, testPlatform } from '../../test/render';
 import { TradeHeader } from '../header/trade-header';
 import { palette } from '../theme/palette';
-import { FakeBridge } from '../shell/testing/fake-bridge';
+import { FakeBridge } from '../../test/fake-bridge';
 import { AdminScreen } from './admin-screen';
 
-const LIST = 'GET /api/v1/admin/users';
+const LIST = '/api/v1/admin/users';
 
 const boss = makeUserJson({
   id: 1,
@@ -65,9 +65,11 @@ function listReply(users: JsonObject[]): JsonValue {
   };
 }
 
-async function openScreen(bridge = new FakeBridge().reply(LIST, listReply([boss, sara, reza, omid]))) {
+async function openScreen(
+  bridge = new FakeBridge().on('GET', LIST, { json: listReply([boss, sara, reza, omid]) }),
+) {
   const platform = testPlatform();
-  const client = bridge.client(platform);
+  const client = bridge.rootClient(platform);
   client.authUser.value = AppUser.fromJson(boss);
   renderApp(<AdminScreen client={client} />, platform);
   await screen.findByTestId('admin-user-boss');
@@ -77,7 +79,7 @@ async function openScreen(bridge = new FakeBridge().reply(LIST, listReply([boss,
 const card = (username: string) => screen.getByTestId(`admin-user-${username}`);
 const shownUsers = () =>
   screen.queryAllByTestId(/^admin-user-/).map((element) => element.dataset.testid!.slice(11));
-const lists = (bridge: FakeBridge) => bridge.paths().filter((path) => path === LIST).length;
+const lists = (bridge: FakeBridge) => bridge.sent('GET', LIST).length;
 
 describe('AdminScreen', () => {
   it('shows the summary and one card per user, with its status, facts and actions', async () => {
@@ -153,7 +155,7 @@ describe('AdminScreen', () => {
 
   it('a failed reload shows its message, keeps the list, and hides the empty card', async () => {
     const { bridge } = await openScreen();
-    bridge.reply(LIST, { code: 'admin-required', message: 'x' }, 403);
+    bridge.on('GET', LIST, { status: 403, json: { code: 'admin-required', message: 'x' } });
     await userEvent.type(screen.getByTestId('admin-search'), 'nobody');
     await userEvent.click(screen.getByTestId('admin-refresh'));
     expect((await screen.findByTestId('admin-error')).textContent).toBe('این بخش ویژهٔ مدیر سیستم است.');
@@ -163,9 +165,9 @@ describe('AdminScreen', () => {
   });
 
   it('a first answer that cannot be read shows the generic message', async () => {
-    const bridge = new FakeBridge().reply(LIST, { users: 'everyone' });
+    const bridge = new FakeBridge().on('GET', LIST, { json: { users: 'everyone' } });
     const platform = testPlatform();
-    renderApp(<AdminScreen client={bridge.client(platform)} />, platform);
+    renderApp(<AdminScreen client={bridge.rootClient(platform)} />, platform);
     expect((await screen.findByTestId('admin-error')).textContent).toBe(
       'پل MT5 پاسخ نداد. مسیر شبکه و آدرس سرور را بررسی کنید.',
     );
@@ -175,9 +177,9 @@ describe('AdminScreen', () => {
   it('extends, blocks, unblocks and ends sessions without asking, then reloads', async () => {
     const { bridge } = await openScreen();
     bridge
-      .reply('PATCH /api/v1/admin/users/7', { user: sara })
-      .reply('PATCH /api/v1/admin/users/9', { user: omid })
-      .reply('POST /api/v1/admin/users/7/revoke-sessions', { revoked: 2 });
+      .on('PATCH', '/api/v1/admin/users/7', { json: { user: sara } })
+      .on('PATCH', '/api/v1/admin/users/9', { json: { user: omid } })
+      .on('POST', '/api/v1/admin/users/7/revoke-sessions', { json: { revoked: 2 } });
     const before = lists(bridge);
 
     await userEvent.click(within(card('sara')).getByTestId('user-extend'));
@@ -192,7 +194,8 @@ describe('AdminScreen', () => {
       .toBe('2 نشست فعال کاربر sara قطع شد.');
     await expect.poll(() => lists(bridge)).toBe(before + 4);
 
-    expect(bridge.sent.filter((request) => request.method !== 'GET')).toEqual([
+    const commands = bridge.requests.filter((request) => request.method !== 'GET');
+    expect(commands.map(({ method, path, body }) => ({ method, path, body }))).toEqual([
       { method: 'PATCH', path: '/api/v1/admin/users/7', body: { is_active: true, extend_days: 30 } },
       { method: 'PATCH', path: '/api/v1/admin/users/7', body: { is_active: false } },
       { method: 'PATCH', path: '/api/v1/admin/users/9', body: { is_active: true } },
@@ -202,7 +205,10 @@ describe('AdminScreen', () => {
 
   it('a refused action shows the refusal in a snack bar', async () => {
     const { bridge } = await openScreen();
-    bridge.reply('PATCH /api/v1/admin/users/8', { code: 'user-not-found', message: 'کاربر پیدا نشد.' }, 404);
+    bridge.on('PATCH', '/api/v1/admin/users/8', {
+      status: 404,
+      json: { code: 'user-not-found', message: 'کاربر پیدا نشد.' },
+    });
     await userEvent.click(within(card('reza')).getByTestId('user-toggle'));
     expect((await screen.findByTestId('snackbar')).textContent).toBe('کاربر پیدا نشد.');
   });
@@ -224,7 +230,7 @@ describe('AdminScreen', () => {
 
   it('opens the editor for a new user and for a tapped card, and reloads after a save', async () => {
     const { bridge } = await openScreen();
-    bridge.reply('PATCH /api/v1/admin/users/7', { user: sara });
+    bridge.on('PATCH', '/api/v1/admin/users/7', { json: { user: sara } });
     await userEvent.click(screen.getByTestId('admin-new-user'));
     expect(await screen.findByText('ساخت کاربر اشتراکی جدید')).toBeTruthy();
     await userEvent.keyboard('{Escape}');
@@ -241,9 +247,9 @@ describe('AdminScreen', () => {
 
 describe('the administration entry of the profile sheet', () => {
   it('closes the sheet and opens the administration screen', async () => {
-    const bridge = new FakeBridge().reply(LIST, listReply([boss]));
+    const bridge = new FakeBridge().on('GET', LIST, { json: listReply([boss]) });
     const platform = testPlatform();
-    const client = bridge.client(platform);
+    const client = bridge.rootClient(platform);
     client.authUser.value = AppUser.fromJson(boss);
     renderApp(<TradeHeader client={client} />, platform);
     await userEvent.click(screen.getByTestId('subscription-badge'));

@@ -5,21 +5,20 @@ import { AppUser, KNOWN_FEATURES } from '../../client/index';
 import { makeUserJson } from '../../client/testing/fixtures';
 import { renderApp, testPlatform } from '../../test/render';
 import { useNavigator } from '../machinery/navigator';
-import { FakeBridge } from '../shell/testing/fake-bridge';
+import { FakeBridge } from '../../test/fake-bridge';
 import { UserEditorSheet } from './user-editor-sheet';
 
-const CREATE = 'POST /api/v1/admin/users';
-const UPDATE = 'PATCH /api/v1/admin/users/7';
-const DELETE = 'DELETE /api/v1/admin/users/7';
+const USERS = '/api/v1/admin/users';
+const USER = '/api/v1/admin/users/7';
 
 /** Opens the editor as the administration screen does, and keeps what the sheet closed with. */
 function openEditor(user: AppUser | null, bridge = new FakeBridge()) {
   bridge
-    .reply(CREATE, { user: makeUserJson({ id: 8 }) }, 201)
-    .reply(UPDATE, { user: makeUserJson() })
-    .reply(DELETE, { deleted: true });
+    .on('POST', USERS, { status: 201, json: { user: makeUserJson({ id: 8 }) } })
+    .on('PATCH', USER, { json: { user: makeUserJson() } })
+    .on('DELETE', USER, { json: { deleted: true } });
   const platform = testPlatform();
-  const client = bridge.client(platform);
+  const client = bridge.rootClient(platform);
   const results: unknown[] = [];
   function Opener() {
     const navigator = useNavigator();
@@ -93,7 +92,7 @@ describe('UserEditorSheet for a new user', () => {
     await userEvent.type(input('editor-note'), ' paid ');
     await save();
 
-    const sent = bridge.sent.find((request) => `${request.method} ${request.path}` === CREATE)!;
+    const sent = bridge.sent('POST', USERS)[0]!;
     expect(sent.body).toEqual({
       username: 'ali_trader',
       password: ' pw1 ',
@@ -135,7 +134,7 @@ describe('UserEditorSheet for a new user', () => {
     await userEvent.click(screen.getByTestId('editor-devices'));
     await userEvent.click(within(await screen.findByRole('listbox')).getByText('10 دستگاه'));
     await save();
-    expect(bridge.sent.at(-1)?.body).toMatchObject({
+    expect(bridge.requests.at(-1)?.body).toMatchObject({
       duration_days: null,
       unlimited: true,
       max_devices: 10,
@@ -152,7 +151,7 @@ describe('UserEditorSheet for a new user', () => {
     await retype('editor-days', '۳۶۵۰');
     await retype('editor-lots', '0,5');
     await save();
-    expect(bridge.sent.at(-1)?.body).toMatchObject({ duration_days: 3650, max_volume: 0.5 });
+    expect(bridge.requests.at(-1)?.body).toMatchObject({ duration_days: 3650, max_volume: 0.5 });
   });
 
   it.each([
@@ -189,14 +188,14 @@ describe('UserEditorSheet for a new user', () => {
     await retype('editor-lots', fields.lots);
     await save();
     expect(screen.getByTestId('editor-error').textContent).toBe(message);
-    expect(bridge.paths()).not.toContain(CREATE);
+    expect(bridge.sent('POST', USERS)).toHaveLength(0);
     expect(screen.getByTestId('user-editor')).toBeTruthy();
   });
 
   it('shows the bridge refusal and can be saved again', async () => {
     const bridge = new FakeBridge();
     const { results } = await open(null, bridge);
-    bridge.reply(CREATE, { code: 'username-exists', message: 'x' }, 409);
+    bridge.on('POST', USERS, { status: 409, json: { code: 'username-exists', message: 'x' } });
     await userEvent.type(input('editor-username'), 'sara');
     await userEvent.type(input('editor-password'), 'pass');
     await save();
@@ -222,7 +221,7 @@ describe('UserEditorSheet for an existing user', () => {
     expect(pressed).toEqual([]);
 
     await save();
-    const sent = bridge.sent.find((request) => `${request.method} ${request.path}` === UPDATE)!;
+    const sent = bridge.sent('PATCH', USER)[0]!;
     expect(sent.body).toEqual({
       display_name: 'Sara',
       is_active: true,
@@ -254,7 +253,7 @@ describe('UserEditorSheet for an existing user', () => {
     await userEvent.click(input('editor-feature-manual_trade'));
     await userEvent.type(input('editor-password'), 'new-pass');
     await save();
-    const sent = bridge.sent.find((request) => `${request.method} ${request.path}` === UPDATE)!;
+    const sent = bridge.sent('PATCH', USER)[0]!;
     expect(sent.body).toEqual({
       display_name: 'Sara',
       password: 'new-pass',
@@ -275,7 +274,7 @@ describe('UserEditorSheet for an existing user', () => {
     expect(input('editor-lots').value).toBe('0.20');
     expect(input('editor-unlimited-volume').checked).toBe(true);
     await save();
-    const body = bridge.sent.at(-1)?.body as Record<string, unknown>;
+    const body = bridge.requests.at(-1)?.body as Record<string, unknown>;
     expect(body).toMatchObject({ unlimited: true, clear_max_volume: true });
     expect(body).not.toHaveProperty('duration_days');
     expect(body).not.toHaveProperty('max_volume');
@@ -297,7 +296,7 @@ describe('UserEditorSheet for an existing user', () => {
     expect(screen.queryByText('دسترسی قابلیت‌های برنامه')).toBeNull();
     await retype('editor-display-name', 'Boss');
     await save();
-    expect(bridge.sent.at(-1)?.body).toEqual({
+    expect(bridge.requests.at(-1)?.body).toEqual({
       display_name: 'Boss',
       is_active: true,
       unlimited: true,
@@ -316,24 +315,23 @@ describe('UserEditorSheet for an existing user', () => {
       within(dialog).getByText('آیا از حذف دائمی کاربر sara و قطع کامل دسترسی او مطمئن هستید؟'),
     ).toBeTruthy();
     await userEvent.click(within(dialog).getByText('انصراف'));
-    expect(bridge.paths()).not.toContain(DELETE);
+    expect(bridge.sent('DELETE', USER)).toHaveLength(0);
     expect(screen.getByTestId('user-editor')).toBeTruthy();
 
-    bridge.reply(
-      DELETE,
-      { code: 'admin-protected', message: 'نمی‌توانید حساب مدیر خودتان را حذف کنید.' },
-      409,
-    );
+    bridge.on('DELETE', USER, {
+      status: 409,
+      json: { code: 'admin-protected', message: 'نمی‌توانید حساب مدیر خودتان را حذف کنید.' },
+    });
     await userEvent.click(screen.getByTestId('editor-delete'));
     await userEvent.click(await screen.findByText('حذف دائمی'));
     expect((await screen.findByTestId('editor-error')).textContent).toBe(
       'نمی‌توانید حساب مدیر خودتان را حذف کنید.',
     );
 
-    bridge.reply(DELETE, { deleted: true });
+    bridge.on('DELETE', USER, { json: { deleted: true } });
     await userEvent.click(screen.getByTestId('editor-delete'));
     await userEvent.click(await screen.findByText('حذف دائمی'));
     await expect.poll(() => results).toEqual([true]);
-    expect(bridge.paths().filter((path) => path === DELETE)).toHaveLength(2);
+    expect(bridge.sent('DELETE', USER)).toHaveLength(2);
   });
 });

@@ -7,12 +7,11 @@ import {
   ROBOT_ALERTS_CHANNEL,
   type ChannelHandler,
 } from '../../platform/channels';
-import { readBuildSettings } from '../../platform/settings';
 import { renderApp } from '../../test/render';
-import { deferred, FAKE_BRIDGE_URL, FakeBridge, type FakeReply } from '../../test/fake-bridge';
+import { deferred, FakeBridge, type FakeReply } from '../../test/fake-bridge';
+import { userJson } from '../../test/fixtures';
 import { BotCenterScreen } from '../robots/bot-center-screen';
 import { makePortfolio, makeRobot, serveDetails, serveRobots } from '../robots/testing/robot-fixtures';
-import { userJson } from '../shell/testing/fake-bridge';
 import { palette } from '../theme/palette';
 import { ALERT_TEXTS, alertLook, shownEvents, type AlertFilter } from './alerts-model';
 import { RobotAlertsScreen } from './robot-alerts-screen';
@@ -84,12 +83,7 @@ function renderAlerts({ feed, host, notifications = null }: Setup = {}) {
   const bridge = new FakeBridge();
   bridge.on('GET', ALERTS, feed ?? (() => ({ json: { events: [entry, exit, reverse], currency: 'USD' } })));
   const channel = host ?? new FakeHostChannel(ROBOT_ALERTS_CHANNEL).on('status', () => null);
-  const client = Mt5Client.localBridge({
-    store: bridge.store,
-    settings: readBuildSettings({}, FAKE_BRIDGE_URL),
-    robotAlerts: channel,
-    fetch: bridge.fetch,
-  });
+  const client = bridge.rootClient({ robotAlerts: channel });
   const robotPage = vi.fn((id: string) => <div data-testid="robot-page">{id}</div>);
   const { unmount } = renderApp(
     <RobotAlertsScreen client={client} robotPage={robotPage} notifications={notifications} />,

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { Mt5AccountMode, Mt5Credentials, StoreKeys } from '../../client/index';
 import { renderApp, testPlatform } from '../../test/render';
-import { FakeBridge } from '../shell/testing/fake-bridge';
+import { FakeBridge } from '../../test/fake-bridge';
 import { BridgeSettingsScreen } from './bridge-settings-screen';
 import { LoginScreen } from './login-screen';
 import { Mt5ConnectionScreen } from './mt5-connection-screen';
@@ -21,7 +21,7 @@ const ACCOUNT = {
 
 async function connectionScreen(bridge: FakeBridge, saved?: Mt5Credentials) {
   const platform = testPlatform();
-  const client = bridge.client(platform);
+  const client = bridge.rootClient(platform);
   if (saved) await client.saveCredentials(saved);
   renderApp(<Mt5ConnectionScreen client={client} />, platform);
   await screen.findByTestId('local-demo-attachment');
@@ -34,7 +34,7 @@ describe('LoginScreen', () => {
   it('opens with the reason of a forced sign-out and sends nothing for short input', async () => {
     const bridge = new FakeBridge();
     const platform = testPlatform();
-    const client = bridge.client(platform);
+    const client = bridge.rootClient(platform);
     client.authNotice.value = 'نشست شما منقضی شده یا از دستگاه دیگری وارد شده‌اید.';
     renderApp(<LoginScreen client={client} />, platform);
     expect(screen.getByTestId('login-error').textContent).toBe(
@@ -98,9 +98,11 @@ describe('Mt5ConnectionScreen', () => {
   });
 
   it('connects Persian digits as the ASCII number, and with remember off removes a saved login', async () => {
-    const bridge = new FakeBridge().reply('POST /api/v1/sessions/connect', {
-      session_token: 's',
-      account: ACCOUNT,
+    const bridge = new FakeBridge().on('POST', '/api/v1/sessions/connect', {
+      json: {
+        session_token: 's',
+        account: ACCOUNT,
+      },
     });
     const { platform } = await connectionScreen(
       bridge,
@@ -112,7 +114,7 @@ describe('Mt5ConnectionScreen', () => {
     await userEvent.click(input('mt5-remember-credentials'));
     await userEvent.click(screen.getByTestId('mt5-connect'));
     await waitFor(() => expect(platform.store.entries.has(StoreKeys.savedCredentials)).toBe(false));
-    const sent = bridge.sent.find((request) => request.path === '/api/v1/sessions/connect');
+    const sent = bridge.requests.find((request) => request.path === '/api/v1/sessions/connect');
     expect(sent?.body).toEqual({
       account_mode: 'demo',
       login: 5000001,
@@ -122,11 +124,10 @@ describe('Mt5ConnectionScreen', () => {
   });
 
   it('a "bridge-pairing-required" refusal shows the bridge card until the next attempt', async () => {
-    const bridge = new FakeBridge().reply(
-      'POST /api/v1/sessions/connect',
-      { code: 'bridge-pairing-required', message: 'x' },
-      403,
-    );
+    const bridge = new FakeBridge().on('POST', '/api/v1/sessions/connect', {
+      status: 403,
+      json: { code: 'bridge-pairing-required', message: 'x' },
+    });
     await connectionScreen(bridge);
     await userEvent.type(input('mt5-login'), '5');
     await userEvent.type(input('mt5-server'), 'Demo');
@@ -137,12 +138,12 @@ describe('Mt5ConnectionScreen', () => {
     expect(screen.getByTestId('connection-error').textContent).toBe(
       'کلید اتصال درست نیست یا پل برای اتصال راه دور آماده نشده است.',
     );
-    bridge.reply('POST /api/v1/devices/join', { session_token: 's', account: ACCOUNT });
+    bridge.on('POST', '/api/v1/devices/join', { json: { session_token: 's', account: ACCOUNT } });
     await userEvent.click(screen.getByTestId('phone-attachment'));
     await userEvent.type(await screen.findByTestId('phone-pairing-code'), ' 1234 ');
     await userEvent.click(screen.getByTestId('code-confirm'));
     await waitFor(() => expect(bridge.paths()).toContain('POST /api/v1/devices/join'));
-    expect(bridge.sent.at(-1)?.body).toEqual({ code: '1234' });
+    expect(bridge.requests.at(-1)?.body).toEqual({ code: '1234' });
   });
 });
 
@@ -153,13 +154,13 @@ describe('BridgeSettingsScreen', () => {
   ])('refuses %j with "%s" without asking any bridge', async (address, message) => {
     const bridge = new FakeBridge();
     const platform = testPlatform();
-    renderApp(<BridgeSettingsScreen client={bridge.client(platform)} />, platform);
+    renderApp(<BridgeSettingsScreen client={bridge.rootClient(platform)} />, platform);
     await waitFor(() => expect(input('bridge-address').value).toBe('http://127.0.0.1:8787/'));
     await userEvent.clear(input('bridge-address'));
     await userEvent.type(input('bridge-address'), address.replace('[', '[['));
-    const before = bridge.sent.length;
+    const before = bridge.requests.length;
     await userEvent.click(screen.getByTestId('bridge-save'));
     expect((await screen.findByTestId('bridge-settings-error')).textContent).toBe(message);
-    expect(bridge.sent.length).toBe(before);
+    expect(bridge.requests.length).toBe(before);
   });
 });

@@ -3,12 +3,13 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { AppUser, type JsonValue } from '../../client/index';
 import { renderApp, testPlatform } from '../../test/render';
-import { FakeBridge, userJson } from '../shell/testing/fake-bridge';
+import { FakeBridge } from '../../test/fake-bridge';
+import { userJson } from '../../test/fixtures';
 import { TradeHeader } from './trade-header';
 
 function header(user: Record<string, JsonValue> | null, bridge = new FakeBridge()) {
   const platform = testPlatform();
-  const client = bridge.client(platform);
+  const client = bridge.rootClient(platform);
   if (user) client.authUser.value = AppUser.fromJson(user);
   renderApp(<TradeHeader client={client} />, platform);
   return { client, bridge, platform };
@@ -53,11 +54,10 @@ describe('TradeHeader and the profile sheet', () => {
   });
 
   it('checks the password length before sending, and shows the bridge refusal', async () => {
-    const bridge = new FakeBridge().reply(
-      'POST /api/v1/auth/password',
-      { code: 'invalid-credentials', message: 'x' },
-      401,
-    );
+    const bridge = new FakeBridge().on('POST', '/api/v1/auth/password', {
+      status: 401,
+      json: { code: 'invalid-credentials', message: 'x' },
+    });
     header(userJson(), bridge);
     await userEvent.click(screen.getByTestId('subscription-badge'));
     await userEvent.click(screen.getByText('تغییر رمز عبور'));
@@ -74,18 +74,20 @@ describe('TradeHeader and the profile sheet', () => {
     expect((await screen.findByText('نام کاربری یا رمز عبور نادرست است.')).dataset.testid).toBe(
       'profile-message',
     );
-    expect(bridge.sent.at(-1)?.body).toEqual({ current_password: 'abcd', new_password: 'abcd' });
+    expect(bridge.requests.at(-1)?.body).toEqual({ current_password: 'abcd', new_password: 'abcd' });
   });
 });
 
 describe('the activity screen', () => {
   it('titles an entry "ورود", anything else "خروج یا معکوس", and a deal without time "—"', async () => {
     const bridge = new FakeBridge()
-      .reply('GET /api/v1/bots/status', { state: 'running', last_reason: 'waiting-for-signal' })
-      .reply('GET /api/v1/history/deals', [
-        { symbol: 'XAUUSD', entry: 0, time: 86400 },
-        { symbol: 'XAUUSD', entry: 2 },
-      ]);
+      .on('GET', '/api/v1/bots/status', { json: { state: 'running', last_reason: 'waiting-for-signal' } })
+      .on('GET', '/api/v1/history/deals', {
+        json: [
+          { symbol: 'XAUUSD', entry: 0, time: 86400 },
+          { symbol: 'XAUUSD', entry: 2 },
+        ],
+      });
     const { platform } = header(userJson(), bridge);
     await platform.store.write('mt5_bridge_session', 'session');
     await userEvent.click(screen.getByTestId('open-activity'));
@@ -101,8 +103,8 @@ describe('the activity screen', () => {
 
   it('fails with the robot status failure when both reads fail', async () => {
     const bridge = new FakeBridge()
-      .reply('GET /api/v1/bots/status', { code: 'mt5-broker-offline' }, 503)
-      .reply('GET /api/v1/history/deals', { code: 'mt5-terminal-unavailable' }, 503);
+      .on('GET', '/api/v1/bots/status', { status: 503, json: { code: 'mt5-broker-offline' } })
+      .on('GET', '/api/v1/history/deals', { status: 503, json: { code: 'mt5-terminal-unavailable' } });
     const { platform } = header(userJson(), bridge);
     await platform.store.write('mt5_bridge_session', 'session');
     await userEvent.click(screen.getByTestId('open-activity'));

@@ -2,7 +2,7 @@ import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderApp, testPlatform } from '../../test/render';
-import { FakeBridge, type FakeReply } from '../shell/testing/fake-bridge';
+import { FakeBridge, type FakeReply } from '../../test/fake-bridge';
 import { dealKind, dealNet, historyReport } from './history-report';
 import { HistoryScreen } from './history-screen';
 
@@ -48,18 +48,18 @@ describe('HistoryScreen', () => {
   afterEach(() => vi.useRealTimers());
 
   async function historyScreen(answer: (days: string) => FakeReply | Promise<FakeReply>) {
-    const bridge = new FakeBridge().on('GET /api/v1/history/deals', ({ url }) =>
-      answer(url.searchParams.get('days')!),
+    const bridge = new FakeBridge().on('GET', '/api/v1/history/deals', ({ query }) =>
+      answer(query.get('days')!),
     );
     const platform = testPlatform();
     await platform.store.write('mt5_bridge_session', 'session');
-    renderApp(<HistoryScreen client={bridge.client(platform)} />, platform);
+    renderApp(<HistoryScreen client={bridge.rootClient(platform)} />, platform);
     return { bridge, platform };
   }
 
   it('shows the period card and a progress bar before the first reply, then the empty state', async () => {
     let reply!: () => void;
-    await historyScreen(() => new Promise((resolve) => (reply = () => resolve({ body: [] }))));
+    await historyScreen(() => new Promise((resolve) => (reply = () => resolve({ json: [] }))));
     expect(screen.getByTestId('history-period')).toBeTruthy();
     expect(screen.getByRole('progressbar')).toBeTruthy();
     await waitFor(() => expect(reply).toBeTypeOf('function'));
@@ -74,9 +74,9 @@ describe('HistoryScreen', () => {
     let ended = false;
     const { bridge, platform } = await historyScreen(() =>
       ended
-        ? { status: 401, body: { code: 'invalid-session', message: 'x' } }
+        ? { status: 401, json: { code: 'invalid-session', message: 'x' } }
         : {
-            body: [
+            json: [
               {
                 ticket: 7,
                 symbol: 'XAUUSD',
@@ -97,7 +97,7 @@ describe('HistoryScreen', () => {
     );
     expect(screen.getByText('گزارش کپی شد')).toBeTruthy();
 
-    const reads = () => bridge.paths().filter((path) => path === 'GET /api/v1/history/deals').length;
+    const reads = () => bridge.sent('GET', '/api/v1/history/deals').length;
     const before = reads();
     await act(() => vi.advanceTimersByTimeAsync(1000));
     expect(reads()).toBe(before + 1);
@@ -114,8 +114,8 @@ describe('HistoryScreen', () => {
     let failing = false;
     await historyScreen(() =>
       failing
-        ? { status: 503, body: { code: 'mt5-broker-offline' } }
-        : { body: [{ symbol: 'XAUUSD', entry: 0 }] },
+        ? { status: 503, json: { code: 'mt5-broker-offline' } }
+        : { json: [{ symbol: 'XAUUSD', entry: 0 }] },
     );
     await screen.findByTestId('history-deal');
     failing = true;

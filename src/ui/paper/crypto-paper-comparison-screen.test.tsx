@@ -3,30 +3,30 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TradingMarket, type JsonObject } from '../../client/index';
 import { renderApp, testPlatform } from '../../test/render';
-import { FakeBridge, type FakeReply } from '../shell/testing/fake-bridge';
+import { FakeBridge, type FakeReply } from '../../test/fake-bridge';
 import { CryptoPaperComparisonScreen } from './crypto-paper-comparison-screen';
 import { makeComparisonMarket, makeLeague, makePaperRow } from './testing/paper-fixtures';
 
 function comparisonBridge(summary: () => FakeReply) {
   const leagues: string[] = [];
-  const bridge = new FakeBridge().on('GET /api/v1/bitcoin', ({ url }) => {
-    const view = url.searchParams.get('view');
+  const bridge = new FakeBridge().on('GET', '/api/v1/bitcoin', ({ query }) => {
+    const view = query.get('view');
     if (view === 'paper-summary') return summary();
-    const asset = url.searchParams.get('asset') ?? '';
+    const asset = query.get('asset') ?? '';
     leagues.push(asset);
-    return { body: { ...makeLeague([makePaperRow('spot-ema-cross-15m-12-quick')]), symbol: `${asset}-USD` } };
+    return { json: { ...makeLeague([makePaperRow('spot-ema-cross-15m-12-quick')]), symbol: `${asset}-USD` } };
   });
   return { bridge, leagues };
 }
 
-const summary = (markets: JsonObject[]): FakeReply => ({ body: { markets } });
+const summary = (markets: JsonObject[]): FakeReply => ({ json: { markets } });
 const summaryReads = (bridge: FakeBridge) =>
-  bridge.sent.filter((request) => request.path === '/api/v1/bitcoin').length;
+  bridge.requests.filter((request) => request.path === '/api/v1/bitcoin').length;
 
 async function renderComparison(bridge: FakeBridge) {
   const platform = testPlatform();
   renderApp(
-    <CryptoPaperComparisonScreen client={bridge.client(platform).forMarket(TradingMarket.solana)} />,
+    <CryptoPaperComparisonScreen client={bridge.rootClient(platform).forMarket(TradingMarket.solana)} />,
     platform,
   );
 }
@@ -72,7 +72,7 @@ describe('CryptoPaperComparisonScreen', () => {
     let failing = false;
     const { bridge } = comparisonBridge(() =>
       failing
-        ? { status: 503, body: { code: 'bridge-offline', message: 'x' } }
+        ? { status: 503, json: { code: 'bridge-offline', message: 'x' } }
         : summary([makeComparisonMarket('SOL-USD')]),
     );
     await renderComparison(bridge);

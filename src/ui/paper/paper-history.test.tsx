@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { TradingMarket, type JsonValue } from '../../client/index';
 import { renderApp, testPlatform } from '../../test/render';
-import { FakeBridge, type FakeReply } from '../shell/testing/fake-bridge';
+import { FakeBridge, type FakeReply } from '../../test/fake-bridge';
 import { PaperHistory, paperExitText } from './paper-history';
 import { makePaperTrades } from './testing/paper-fixtures';
 
@@ -13,19 +13,22 @@ const TRADES_PATH = `/api/v1/paper/${MODEL}/trades`;
 /** Answers each page request from `pages`, keyed by the `before` cursor ("" for the newest page). */
 function historyBridge(pages: (before: string) => FakeReply) {
   const cursors: string[] = [];
-  const bridge = new FakeBridge().on(`GET ${TRADES_PATH}`, ({ url }) => {
-    const before = url.searchParams.get('before') ?? '';
+  const bridge = new FakeBridge().on('GET', TRADES_PATH, ({ query }) => {
+    const before = query.get('before') ?? '';
     cursors.push(before);
     return pages(before);
   });
   return { bridge, cursors };
 }
 
-const page = (trades: JsonValue[]): FakeReply => ({ body: { mode: 'paper', trades } });
+const page = (trades: JsonValue[]): FakeReply => ({ json: { mode: 'paper', trades } });
 
 async function renderHistory(bridge: FakeBridge, market = TradingMarket.gold) {
   const platform = testPlatform();
-  renderApp(<PaperHistory client={bridge.client(platform).forMarket(market)} strategy={MODEL} />, platform);
+  renderApp(
+    <PaperHistory client={bridge.rootClient(platform).forMarket(market)} strategy={MODEL} />,
+    platform,
+  );
   await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
 }
 
@@ -87,7 +90,7 @@ describe('PaperHistory', () => {
     let failOlder = true;
     const { bridge } = historyBridge((before) => {
       if (before === '') return page(makePaperTrades(50, 1000));
-      if (failOlder) return { status: 503, body: { code: 'bridge-offline', message: 'x' } };
+      if (failOlder) return { status: 503, json: { code: 'bridge-offline', message: 'x' } };
       return page(makePaperTrades(3, 950));
     });
     await renderHistory(bridge);
@@ -111,11 +114,11 @@ describe('PaperHistory', () => {
 
   it('reads a crypto model through the public crypto paper read, part history, with the cursor', async () => {
     const queries: URLSearchParams[] = [];
-    const bridge = new FakeBridge().on('GET /api/v1/bitcoin', ({ url }) => {
-      queries.push(url.searchParams);
-      const before = url.searchParams.get('before');
+    const bridge = new FakeBridge().on('GET', '/api/v1/bitcoin', ({ query }) => {
+      queries.push(query);
+      const before = query.get('before');
       return {
-        body: {
+        json: {
           mode: 'paper',
           symbol: 'ETH-USD',
           trades: makePaperTrades(before ? 2 : 50, before ? 10 : 60),

@@ -3,21 +3,21 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TradingMarket, type JsonObject } from '../../client/index';
 import { renderApp, testPlatform } from '../../test/render';
-import { FakeBridge, type FakeReply } from '../shell/testing/fake-bridge';
+import { FakeBridge, type FakeReply } from '../../test/fake-bridge';
 import type { GoldGroup } from './paper-league-model';
 import { PaperLeagueScreen } from './paper-league-screen';
 import { makeLeague, makePaperRow, makeResearch } from './testing/paper-fixtures';
 
-const LEAGUE = 'GET /api/v1/paper';
-const RESEARCH = 'GET /api/v1/paper/research';
+const LEAGUE = '/api/v1/paper';
+const RESEARCH = '/api/v1/paper/research';
 
 function leagueBridge(league: () => FakeReply, research?: () => FakeReply) {
-  const bridge = new FakeBridge().on(LEAGUE, league);
-  if (research) bridge.on(RESEARCH, research);
+  const bridge = new FakeBridge().on('GET', LEAGUE, league);
+  if (research) bridge.on('GET', RESEARCH, research);
   return bridge;
 }
 
-const ok = (body: JsonObject): FakeReply => ({ body });
+const ok = (json: JsonObject): FakeReply => ({ json });
 
 async function renderLeague(
   bridge: FakeBridge,
@@ -25,13 +25,13 @@ async function renderLeague(
 ) {
   const platform = testPlatform();
   const view = renderApp(
-    <PaperLeagueScreen client={bridge.client(platform).forMarket(market)} initialGroup={group} />,
+    <PaperLeagueScreen client={bridge.rootClient(platform).forMarket(market)} initialGroup={group} />,
     platform,
   );
   return { platform, view };
 }
 
-const reads = (bridge: FakeBridge, key = LEAGUE) => bridge.paths().filter((path) => path === key).length;
+const reads = (bridge: FakeBridge, path = LEAGUE) => bridge.sent('GET', path).length;
 const cardIds = () =>
   screen.queryAllByTestId(/^paper-model-/).map((card) => card.dataset.testid!.slice('paper-model-'.length));
 const card = (id: string) => screen.getByTestId(`paper-model-${id}`);
@@ -67,13 +67,13 @@ describe('PaperLeagueScreen', () => {
   });
 
   it('reads a crypto league through the public crypto read and names its asset and Coinbase fees', async () => {
-    const bridge = new FakeBridge().on('GET /api/v1/bitcoin', ({ url }) =>
+    const bridge = new FakeBridge().on('GET', '/api/v1/bitcoin', ({ query }) =>
       ok({
         ...makeLeague([makePaperRow('spot-ema-cross-15m-12-quick')], {
           status: 'paused',
           fee_bps_per_side: 6,
         }),
-        symbol: `${url.searchParams.get('asset')}-USD`,
+        symbol: `${query.get('asset')}-USD`,
       }),
     );
     await renderLeague(bridge, { market: TradingMarket.ethereum });
@@ -90,7 +90,7 @@ describe('PaperLeagueScreen', () => {
     let failing = false;
     const bridge = leagueBridge(() =>
       failing
-        ? { status: 404, body: { code: 'not-found', message: 'x' } }
+        ? { status: 404, json: { code: 'not-found', message: 'x' } }
         : ok(makeLeague([makePaperRow('a')])),
     );
     await renderLeague(bridge);
@@ -117,7 +117,8 @@ describe('PaperLeagueScreen', () => {
 
   it('reads nothing while its history is on top or the app is in the background', async () => {
     const bridge = leagueBridge(() => ok(makeLeague([makePaperRow('a')]))).on(
-      'GET /api/v1/paper/a/trades',
+      'GET',
+      '/api/v1/paper/a/trades',
       () => ok({ mode: 'paper', trades: [] }),
     );
     const { platform } = await renderLeague(bridge);
@@ -136,7 +137,7 @@ describe('PaperLeagueScreen', () => {
   });
 
   it('before the first successful read shows only the header with the error', async () => {
-    const bridge = leagueBridge(() => ({ status: 503, body: { code: 'bridge-offline', message: 'x' } }));
+    const bridge = leagueBridge(() => ({ status: 503, json: { code: 'bridge-offline', message: 'x' } }));
     await renderLeague(bridge);
     expect((await screen.findByTestId('paper-league-error')).textContent).not.toBe('');
     expect(screen.getByTestId('paper-price-state').textContent).toBe('آخرین قیمت ثبت‌شده');
@@ -233,8 +234,8 @@ describe('PaperLeagueScreen', () => {
 
   it('a mark on gold is not a mark on Ethereum', async () => {
     const bridge = new FakeBridge()
-      .on(LEAGUE, () => ok(makeLeague([makePaperRow('shared')])))
-      .on('GET /api/v1/bitcoin', () => ok({ ...makeLeague([makePaperRow('shared')]), symbol: 'ETH-USD' }));
+      .on('GET', LEAGUE, () => ok(makeLeague([makePaperRow('shared')])))
+      .on('GET', '/api/v1/bitcoin', () => ok({ ...makeLeague([makePaperRow('shared')]), symbol: 'ETH-USD' }));
     const gold = await renderLeague(bridge);
     await userEvent.click(
       within(await screen.findByTestId('paper-model-shared')).getByTestId('paper-row-star'),
@@ -355,7 +356,7 @@ describe('PaperLeagueScreen', () => {
     const rows = [makePaperRow('gold-round-reject-5-quick', { gold_lab: true, round_step: 5 })];
     const bridge = leagueBridge(
       () => ok(makeLeague(rows)),
-      () => (researchFails ? { status: 503, body: { code: 'bridge-offline' } } : ok(makeResearch({}))),
+      () => (researchFails ? { status: 503, json: { code: 'bridge-offline' } } : ok(makeResearch({}))),
     );
     await renderLeague(bridge, { group: 'round' });
     await screen.findByTestId('paper-model-gold-round-reject-5-quick');
@@ -375,7 +376,8 @@ describe('PaperLeagueScreen', () => {
 
   it('opens the history from the card and from its button', async () => {
     const bridge = leagueBridge(() => ok(makeLeague([makePaperRow('gold-base-profit-shield')]))).on(
-      'GET /api/v1/paper/gold-base-profit-shield/trades',
+      'GET',
+      '/api/v1/paper/gold-base-profit-shield/trades',
       () => ok({ mode: 'paper', trades: [] }),
     );
     await renderLeague(bridge);

@@ -3,33 +3,33 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { TradingMarket, type Mt5Client } from '../../client/index';
 import { renderApp, testPlatform, type TestPlatform } from '../../test/render';
-import { FakeBridge, type FakeReply, type SentRequest } from '../shell/testing/fake-bridge';
+import { FakeBridge, type FakeReply } from '../../test/fake-bridge';
+import { makePortfolio, makeRobot, serveDetails } from '../robots/testing/robot-fixtures';
 import { PaperTransferButton, transferNumber } from './paper-transfer';
 import { makeBotStatus, makePreview } from './testing/paper-fixtures';
 
 const MODEL = 'gold-v2-ema-cross-quick';
 const LABEL = 'EMA 9/21 Cross · نسخهٔ پژوهشی · خروج سریع';
-const PREVIEW = 'POST /api/v1/bots/from-paper/preview';
-const START = 'POST /api/v1/bots/from-paper';
+const PREVIEW = '/api/v1/bots/from-paper/preview';
+const START = '/api/v1/bots/from-paper';
 
 function failure(code: string, message = 'پیام پل', status = 400): FakeReply {
-  return { status, body: { code, message } };
+  return { status, json: { code, message } };
 }
 
 async function openTransfer(
   preview: (body: Record<string, unknown>) => FakeReply,
-  start: FakeReply = { body: makeBotStatus('robot-7') },
+  start: FakeReply = { json: makeBotStatus('robot-7') },
   market = TradingMarket.gold,
 ) {
   const bridge = new FakeBridge()
-    .on(PREVIEW, ({ body }) => preview(body as Record<string, unknown>))
-    .on(START, () => start)
-    .on('GET /api/v1/market/session', ({ url }) => ({
-      body: { market: url.searchParams.get('market') ?? 'gold', phase: 'continuous', broker: {} },
-    }));
+    .on('POST', PREVIEW, ({ body }) => preview(body as Record<string, unknown>))
+    .on('POST', START, () => start);
+  // The robot page that a transfer opens reads that robot.
+  for (const id of ['robot-3', 'robot-7']) serveDetails(bridge, id, () => makePortfolio([makeRobot({ id })]));
   const platform = testPlatform();
   await platform.store.write('mt5_bridge_session', 'session');
-  const client: Mt5Client = bridge.client(platform).forMarket(market);
+  const client: Mt5Client = bridge.rootClient(platform).forMarket(market);
   renderApp(<PaperTransferButton client={client} strategy={MODEL} label={LABEL} />, platform);
   await userEvent.click(screen.getByTestId('paper-transfer'));
   const dialog = await screen.findByTestId('paper-transfer-dialog');
@@ -37,8 +37,6 @@ async function openTransfer(
   return { bridge, client, dialog, platform };
 }
 
-const sent = (bridge: FakeBridge, key: string): SentRequest[] =>
-  bridge.sent.filter((request) => `${request.method} ${request.path}` === key);
 const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
 const volumeField = () => screen.getByTestId('paper-transfer-volume') as HTMLInputElement;
 const capField = () => screen.getByTestId('paper-transfer-cap') as HTMLInputElement;
@@ -50,8 +48,8 @@ async function retype(field: HTMLInputElement, text: string) {
 
 describe('PaperTransferButton', () => {
   it('previews with the model alone, sizes by the proposed values, starts and opens the new robot', async () => {
-    const { bridge, client, dialog } = await openTransfer(() => ({ body: makePreview() }));
-    expect(sent(bridge, PREVIEW).map((request) => request.body)).toEqual([{ strategy: MODEL }]);
+    const { bridge, client, dialog } = await openTransfer(() => ({ json: makePreview() }));
+    expect(bridge.sent('POST', PREVIEW).map((request) => request.body)).toEqual([{ strategy: MODEL }]);
     expect(within(dialog).getByTestId('paper-transfer-label').textContent).toBe(LABEL);
     expect(within(dialog).getByText('XAUUSD. · M15')).toBeTruthy();
     expect(volumeField().value).toBe('0.02');
@@ -66,9 +64,9 @@ describe('PaperTransferButton', () => {
     const changes = client.robotChanges.value;
     await userEvent.click(button('فعال‌سازی در دمو'));
     // The new robot's own screen opens and reads that robot.
-    await waitFor(() => expect(sent(bridge, 'GET /api/v1/bots/robot-7/details')).not.toHaveLength(0));
+    await waitFor(() => expect(bridge.sent('GET', '/api/v1/bots/robot-7/details')).not.toHaveLength(0));
     expect(screen.queryByTestId('paper-transfer-dialog')).toBeNull();
-    expect(sent(bridge, START).map((request) => request.body)).toEqual([
+    expect(bridge.sent('POST', START).map((request) => request.body)).toEqual([
       { strategy: MODEL, volume: 0.02, max_loss_usd: 12 },
     ]);
     expect(client.robotChanges.value).toBe(changes + 1);
@@ -77,8 +75,8 @@ describe('PaperTransferButton', () => {
   it('an edit asks for a re-check, hides the estimate and sends Persian digits as numbers, an empty cap left out', async () => {
     const { bridge } = await openTransfer((body) =>
       body['volume'] === undefined
-        ? { body: makePreview({ estimated_loss_usd: 20 }) }
-        : { body: makePreview({ volume: 0.03, estimated_loss_usd: 9, max_loss_usd: 15 }) },
+        ? { json: makePreview({ estimated_loss_usd: 20 }) }
+        : { json: makePreview({ volume: 0.03, estimated_loss_usd: 9, max_loss_usd: 15 }) },
     );
     expect(screen.getByTestId('paper-transfer-over-cap').textContent).toBe(
       'با شرایط فعلی، حد ضرر مدل از سقف انتخابی بیشتر است و ورود رد می‌شود.',
@@ -91,7 +89,7 @@ describe('PaperTransferButton', () => {
 
     await userEvent.click(button('بررسی دوباره'));
     await waitFor(() => expect(capField().value).toBe('15'));
-    expect(sent(bridge, PREVIEW)[1]!.body).toEqual({ strategy: MODEL, volume: 0.03 });
+    expect(bridge.sent('POST', PREVIEW)[1]!.body).toEqual({ strategy: MODEL, volume: 0.03 });
     expect(volumeField().value).toBe('0.03');
     expect(screen.getByTestId('paper-transfer-estimate').textContent).toBe(
       'حد ضرر تخمینی 9.00 دلار · هدف 13.50 دلار',
@@ -106,12 +104,12 @@ describe('PaperTransferButton', () => {
     ['0.02', '0'],
     ['0.02', 'x'],
   ])('refuses volume %s with cap %s before any request', async (volume, cap) => {
-    const { bridge } = await openTransfer(() => ({ body: makePreview() }));
+    const { bridge } = await openTransfer(() => ({ json: makePreview() }));
     await retype(volumeField(), volume);
     await retype(capField(), cap);
     await userEvent.click(button('بررسی دوباره'));
     expect(screen.getByTestId('paper-transfer-error').textContent).toBe('حجم و سقف ضرر باید عدد مثبت باشند.');
-    expect(sent(bridge, PREVIEW)).toHaveLength(1);
+    expect(bridge.sent('POST', PREVIEW)).toHaveLength(1);
   });
 
   it.each([
@@ -121,15 +119,15 @@ describe('PaperTransferButton', () => {
     'a robot already made from the model (%s) is offered for viewing, never started again',
     async (state, text) => {
       const { bridge, dialog } = await openTransfer(() => ({
-        body: makePreview({ existing: { id: 'robot-3', state } }),
+        json: makePreview({ existing: { id: 'robot-3', state } }),
       }));
       expect(screen.getByTestId('paper-transfer-existing').textContent).toBe(text);
       expect(screen.queryByTestId('paper-transfer-volume')).toBeNull();
       expect(within(dialog).queryByRole('button', { name: 'فعال‌سازی در دمو' })).toBeNull();
       expect(within(dialog).queryByRole('button', { name: 'بررسی دوباره' })).toBeNull();
       await userEvent.click(button('مشاهدهٔ ربات'));
-      await waitFor(() => expect(sent(bridge, 'GET /api/v1/bots/robot-3/details')).not.toHaveLength(0));
-      expect(sent(bridge, START)).toHaveLength(0);
+      await waitFor(() => expect(bridge.sent('GET', '/api/v1/bots/robot-3/details')).not.toHaveLength(0));
+      expect(bridge.sent('POST', START)).toHaveLength(0);
     },
   );
 
@@ -141,20 +139,20 @@ describe('PaperTransferButton', () => {
   ])(
     'a failed start with %s shows its message, keeps the preview and re-enables the actions',
     async (code, text) => {
-      const { bridge } = await openTransfer(() => ({ body: makePreview() }), failure(code));
+      const { bridge } = await openTransfer(() => ({ json: makePreview() }), failure(code));
       await userEvent.click(button('فعال‌سازی در دمو'));
       await waitFor(() => expect(screen.getByTestId('paper-transfer-error').textContent).toBe(text));
       expect(button('فعال‌سازی در دمو').disabled).toBe(false);
       expect(button('بستن').disabled).toBe(false);
       expect(screen.getByTestId('paper-transfer-estimate')).toBeTruthy();
-      expect(sent(bridge, START)).toHaveLength(1);
+      expect(bridge.sent('POST', START)).toHaveLength(1);
     },
   );
 
   it('a failed opening preview shows the code message and re-checks as a first preview', async () => {
     let calls = 0;
     const { bridge } = await openTransfer(() =>
-      ++calls === 1 ? failure('demo-only', 'x', 403) : { body: makePreview() },
+      ++calls === 1 ? failure('demo-only', 'x', 403) : { json: makePreview() },
     );
     expect(screen.getByTestId('paper-transfer-error').textContent).toBe(
       'یک حساب دموی دلاری MT5 را در برنامه وصل کن.',
@@ -162,7 +160,7 @@ describe('PaperTransferButton', () => {
     expect(screen.queryByTestId('paper-transfer-volume')).toBeNull();
     await userEvent.click(button('بررسی دوباره'));
     await waitFor(() => expect(volumeField().value).toBe('0.02'));
-    expect(sent(bridge, PREVIEW).map((request) => request.body)).toEqual([
+    expect(bridge.sent('POST', PREVIEW).map((request) => request.body)).toEqual([
       { strategy: MODEL },
       { strategy: MODEL },
     ]);
@@ -170,17 +168,17 @@ describe('PaperTransferButton', () => {
   });
 
   it('without a proposed loss cap the start button does nothing', async () => {
-    const { bridge } = await openTransfer(() => ({ body: makePreview({ max_loss_usd: null }) }));
+    const { bridge } = await openTransfer(() => ({ json: makePreview({ max_loss_usd: null }) }));
     expect(capField().value).toBe('');
     await userEvent.click(button('فعال‌سازی در دمو'));
-    expect(sent(bridge, START)).toHaveLength(0);
+    expect(bridge.sent('POST', START)).toHaveLength(0);
     expect(screen.getByTestId('paper-transfer-dialog')).toBeTruthy();
   });
 
   it('a robot that cannot start now is waited for, with the time exit, the lock and the crypto notes', async () => {
     const { dialog } = await openTransfer(
       () => ({
-        body: makePreview({
+        json: makePreview({
           symbol: 'ETHUSD',
           available: false,
           max_hold_minutes: 240,
@@ -212,11 +210,11 @@ describe('PaperTransferButton', () => {
   ])(
     '%s closes it with nothing as "بستن" does, and is ignored while the start runs',
     async (_name, gesture) => {
-      const { bridge, platform } = await openTransfer(() => ({ body: makePreview() }));
+      const { bridge, platform } = await openTransfer(() => ({ json: makePreview() }));
       let answerStart!: (reply: FakeReply) => void;
-      bridge.on(START, () => new Promise<FakeReply>((resolve) => (answerStart = resolve)));
+      bridge.on('POST', START, () => new Promise<FakeReply>((resolve) => (answerStart = resolve)));
       await userEvent.click(button('فعال‌سازی در دمو'));
-      await waitFor(() => expect(sent(bridge, START)).toHaveLength(1));
+      await waitFor(() => expect(bridge.sent('POST', START)).toHaveLength(1));
       await gesture(platform);
       expect(screen.getByTestId('paper-transfer-dialog')).toBeTruthy();
 
@@ -231,7 +229,7 @@ describe('PaperTransferButton', () => {
   );
 
   it('a tap outside leaves it open with what was typed', async () => {
-    await openTransfer(() => ({ body: makePreview() }));
+    await openTransfer(() => ({ json: makePreview() }));
     await retype(volumeField(), '0.05');
     await userEvent.click(document.querySelector('.MuiDialog-container')!);
     expect(screen.getByTestId('paper-transfer-dialog')).toBeTruthy();
@@ -239,7 +237,7 @@ describe('PaperTransferButton', () => {
   });
 
   it('closes with nothing on "بستن" and opens no robot', async () => {
-    await openTransfer(() => ({ body: makePreview() }));
+    await openTransfer(() => ({ json: makePreview() }));
     await userEvent.click(button('بستن'));
     await waitFor(() => expect(screen.queryByTestId('paper-transfer-dialog')).toBeNull());
     expect(screen.queryByRole('heading')).toBeNull();

@@ -6,7 +6,8 @@ import { MemorySecureStore } from '../../platform/secure-store';
 import { renderApp, testPlatform } from '../../test/render';
 import { useNavigator, type NavigatorApi } from '../machinery/navigator';
 import { AppShell } from './app-shell';
-import { BRIDGE_URL, FakeBridge, userJson } from './testing/fake-bridge';
+import { FAKE_BRIDGE_URL, FakeBridge } from '../../test/fake-bridge';
+import { userJson } from '../../test/fixtures';
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -16,7 +17,10 @@ function startRoot(bridge: FakeBridge, stored: Record<string, string> = {}) {
   return renderApp(<AppShell />, testPlatform({ store: new MemorySecureStore(stored) }));
 }
 
-const signedIn = { [StoreKeys.authToken]: 'token-1', [StoreKeys.authOrigin]: new URL(BRIDGE_URL).origin };
+const signedIn = {
+  [StoreKeys.authToken]: 'token-1',
+  [StoreKeys.authOrigin]: new URL(FAKE_BRIDGE_URL).origin,
+};
 
 const built = (index: number) => screen.getByTestId(`tab-page-${index}`).dataset.built;
 const selectedTab = () =>
@@ -28,8 +32,9 @@ describe('AppShell at start-up', () => {
   it('shows the splash until the stored token is checked, then the tabs', async () => {
     let answer!: () => void;
     const bridge = new FakeBridge().on(
-      'GET /api/v1/auth/me',
-      () => new Promise((resolve) => (answer = () => resolve({ body: { user: userJson() } }))),
+      'GET',
+      '/api/v1/auth/me',
+      () => new Promise((resolve) => (answer = () => resolve({ json: { user: userJson() } }))),
     );
     startRoot(bridge, signedIn);
     expect(screen.getByTestId('splash')).toBeTruthy();
@@ -44,7 +49,7 @@ describe('AppShell at start-up', () => {
     ['no stored token', {}, null],
     ['a token the bridge ends', signedIn, { code: 'subscription-expired', message: 'x' }],
   ])('with %s shows the login screen', async (_name, stored, refusal) => {
-    const bridge = new FakeBridge().reply('GET /api/v1/auth/me', refusal ?? {}, 401);
+    const bridge = new FakeBridge().on('GET', '/api/v1/auth/me', { status: 401, json: refusal ?? {} });
     startRoot(bridge, stored);
     await screen.findByTestId('login-screen');
     if (refusal) {
@@ -60,7 +65,7 @@ describe('AppShell at start-up', () => {
 
 describe('the tab shell', () => {
   async function signedInShell(user = userJson()) {
-    const bridge = new FakeBridge().reply('GET /api/v1/auth/me', { user });
+    const bridge = new FakeBridge().on('GET', '/api/v1/auth/me', { json: { user } });
     const rendered = startRoot(bridge, signedIn);
     await screen.findByTestId('tab-shell');
     return { bridge, ...rendered };
@@ -84,7 +89,7 @@ describe('the tab shell', () => {
   it('rebuilds only the selected page when the MT5 session changes, and stops the alert monitor', async () => {
     const bridge = new FakeBridge();
     const platform = testPlatform();
-    const client = bridge.client(platform);
+    const client = bridge.rootClient(platform);
     renderApp(<AppShell client={client} />, platform);
     await userEvent.click(screen.getByTestId('nav-strategies'));
     await userEvent.click(screen.getByTestId('nav-bot'));
@@ -114,7 +119,7 @@ describe('the tab shell', () => {
 
 describe('the update banner', () => {
   it('sits on the root shell only', async () => {
-    const bridge = new FakeBridge().reply('GET /api/v1/auth/me', { user: userJson() });
+    const bridge = new FakeBridge().on('GET', '/api/v1/auth/me', { json: { user: userJson() } });
     const platform = testPlatform({ store: new MemorySecureStore(signedIn) });
     platform.appUpdates.on('check', () => ({ version: '2.4.0', size: 1048576 }));
     vi.stubGlobal('fetch', bridge.fetch);
@@ -124,7 +129,7 @@ describe('the update banner', () => {
     const market = testPlatform();
     market.appUpdates.on('check', () => ({ version: '2.4.0', size: 1048576 }));
     const { unmount } = renderApp(
-      <AppShell client={bridge.client(market).forMarket(TradingMarket.bitcoin)} />,
+      <AppShell client={bridge.rootClient(market).forMarket(TradingMarket.bitcoin)} />,
       market,
     );
     await screen.findAllByTestId('tab-shell');
@@ -143,7 +148,7 @@ describe('a market shell', () => {
       return <div data-testid="gold-home" />;
     }
     const { platform } = renderApp(<Home />);
-    const bitcoin = bridge.client(platform).forMarket(TradingMarket.bitcoin);
+    const bitcoin = bridge.rootClient(platform).forMarket(TradingMarket.bitcoin);
     let closed!: Promise<unknown>;
     act(() => {
       closed = nav.push(<AppShell client={bitcoin} />);
