@@ -23,8 +23,7 @@ import { amount, bridgeError, MISSING } from '../widgets/format';
 import { GoldCard } from '../widgets/gold-card';
 import { StatusPill } from '../widgets/status-pill';
 import { TradeDelta } from '../widgets/trade-delta';
-import { useSerialRead } from '../widgets/use-serial-read';
-import { VisibleRefresh } from '../widgets/visible-refresh';
+import { keepData, useBridgeRead } from '../widgets/use-bridge-read';
 import { labGroups, labModelTitle, labRankings } from './bitcoin-naming';
 import { BitcoinTransfer } from './paper-transfer';
 import { ScrollPage } from './scroll-page';
@@ -84,43 +83,25 @@ interface LabChoice {
 
 export function BitcoinLabScreen({ client }: { client: Mt5Client }) {
   const [choice, setChoice] = useState<LabChoice>({ group: 'all', ranking: 'historical', page: 0 });
-  const [data, setData] = useState<JsonObject | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const choiceRef = useRef(choice);
-  const requestNumber = useRef(0);
   const scroller = useRef<HTMLDivElement>(null);
 
-  const refresh = useSerialRead(
-    client,
-    () => requestNumber.current,
-    async (_n, current) => {
-      const { group, page, ranking } = choiceRef.current;
-      try {
-        const answer = await client.getBitcoinLab(group, page, ranking);
-        if (current()) {
-          setData(answer);
-          setError(null);
-        }
-      } catch (failure) {
-        if (current()) setError(bridgeError(failure));
-      }
-    },
-  );
+  // Every choice is a new key, even the one already shown: its read starts afresh.
+  const read = useBridgeRead<Awaited<ReturnType<Mt5Client['getBitcoinLab']>>, LabChoice>({
+    source: client,
+    key: choice,
+    period: LAB_REFRESH_MS,
+    read: ({ group, page, ranking }) => client.getBitcoinLab(group, page, ranking),
+    afterFailure: keepData,
+  });
+  const refresh = read.refresh;
+  const data = read.data;
+  const error = read.error === null ? null : bridgeError(read.error);
 
   /** A new choice: an omitted group or ranking keeps the current one, an omitted page is 0. */
   const select = ({ group, page = 0, ranking }: { group?: string; page?: number; ranking?: string }) => {
-    const next = {
-      group: group ?? choiceRef.current.group,
-      ranking: ranking ?? choiceRef.current.ranking,
-      page,
-    };
-    choiceRef.current = next;
-    requestNumber.current += 1;
-    setChoice(next);
-    setData(null);
-    setError(null);
+    setChoice({ group: group ?? choice.group, ranking: ranking ?? choice.ranking, page });
+    read.reset();
     if (scroller.current) scroller.current.scrollTop = 0;
-    void refresh();
   };
 
   const models = Array.isArray(data?.['models']) ? data['models'].filter(isJsonObject) : [];
@@ -129,93 +110,91 @@ export function BitcoinLabScreen({ client }: { client: Mt5Client }) {
   const replay = object(data, 'replay');
 
   return (
-    <VisibleRefresh period={LAB_REFRESH_MS} onRefresh={() => void refresh()}>
-      <ScrollPage title={LAB_TEXTS.title} onPull={refresh} scrollRef={scroller} data-testid="bitcoin-lab">
-        <GoldCard data-testid="lab-header">
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-            <Typography sx={{ fontWeight: 800, flex: 1 }}>{LAB_TEXTS.header}</Typography>
-            <StatusPill
-              data-testid="lab-live"
-              label={live ? LAB_TEXTS.live : LAB_TEXTS.waiting}
-              color={live ? palette.profitGreen : palette.mutedGrey}
-            />
-          </Box>
-          {data !== null && (
-            <Typography sx={{ color: palette.mutedGrey, fontSize: 12.5, mt: '6px' }}>
-              {LAB_TEXTS.models(data['model_count'], data['volume'])}
-            </Typography>
-          )}
-          {replay !== null && replay['bars'] !== undefined && replay['bars'] !== null && (
-            <Typography sx={{ color: palette.mutedGrey, fontSize: 12.5, mt: '2px' }}>
-              <LatinIsolated text={LAB_TEXTS.replay(replay['bars'], replay['screen_count'])} />
-            </Typography>
-          )}
-        </GoldCard>
-        <Box sx={{ display: 'flex', gap: '6px', overflowX: 'auto', pb: '2px' }}>
-          {labGroups.map((group) => (
-            <Chip
-              key={group.key}
-              data-testid={`lab-group-${group.key}`}
-              label={group.label}
-              color={group.key === choice.group ? 'primary' : 'default'}
-              variant={group.key === choice.group ? 'filled' : 'outlined'}
-              onClick={() => select({ group: group.key })}
-            />
-          ))}
+    <ScrollPage title={LAB_TEXTS.title} onPull={refresh} scrollRef={scroller} data-testid="bitcoin-lab">
+      <GoldCard data-testid="lab-header">
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+          <Typography sx={{ fontWeight: 800, flex: 1 }}>{LAB_TEXTS.header}</Typography>
+          <StatusPill
+            data-testid="lab-live"
+            label={live ? LAB_TEXTS.live : LAB_TEXTS.waiting}
+            color={live ? palette.profitGreen : palette.mutedGrey}
+          />
         </Box>
-        <ToggleButtonGroup
-          exclusive
-          fullWidth
-          size="small"
-          value={choice.ranking}
-          onChange={(_event, value: string | null) => {
-            if (value !== null) select({ ranking: value });
-          }}
-        >
-          {labRankings.map((ranking) => (
-            <ToggleButton key={ranking.key} value={ranking.key} data-testid={`lab-sort-${ranking.key}`}>
-              {ranking.label}
-            </ToggleButton>
-          ))}
-        </ToggleButtonGroup>
-        {error !== null && (
-          <Typography data-testid="lab-error" sx={{ color: palette.lossRed, fontSize: 13 }}>
-            {error}
+        {data !== null && (
+          <Typography sx={{ color: palette.mutedGrey, fontSize: 12.5, mt: '6px' }}>
+            {LAB_TEXTS.models(data['model_count'], data['volume'])}
           </Typography>
         )}
-        {data === null && error === null && <LinearProgress data-testid="lab-loading" />}
-        {models.length > 0 && (
-          <Typography data-testid="lab-range" sx={{ fontSize: 13 }}>
-            {LAB_TEXTS.range(choice.page + 1, choice.page + models.length, data?.['total'])}
+        {replay !== null && replay['bars'] !== undefined && replay['bars'] !== null && (
+          <Typography sx={{ color: palette.mutedGrey, fontSize: 12.5, mt: '2px' }}>
+            <LatinIsolated text={LAB_TEXTS.replay(replay['bars'], replay['screen_count'])} />
           </Typography>
         )}
-        {models.map((model, index) => (
-          <LabModelCard
-            key={typeof model['strategy'] === 'string' ? model['strategy'] : `model-${index}`}
-            client={client}
-            model={model}
+      </GoldCard>
+      <Box sx={{ display: 'flex', gap: '6px', overflowX: 'auto', pb: '2px' }}>
+        {labGroups.map((group) => (
+          <Chip
+            key={group.key}
+            data-testid={`lab-group-${group.key}`}
+            label={group.label}
+            color={group.key === choice.group ? 'primary' : 'default'}
+            variant={group.key === choice.group ? 'filled' : 'outlined'}
+            onClick={() => select({ group: group.key })}
           />
         ))}
-        {total > LAB_PAGE_SIZE && (
-          <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
-            <Button
-              data-testid="lab-previous"
-              disabled={choice.page < LAB_PAGE_SIZE}
-              onClick={() => select({ page: choice.page - LAB_PAGE_SIZE })}
-            >
-              {LAB_TEXTS.previous}
-            </Button>
-            <Button
-              data-testid="lab-next"
-              disabled={choice.page + models.length >= total}
-              onClick={() => select({ page: choice.page + LAB_PAGE_SIZE })}
-            >
-              {LAB_TEXTS.next}
-            </Button>
-          </Box>
-        )}
-      </ScrollPage>
-    </VisibleRefresh>
+      </Box>
+      <ToggleButtonGroup
+        exclusive
+        fullWidth
+        size="small"
+        value={choice.ranking}
+        onChange={(_event, value: string | null) => {
+          if (value !== null) select({ ranking: value });
+        }}
+      >
+        {labRankings.map((ranking) => (
+          <ToggleButton key={ranking.key} value={ranking.key} data-testid={`lab-sort-${ranking.key}`}>
+            {ranking.label}
+          </ToggleButton>
+        ))}
+      </ToggleButtonGroup>
+      {error !== null && (
+        <Typography data-testid="lab-error" sx={{ color: palette.lossRed, fontSize: 13 }}>
+          {error}
+        </Typography>
+      )}
+      {data === null && error === null && <LinearProgress data-testid="lab-loading" />}
+      {models.length > 0 && (
+        <Typography data-testid="lab-range" sx={{ fontSize: 13 }}>
+          {LAB_TEXTS.range(choice.page + 1, choice.page + models.length, data?.['total'])}
+        </Typography>
+      )}
+      {models.map((model, index) => (
+        <LabModelCard
+          key={typeof model['strategy'] === 'string' ? model['strategy'] : `model-${index}`}
+          client={client}
+          model={model}
+        />
+      ))}
+      {total > LAB_PAGE_SIZE && (
+        <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
+          <Button
+            data-testid="lab-previous"
+            disabled={choice.page < LAB_PAGE_SIZE}
+            onClick={() => select({ page: choice.page - LAB_PAGE_SIZE })}
+          >
+            {LAB_TEXTS.previous}
+          </Button>
+          <Button
+            data-testid="lab-next"
+            disabled={choice.page + models.length >= total}
+            onClick={() => select({ page: choice.page + LAB_PAGE_SIZE })}
+          >
+            {LAB_TEXTS.next}
+          </Button>
+        </Box>
+      )}
+    </ScrollPage>
   );
 }
 

@@ -8,8 +8,8 @@ import LinearProgress from '@mui/material/LinearProgress';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
-import { useMemo, useRef, useState } from 'react';
-import { isJsonObject, type BotPortfolio, type JsonObject, type Mt5Client } from '../../client/index';
+import { useMemo, useState } from 'react';
+import { isJsonObject, type BotPortfolio, type Mt5Client } from '../../client/index';
 import { strategyNameForId } from '../naming/strategy-naming';
 import { palette } from '../theme/palette';
 import { bridgeError } from '../widgets/format';
@@ -17,8 +17,7 @@ import { GoldCard } from '../widgets/gold-card';
 import { SectionTitle } from '../widgets/section-title';
 import { StatusPill } from '../widgets/status-pill';
 import { SignedMoney, TradeDelta } from '../widgets/trade-delta';
-import { useSerialRead } from '../widgets/use-serial-read';
-import { VisibleRefresh } from '../widgets/visible-refresh';
+import { keepData, useBridgeRead } from '../widgets/use-bridge-read';
 import { openPositionFigures, summarizeBitcoinDeals } from './bitcoin-portfolio';
 import { ScrollPage } from './scroll-page';
 
@@ -50,46 +49,48 @@ export const PORTFOLIO_TEXTS = {
   robotsTitle: 'سود خالص هر ربات · ۳۰ روز',
 } as const;
 
+/** What the screen holds of its four reads; each part stays until its next successful read. */
+interface PortfolioRead {
+  readonly positions: Awaited<ReturnType<Mt5Client['getPositions']>>;
+  /** Null until the period's deals are read, and again after a change of period. */
+  readonly deals: Awaited<ReturnType<Mt5Client['getHistory']>> | null;
+  readonly portfolio: BotPortfolio | null;
+  readonly session: Awaited<ReturnType<Mt5Client['getMarketSession']>> | null;
+}
+
+const NOTHING_READ: PortfolioRead = { positions: [], deals: null, portfolio: null, session: null };
+
 export function BitcoinPortfolioScreen({ client }: { client: Mt5Client }) {
   const [days, setDays] = useState(1);
-  const [positions, setPositions] = useState<readonly JsonObject[]>([]);
-  const [deals, setDeals] = useState<readonly JsonObject[] | null>(null);
-  const [portfolio, setPortfolio] = useState<BotPortfolio | null>(null);
-  const [session, setSession] = useState<JsonObject | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const daysRef = useRef(1);
-
-  const refresh = useSerialRead(
-    client,
-    () => daysRef.current,
-    async (d, current) => {
-      // Only the first failure of a cycle is shown.
-      const failures: unknown[] = [];
-      const read = <T,>(promise: Promise<T>, store: (value: T) => void) =>
+  const read = useBridgeRead<PortfolioRead, number>({
+    source: client,
+    key: days,
+    period: PORTFOLIO_REFRESH_MS,
+    read: async (d, { take, failed, held }) => {
+      // Each part is shown as it arrives; only the first failure of a cycle is shown.
+      const part = <P,>(promise: Promise<P>, store: (value: P) => Partial<PortfolioRead>) =>
         promise.then(
-          (value) => {
-            if (current()) store(value);
-          },
-          (error: unknown) => {
-            failures.push(error);
-          },
+          (value) => take((now) => ({ ...(now ?? NOTHING_READ), ...store(value) })),
+          (error: unknown) => failed(error),
         );
       await Promise.all([
-        read(client.getPositions(), setPositions),
-        read(client.getHistory(d), setDeals),
-        read(client.getBotPortfolio(), setPortfolio),
-        read(client.getMarketSession(), setSession),
+        part(client.getPositions(), (positions) => ({ positions })),
+        part(client.getHistory(d), (deals) => ({ deals })),
+        part(client.getBotPortfolio(), (portfolio) => ({ portfolio })),
+        part(client.getMarketSession(), (session) => ({ session })),
       ]);
-      if (current()) setError(failures.length === 0 ? null : bridgeError(failures[0]));
+      return held() ?? NOTHING_READ;
     },
-  );
+    afterFailure: keepData,
+  });
+  const refresh = read.refresh;
+  const { positions, deals, portfolio, session } = read.data ?? NOTHING_READ;
+  const error = read.error === null ? null : bridgeError(read.error);
 
   const choosePeriod = (next: number) => {
-    if (next === daysRef.current) return;
-    daysRef.current = next;
+    if (next === days) return;
     setDays(next);
-    setDeals(null);
-    void refresh();
+    read.update((now) => now && { ...now, deals: null });
   };
 
   const market = client.market.label;
@@ -106,88 +107,86 @@ export function BitcoinPortfolioScreen({ client }: { client: Mt5Client }) {
   );
 
   return (
-    <VisibleRefresh period={PORTFOLIO_REFRESH_MS} onRefresh={() => void refresh()}>
-      <ScrollPage title={PORTFOLIO_TEXTS.title(market)} onPull={refresh} data-testid="bitcoin-portfolio">
-        {error !== null && (
-          <GoldCard data-testid="portfolio-error">
-            <Typography sx={{ color: palette.lossRed, fontSize: 13 }}>{error}</Typography>
-          </GoldCard>
+    <ScrollPage title={PORTFOLIO_TEXTS.title(market)} onPull={refresh} data-testid="bitcoin-portfolio">
+      {error !== null && (
+        <GoldCard data-testid="portfolio-error">
+          <Typography sx={{ color: palette.lossRed, fontSize: 13 }}>{error}</Typography>
+        </GoldCard>
+      )}
+      <GoldCard data-testid="portfolio-open">
+        <Typography sx={{ fontWeight: 800 }}>{PORTFOLIO_TEXTS.positions(market)}</Typography>
+        <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '6px', mt: '6px' }}>
+          <SignedMoney value={open.floating} currency={currency} fontSize={22} currencyFontSize={13} />
+        </Box>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', mt: '8px' }}>
+          <StatusPill label={PORTFOLIO_TEXTS.buys(open.buys)} color={palette.profitGreen} />
+          <StatusPill label={PORTFOLIO_TEXTS.sells(open.sells)} color={palette.lossRed} />
+          {(open.buys > 1 || open.sells > 1) && (
+            <StatusPill label={PORTFOLIO_TEXTS.sameSide} color={palette.gold} />
+          )}
+        </Box>
+        {guard !== null && (
+          <Typography
+            data-testid="portfolio-guard"
+            sx={{ color: palette.mutedGrey, fontSize: 12, mt: '8px' }}
+          >
+            {PORTFOLIO_TEXTS.guard(guard['same_side_max'], guard['cooldown_seconds'])}
+          </Typography>
         )}
-        <GoldCard data-testid="portfolio-open">
-          <Typography sx={{ fontWeight: 800 }}>{PORTFOLIO_TEXTS.positions(market)}</Typography>
-          <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '6px', mt: '6px' }}>
-            <SignedMoney value={open.floating} currency={currency} fontSize={22} currencyFontSize={13} />
-          </Box>
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', mt: '8px' }}>
-            <StatusPill label={PORTFOLIO_TEXTS.buys(open.buys)} color={palette.profitGreen} />
-            <StatusPill label={PORTFOLIO_TEXTS.sells(open.sells)} color={palette.lossRed} />
-            {(open.buys > 1 || open.sells > 1) && (
-              <StatusPill label={PORTFOLIO_TEXTS.sameSide} color={palette.gold} />
-            )}
-          </Box>
-          {guard !== null && (
-            <Typography
-              data-testid="portfolio-guard"
-              sx={{ color: palette.mutedGrey, fontSize: 12, mt: '8px' }}
-            >
-              {PORTFOLIO_TEXTS.guard(guard['same_side_max'], guard['cooldown_seconds'])}
+      </GoldCard>
+      <ToggleButtonGroup
+        exclusive
+        fullWidth
+        size="small"
+        value={days}
+        onChange={(_event, value: number | null) => {
+          if (value !== null) choosePeriod(value);
+        }}
+      >
+        {PORTFOLIO_PERIODS.map((period) => (
+          <ToggleButton key={period.days} value={period.days} data-testid={`portfolio-days-${period.days}`}>
+            {period.label}
+          </ToggleButton>
+        ))}
+      </ToggleButtonGroup>
+      <GoldCard data-testid="portfolio-closed">
+        <SectionTitle title={PORTFOLIO_TEXTS.closedTitle} />
+        {summary === null ? (
+          <LinearProgress data-testid="portfolio-deals-loading" />
+        ) : (
+          <>
+            <MoneyRow label={PORTFOLIO_TEXTS.gross} value={summary.gross} />
+            <MoneyRow label={PORTFOLIO_TEXTS.costs} value={summary.costs} />
+            <Divider sx={{ my: '6px' }} />
+            <MoneyRow label={PORTFOLIO_TEXTS.net(currency)} value={summary.gross + summary.costs} />
+            <Typography data-testid="portfolio-closed-line" sx={{ fontSize: 13, mt: '6px' }}>
+              {PORTFOLIO_TEXTS.closedLine(summary.closed, summary.wins)}
             </Typography>
-          )}
-        </GoldCard>
-        <ToggleButtonGroup
-          exclusive
-          fullWidth
-          size="small"
-          value={days}
-          onChange={(_event, value: number | null) => {
-            if (value !== null) choosePeriod(value);
-          }}
-        >
-          {PORTFOLIO_PERIODS.map((period) => (
-            <ToggleButton key={period.days} value={period.days} data-testid={`portfolio-days-${period.days}`}>
-              {period.label}
-            </ToggleButton>
-          ))}
-        </ToggleButtonGroup>
-        <GoldCard data-testid="portfolio-closed">
-          <SectionTitle title={PORTFOLIO_TEXTS.closedTitle} />
-          {summary === null ? (
-            <LinearProgress data-testid="portfolio-deals-loading" />
-          ) : (
-            <>
-              <MoneyRow label={PORTFOLIO_TEXTS.gross} value={summary.gross} />
-              <MoneyRow label={PORTFOLIO_TEXTS.costs} value={summary.costs} />
-              <Divider sx={{ my: '6px' }} />
-              <MoneyRow label={PORTFOLIO_TEXTS.net(currency)} value={summary.gross + summary.costs} />
-              <Typography data-testid="portfolio-closed-line" sx={{ fontSize: 13, mt: '6px' }}>
-                {PORTFOLIO_TEXTS.closedLine(summary.closed, summary.wins)}
+            {summary.skipped > 0 && (
+              <Typography
+                data-testid="portfolio-skipped"
+                sx={{ color: palette.mutedGrey, fontSize: 12, mt: '4px' }}
+              >
+                {PORTFOLIO_TEXTS.skipped(summary.skipped)}
               </Typography>
-              {summary.skipped > 0 && (
-                <Typography
-                  data-testid="portfolio-skipped"
-                  sx={{ color: palette.mutedGrey, fontSize: 12, mt: '4px' }}
-                >
-                  {PORTFOLIO_TEXTS.skipped(summary.skipped)}
-                </Typography>
-              )}
-            </>
-          )}
-        </GoldCard>
-        {robots.length > 1 && (
-          <GoldCard data-testid="portfolio-robots">
-            <SectionTitle title={PORTFOLIO_TEXTS.robotsTitle} />
-            {robots.map(({ bot, result }, index) => (
-              <MoneyRow
-                key={bot.id ?? index}
-                label={strategyNameForId(bot.status.strategy)}
-                value={result}
-                testId="portfolio-robot"
-              />
-            ))}
-          </GoldCard>
+            )}
+          </>
         )}
-      </ScrollPage>
-    </VisibleRefresh>
+      </GoldCard>
+      {robots.length > 1 && (
+        <GoldCard data-testid="portfolio-robots">
+          <SectionTitle title={PORTFOLIO_TEXTS.robotsTitle} />
+          {robots.map(({ bot, result }, index) => (
+            <MoneyRow
+              key={bot.id ?? index}
+              label={strategyNameForId(bot.status.strategy)}
+              value={result}
+              testId="portfolio-robot"
+            />
+          ))}
+        </GoldCard>
+      )}
+    </ScrollPage>
   );
 }
 

@@ -40,8 +40,7 @@ import { GoldCard } from '../widgets/gold-card';
 import { SectionTitle } from '../widgets/section-title';
 import { StatusPill } from '../widgets/status-pill';
 import { TradeDelta } from '../widgets/trade-delta';
-import { useSerialRead } from '../widgets/use-serial-read';
-import { VisibleRefresh } from '../widgets/visible-refresh';
+import { keepData, useBridgeRead } from '../widgets/use-bridge-read';
 import {
   bitcoinExitLabel,
   bitcoinRobotStatus,
@@ -162,38 +161,29 @@ export function BitcoinScreen({ client }: { client: Mt5Client }) {
   const route = useRoute();
   const [frame, setFrame] = useState('M5');
   const [tab, setTab] = useState(0);
-  const [disconnected, setDisconnected] = useState(false);
   const [selectedId, setSelectedId] = useState<string | null>(null);
-  const [data, setData] = useState<JsonObject | null>(null);
-  const [candlesByFrame, setCandlesByFrame] = useState<ReadonlyMap<string, readonly ChartCandle[]>>(
-    () => new Map(),
-  );
-  const frameRef = useRef('M5');
 
-  const refresh = useSerialRead(
-    client,
-    () => frameRef.current,
-    async (f, _current, mounted) => {
-      try {
-        const answer = await client.getBitcoin(f);
-        // A frame chosen during the read is read next; this answer still fills its own frame.
-        if (mounted()) {
-          setData(answer);
-          const candles = chartCandles(rows(answer, 'candles'));
-          if (candles.length > 0) setCandlesByFrame((previous) => new Map(previous).set(f, candles));
-          setDisconnected(false);
-        }
-      } catch {
-        if (mounted()) setDisconnected(true);
-      }
+  const read = useBridgeRead<DeskRead, string>({
+    source: client,
+    key: frame,
+    period: BITCOIN_REFRESH_MS,
+    // A frame chosen during the read is read next; this answer still fills its own frame.
+    takeOlderKeys: true,
+    read: async (f, { held }) => {
+      const answer = await client.getBitcoin(f);
+      const candles = chartCandles(rows(answer, 'candles'));
+      const cached = held()?.candlesByFrame ?? NO_FRAMES;
+      return { answer, candlesByFrame: candles.length > 0 ? new Map(cached).set(f, candles) : cached };
     },
-  );
+    afterFailure: keepData,
+  });
+  const refresh = read.refresh;
+  const data = read.data?.answer ?? null;
+  const candlesByFrame = read.data?.candlesByFrame ?? NO_FRAMES;
+  const disconnected = read.error !== null;
 
   const chooseFrame = (next: string) => {
-    if (next === frameRef.current) return;
-    frameRef.current = next;
-    setFrame(next);
-    void refresh();
+    if (next !== frame) setFrame(next);
   };
 
   const trades = useMemo(() => parseMarketTrades(bitcoinStrategyName, data?.['chart'] ?? null), [data]);
@@ -286,28 +276,26 @@ export function BitcoinScreen({ client }: { client: Mt5Client }) {
               </Button>
             </Toolbar>
           </AppBar>
-          <VisibleRefresh period={BITCOIN_REFRESH_MS} onRefresh={() => void refresh()}>
-            <Box
-              ref={scroller}
-              data-testid="bitcoin-body"
-              data-scroll-key={tabKey}
-              onScroll={(event) => positions.current.set(tabKey, event.currentTarget.scrollTop)}
-              {...pull.handlers}
-              sx={{
-                flex: 1,
-                minHeight: 0,
-                ...SCROLL_COLUMN,
-                px: '16px',
-                pt: '10px',
-                pb: '24px',
-                gap: '12px',
-              }}
-            >
-              {pull.indicator}
-              <QuoteCard data={data} live={live} disconnected={disconnected} />
-              {body}
-            </Box>
-          </VisibleRefresh>
+          <Box
+            ref={scroller}
+            data-testid="bitcoin-body"
+            data-scroll-key={tabKey}
+            onScroll={(event) => positions.current.set(tabKey, event.currentTarget.scrollTop)}
+            {...pull.handlers}
+            sx={{
+              flex: 1,
+              minHeight: 0,
+              ...SCROLL_COLUMN,
+              px: '16px',
+              pt: '10px',
+              pb: '24px',
+              gap: '12px',
+            }}
+          >
+            {pull.indicator}
+            <QuoteCard data={data} live={live} disconnected={disconnected} />
+            {body}
+          </Box>
           <BottomNavigation
             showLabels
             value={tab}
@@ -340,6 +328,13 @@ export function BitcoinScreen({ client }: { client: Mt5Client }) {
 }
 
 const NO_CANDLES: readonly ChartCandle[] = [];
+const NO_FRAMES: ReadonlyMap<string, readonly ChartCandle[]> = new Map();
+
+/** The last desk answer and the last candles of every frame read, shown at once when chosen again. */
+interface DeskRead {
+  readonly answer: Awaited<ReturnType<Mt5Client['getBitcoin']>>;
+  readonly candlesByFrame: ReadonlyMap<string, readonly ChartCandle[]>;
+}
 
 function QuoteCard({
   data,

@@ -168,6 +168,30 @@ describe('useBridgeRead', () => {
     expect(latest.error).toBe(first);
   });
 
+  it('a read that takes parts as they arrive shows each at once, and its failure only when it ends', async () => {
+    const second = scriptedReads<Answer>();
+    const failure = passing();
+    renderApp(
+      <Reader
+        read={async (key, { take, failed, held }) => {
+          take(() => answer(1));
+          try {
+            const rest = await second.read(key);
+            take(() => rest);
+          } catch (error) {
+            failed(error);
+          }
+          return held() ?? answer();
+        }}
+      />,
+    );
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(latest.data).toEqual(answer(1));
+    await second.settle({ failure });
+    expect(latest.data).toEqual(answer(1));
+    expect(latest.error).toBe(failure);
+  });
+
   it('reads only while shown: not under a pushed page nor in the background, a full period after it shows', async () => {
     const read = vi.fn(async () => answer(1));
     const { platform } = renderApp(<Reader read={read} />);

@@ -39,6 +39,11 @@ export interface BridgeReadContext<T> {
    * one): the answer is taken and the first failure reported becomes the error.
    */
   readonly failed: (failure: unknown) => void;
+  /**
+   * Takes a part of the answer at once (so parts of the screen update as they arrive), while the
+   * answer would still be taken; the error stays as it is until the read ends.
+   */
+  readonly take: (change: (held: T | null) => T | null) => void;
 }
 
 export interface BridgeReadOptions<T, K> {
@@ -116,6 +121,9 @@ export function useBridgeRead<T, K = undefined>(options: BridgeReadOptions<T, K>
         failed: (failure) => {
           partial ??= { value: failure };
         },
+        take: (change) => {
+          if (taken()) store((now) => withData(now, replaceEqualDeep(now.data, change(now.data))));
+        },
       };
       let answer: T;
       try {
@@ -156,11 +164,7 @@ export function useBridgeRead<T, K = undefined>(options: BridgeReadOptions<T, K>
   useVisibleRefresh(tick, options.period);
 
   const update = useCallback(
-    (change: (data: T | null) => T | null) =>
-      store((now) => {
-        const data = change(now.data);
-        return data === now.data ? now : { ...now, data };
-      }),
+    (change: (data: T | null) => T | null) => store((now) => withData(now, change(now.data))),
     [store],
   );
   const reset = useCallback(() => store(() => EMPTY), [store]);
@@ -173,6 +177,10 @@ export function useBridgeRead<T, K = undefined>(options: BridgeReadOptions<T, K>
     update,
     reset,
   };
+}
+
+function withData<T>(state: ReadState<T>, data: T | null): ReadState<T> {
+  return data === state.data ? state : { ...state, data };
 }
 
 /**
