@@ -206,6 +206,107 @@ describe('CandleChart', () => {
   });
 });
 
+describe('dragging a level', () => {
+  // Candles from 100 to 110: with a target at 112 the scale runs from 112.96 down 12 and twice 8 %
+  // of it over the plot's 303 pixels.
+  const TOP = 112.96;
+  const RANGE = 13.92;
+  const yOf = (price: number) => ((TOP - price) / RANGE) * 303;
+  const levels = [
+    { key: 'stop', color: '#ff5e66', label: 'SL', price: 101 },
+    { key: 'target', color: '#2ce38b', label: 'TP', price: 112 },
+  ];
+
+  function renderDrag(
+    follow = (_key: string, price: number) => ({
+      price: Math.round(price * 2) / 2,
+      text: `به ${Math.round(price * 2) / 2}`,
+    }),
+  ) {
+    const onDrop = vi.fn();
+    const followed = vi.fn(follow);
+    render(
+      <CandleChart
+        height={325}
+        candles={candles(240)}
+        decimals={2}
+        levels={[{ color: '#d0a9ff', label: 'ENTRY', price: 105 }]}
+        drag={{ levels, follow: followed, onDrop }}
+      />,
+    );
+    return { onDrop, followed, plot: screen.getByTestId('chart-plot') };
+  }
+  const handle = (key: string) => screen.getByTestId(`chart-level-${key}`);
+
+  it('follows the finger with its value beside it, drops where lifted, and neither pans nor selects', () => {
+    const { onDrop, plot } = renderDrag();
+    expect(chart().dataset.levels).toBe('ENTRY SL TP');
+    expect(handle('stop').style.touchAction).toBe('none');
+    fireEvent.pointerDown(handle('stop'), { pointerId: 1, clientX: 150, clientY: yOf(101) });
+    fireEvent.pointerMove(plot, { pointerId: 1, clientX: 40, clientY: yOf(103.4) });
+    expect(screen.getByTestId('chart-drag-value').textContent).toBe('به 103.5');
+    expect(handle('stop').dataset.price).toBe('103.5');
+    // The target's handle steps aside while the stop is dragged; the stop's copy stays where it was.
+    expect(screen.queryByTestId('chart-level-target')).toBeNull();
+    expect(chart().dataset.levels).toBe('ENTRY SL TP');
+    fireEvent.pointerUp(plot, { pointerId: 1, clientX: 40, clientY: yOf(103.4) });
+    expect(onDrop).toHaveBeenCalledWith('stop', 103.5);
+    expect(screen.queryByTestId('chart-drag-value')).toBeNull();
+    expect(handle('stop').dataset.price).toBe('101');
+    expect([chart().dataset.start, chart().dataset.selected]).toEqual(['186', '']);
+  });
+
+  it('keeps the scale it began on, so that the level stays under the finger', () => {
+    const { followed, plot } = renderDrag();
+    // Without the target at 112 the candles alone would give the plot another scale.
+    fireEvent.pointerDown(handle('target'), { pointerId: 1, clientX: 150, clientY: yOf(112) });
+    fireEvent.pointerMove(plot, { pointerId: 1, clientX: 150, clientY: yOf(104) });
+    expect(followed).toHaveBeenLastCalledWith('target', expect.closeTo(104, 6));
+    expect(Number.parseFloat(handle('target').style.top)).toBeCloseTo(yOf(104) - 16, 6);
+    // Above the plot the level goes no higher than the scale's own range.
+    fireEvent.pointerMove(plot, { pointerId: 1, clientX: 150, clientY: -10 });
+    expect(followed).toHaveBeenLastCalledWith('target', expect.closeTo(112, 6));
+  });
+
+  it.each<[string, (plot: HTMLElement) => void]>([
+    ['a second finger', (plot) => fireEvent.pointerDown(plot, { pointerId: 2, clientX: 200, clientY: 60 })],
+    ['Escape', () => fireEvent.keyDown(window, { key: 'Escape' })],
+    [
+      'the browser taking the finger',
+      (plot) => fireEvent.pointerCancel(plot, { pointerId: 1, clientX: 40, clientY: 100 }),
+    ],
+    [
+      'dragging out of the plot',
+      (plot) => fireEvent.pointerMove(plot, { pointerId: 1, clientX: 40, clientY: 303 + 30 }),
+    ],
+  ])('is cancelled by %s: the level goes back and nothing is dropped', (_name, cancel) => {
+    const { onDrop, plot } = renderDrag();
+    fireEvent.pointerDown(handle('stop'), { pointerId: 1, clientX: 150, clientY: yOf(101) });
+    fireEvent.pointerMove(plot, { pointerId: 1, clientX: 40, clientY: yOf(104) });
+    cancel(plot);
+    fireEvent.pointerUp(plot, { pointerId: 1, clientX: 40, clientY: 303 + 30 });
+    fireEvent.pointerUp(plot, { pointerId: 2, clientX: 200, clientY: 60 });
+    expect(onDrop).not.toHaveBeenCalled();
+    expect(handle('stop').dataset.price).toBe('101');
+    // A later drag starts afresh.
+    fireEvent.pointerDown(handle('stop'), { pointerId: 3, clientX: 150, clientY: yOf(101) });
+    fireEvent.pointerUp(plot, { pointerId: 3, clientX: 150, clientY: yOf(101) });
+    expect(onDrop).toHaveBeenCalledWith('stop', 101);
+  });
+
+  it('says that lifting cancels where the level cannot stand, and drops nothing there', () => {
+    const { onDrop, plot } = renderDrag((_key, price) =>
+      price > 104 ? null : { price, text: String(price) },
+    );
+    fireEvent.pointerDown(handle('stop'), { pointerId: 1, clientX: 150, clientY: yOf(101) });
+    fireEvent.pointerMove(plot, { pointerId: 1, clientX: 150, clientY: yOf(106) });
+    expect(screen.getByTestId('chart-drag-value').textContent).toBe('برای لغو رها کنید');
+    expect(handle('stop').dataset.price).toBe('101');
+    fireEvent.pointerUp(plot, { pointerId: 1, clientX: 150, clientY: yOf(106) });
+    expect(onDrop).not.toHaveBeenCalled();
+  });
+});
+
 describe('CandleChart where the canvas can be handed to a worker', () => {
   const offscreen = { kind: 'offscreen' };
   beforeEach(() => {

@@ -8,11 +8,16 @@
  * - `long`: a press held for LONG_PRESS_MS. It selects the candle under the finger, which it follows.
  * - `drag`: a press moved sideways beyond TOUCH_SLOP. It pans the window.
  * - `pinch`: a second finger down. It scales the window around the fingers' centre.
- * - `done`: a pinch that lost a finger. Nothing happens until every finger is lifted.
+ * - `level`: one finger down on a draggable level's handle. The level follows the finger; lifting
+ *   drops it there (the chart decides whether that is a drop or, off the plot, a cancel), and a second
+ *   finger, the browser taking the pointer away or `cancel` (Escape) cancels it.
+ * - `done`: a pinch that lost a finger, or a cancelled level drag. Nothing happens until every finger
+ *   is lifted.
  * A new gesture is a new mode: where it begins (in `down`, claiming a finger by where it lands before
  * a press does), what a move does in it (`move`) and what lifting does (`up`).
  */
 import {
+  useCallback,
   useEffect,
   useMemo,
   type Dispatch,
@@ -56,7 +61,15 @@ interface GestureTarget {
   setWindow(window: ChartWindow): void;
 }
 
-type Mode = 'idle' | 'press' | 'long' | 'drag' | 'pinch' | 'done';
+/** What a level's drag reads and changes; positions in the viewport's pixels. */
+export interface LevelGestures {
+  /** The level `key` follows the finger at (clientX, clientY); the first call starts the drag. */
+  follow(key: string, clientX: number, clientY: number): void;
+  /** The drag ends: `drop` when the finger was lifted, false when it was cancelled. */
+  end(drop: boolean): void;
+}
+
+type Mode = 'idle' | 'press' | 'long' | 'drag' | 'pinch' | 'level' | 'done';
 
 interface Point {
   x: number;
@@ -73,15 +86,35 @@ class PlotGestures {
   private start: GestureStart | null = null;
   private pinchDistance = 1;
   private timer: ReturnType<typeof setTimeout> | null = null;
+  /** The level a `level` gesture drags, and its finger. */
+  private dragged: { key: string; pointer: number } | null = null;
 
-  constructor(private readonly target: GestureTarget) {}
+  constructor(
+    private readonly target: GestureTarget,
+    private readonly levels: LevelGestures,
+  ) {}
 
-  down(pointer: number, clientX: number, clientY: number): void {
+  /** A finger down; `level` is the key of the draggable level whose handle it landed on. */
+  down(pointer: number, clientX: number, clientY: number, level: string | null = null): void {
     const x = this.localX(clientX);
     this.pointers.set(pointer, { x, y: clientY });
     this.target.capture(pointer);
-    if (this.pointers.size === 1) this.beginPress(x);
-    else if (this.pointers.size === 2) this.beginPinch();
+    if (this.pointers.size === 1) {
+      if (level === null) this.beginPress(x);
+      else this.beginLevel(level, pointer, clientX, clientY);
+    } else if (this.mode === 'level') {
+      this.cancel();
+    } else if (this.pointers.size === 2) {
+      this.beginPinch();
+    }
+  }
+
+  /** Cancels a level's drag (Escape); nothing else. */
+  cancel(): void {
+    if (this.mode !== 'level') return;
+    this.dragged = null;
+    this.mode = this.pointers.size > 0 ? 'done' : 'idle';
+    this.levels.end(false);
   }
 
   move(pointer: number, clientX: number, clientY: number): void {
@@ -90,6 +123,9 @@ class PlotGestures {
     point.x = this.localX(clientX);
     point.y = clientY;
     switch (this.mode) {
+      case 'level':
+        if (this.dragged?.pointer === pointer) this.levels.follow(this.dragged.key, clientX, clientY);
+        break;
       case 'pinch':
         if (this.pointers.size >= 2) this.pinch();
         break;
@@ -114,6 +150,11 @@ class PlotGestures {
     if (!cancelled && this.mode === 'press' && this.pointers.size === 0) {
       this.target.select(this.localX(clientX), true);
     }
+    if (this.mode === 'level' && this.dragged?.pointer === pointer) {
+      this.dragged = null;
+      this.mode = 'idle';
+      this.levels.end(!cancelled);
+    }
     if (this.pointers.size === 0) {
       this.clearTimer();
       this.mode = 'idle';
@@ -137,6 +178,13 @@ class PlotGestures {
       this.mode = 'long';
       this.target.select(this.downX, false);
     }, LONG_PRESS_MS);
+  }
+
+  private beginLevel(key: string, pointer: number, clientX: number, clientY: number): void {
+    this.clearTimer();
+    this.mode = 'level';
+    this.dragged = { key, pointer };
+    this.levels.follow(key, clientX, clientY);
   }
 
   private beginPan(): void {
@@ -184,35 +232,50 @@ class PlotGestures {
   }
 }
 
-/** The plot's pointer handlers, made once: they read what changes from `latest`. */
+/** The attribute that marks a draggable level's handle on the plot, with the level's key. */
+export const DRAG_LEVEL_ATTRIBUTE = 'data-drag-level';
+
+function levelUnder(target: EventTarget): string | null {
+  if (!(target instanceof Element)) return null;
+  return target.closest(`[${DRAG_LEVEL_ATTRIBUTE}]`)?.getAttribute(DRAG_LEVEL_ATTRIBUTE) ?? null;
+}
+
+/**
+ * The plot's pointer handlers, made once: they read what changes from `latest`. `cancel` ends a
+ * level's drag without dropping it.
+ */
 export function useChartGestures(
   box: RefObject<HTMLDivElement | null>,
   latest: RefObject<GestureChart>,
   setView: Dispatch<SetStateAction<ChartView>>,
   setWindow: (window: ChartWindow) => void,
+  levels: LevelGestures,
 ) {
   const gestures = useMemo(
     () =>
-      new PlotGestures({
-        chart: () => latest.current,
-        left: () => box.current?.getBoundingClientRect().left ?? 0,
-        capture: (pointer) => box.current?.setPointerCapture?.(pointer),
-        select: (x, toggle) => {
-          const { candles, view, width } = latest.current;
-          const times = candleTimes(candles);
-          const next = selectAt(times, view.window, view.selected, x, plotWidth(width), toggle);
-          if (next !== view.selected) setView((previous) => ({ ...previous, selected: next }));
+      new PlotGestures(
+        {
+          chart: () => latest.current,
+          left: () => box.current?.getBoundingClientRect().left ?? 0,
+          capture: (pointer) => box.current?.setPointerCapture?.(pointer),
+          select: (x, toggle) => {
+            const { candles, view, width } = latest.current;
+            const times = candleTimes(candles);
+            const next = selectAt(times, view.window, view.selected, x, plotWidth(width), toggle);
+            if (next !== view.selected) setView((previous) => ({ ...previous, selected: next }));
+          },
+          setWindow,
         },
-        setWindow,
-      }),
-    [box, latest, setView, setWindow],
+        levels,
+      ),
+    [box, latest, setView, setWindow, levels],
   );
   useEffect(() => () => gestures.dispose(), [gestures]);
 
-  return useMemo(
+  const handlers = useMemo(
     () => ({
       onPointerDown: (event: PointerEvent<HTMLDivElement>) =>
-        gestures.down(event.pointerId, event.clientX, event.clientY),
+        gestures.down(event.pointerId, event.clientX, event.clientY, levelUnder(event.target)),
       onPointerMove: (event: PointerEvent<HTMLDivElement>) =>
         gestures.move(event.pointerId, event.clientX, event.clientY),
       onPointerUp: (event: PointerEvent<HTMLDivElement>) =>
@@ -222,4 +285,6 @@ export function useChartGestures(
     }),
     [gestures],
   );
+  const cancel = useCallback(() => gestures.cancel(), [gestures]);
+  return { handlers, cancel };
 }
