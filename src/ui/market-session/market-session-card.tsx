@@ -1,12 +1,11 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
 import type { JsonObject, Mt5Client } from '../../client/index';
 import { palette } from '../theme/palette';
 import { GoldCard } from '../widgets/gold-card';
 import { Ltr } from '../widgets/ltr';
 import { StatusPill } from '../widgets/status-pill';
-import { VisibleRefresh } from '../widgets/visible-refresh';
+import { keepData, useBridgeRead } from '../widgets/use-bridge-read';
 import { objectAt } from '../widgets/json-members';
 import { referenceTime, sessionLine, sessionWindows, windowLabel } from './session-texts';
 
@@ -19,45 +18,13 @@ export const SESSION_CARD_PERIOD_MS = 15_000;
  * the last one and greys the freshness pill.
  */
 export function MarketSessionCard({ client }: { client: Mt5Client }) {
-  const [session, setSession] = useState<JsonObject | null>(null);
-  const [stale, setStale] = useState(false);
-  const loading = useRef(false);
-  const shown = useRef(false);
-  const hadSession = useRef(false);
-
-  const read = async () => {
-    if (loading.current) return;
-    loading.current = true;
-    try {
-      const json = await client.getMarketSession();
-      if (!shown.current) return;
-      hadSession.current = true;
-      setSession(json);
-      setStale(false);
-    } catch {
-      if (shown.current && hadSession.current) setStale(true);
-    } finally {
-      loading.current = false;
-    }
-  };
-  const readRef = useRef(read);
-  useEffect(() => {
-    readRef.current = read;
+  const read = useBridgeRead({
+    source: client,
+    period: SESSION_CARD_PERIOD_MS,
+    read: () => client.getMarketSession(),
+    afterFailure: keepData,
   });
-
-  useEffect(() => {
-    shown.current = true;
-    void readRef.current();
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  return (
-    <VisibleRefresh period={SESSION_CARD_PERIOD_MS} onRefresh={() => void read()}>
-      {session && <SessionView session={session} stale={stale} />}
-    </VisibleRefresh>
-  );
+  return read.data && <SessionView session={read.data} stale={read.error !== null} />;
 }
 
 function SessionView({ session, stale }: { session: JsonObject; stale: boolean }) {
