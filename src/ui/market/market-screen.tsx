@@ -46,7 +46,7 @@ import { GoldCard } from '../widgets/gold-card';
 import { Ltr, MixedText } from '../widgets/ltr';
 import { StatusPill } from '../widgets/status-pill';
 import { TradeDelta } from '../widgets/trade-delta';
-import { VisibleRefresh } from '../widgets/visible-refresh';
+import { useBridgeRead } from '../widgets/use-bridge-read';
 import {
   chartMarkers,
   featuredTrade,
@@ -118,45 +118,36 @@ const NO_LAYERS: LayerState = { paperChart: null, overlay: null, paperFailed: fa
  * is dropped.
  */
 function useTradeLayers(client: Mt5Client, onSessionChange: () => void) {
-  const [state, setState] = useState<LayerState>(NO_LAYERS);
-  const running = useRef(false);
-  const shown = useRef(false);
   const withPaper = !client.isAltcoin;
-
-  const read = useCallback(async () => {
-    if (running.current) return;
-    const noted = client.sessionChanges.value;
-    running.current = true;
-    const current = () => shown.current && client.sessionChanges.value === noted;
-    const paper = withPaper
-      ? client.getPaperChart().then(
-          (paperChart) => {
-            if (shown.current) setState((previous) => ({ ...previous, paperChart, paperFailed: false }));
-          },
-          () => {
-            if (shown.current) setState((previous) => ({ ...previous, paperFailed: true }));
-          },
-        )
-      : Promise.resolve();
-    const broker = client.getTradeOverlay().then(
-      (overlay) => {
-        if (current()) setState((previous) => ({ ...previous, overlay, brokerFailed: false }));
-      },
-      (error: unknown) => {
-        if (!current()) return;
-        setState((previous) => ({
-          ...previous,
-          overlay: sessionEnded(error) ? null : previous.overlay,
-          brokerFailed: true,
-        }));
-      },
-    );
-    try {
+  const layers = useBridgeRead<LayerState>({
+    source: client,
+    period: LAYER_READ_PERIOD_MS,
+    // Each layer is shown as it arrives; the read itself never fails, its layers say so.
+    read: async (_key, { take, held }) => {
+      const noted = client.sessionChanges.value;
+      const sameSession = () => client.sessionChanges.value === noted;
+      const change = (part: (now: LayerState) => Partial<LayerState>) =>
+        take((now) => ({ ...(now ?? NO_LAYERS), ...part(now ?? NO_LAYERS) }));
+      const paper = withPaper
+        ? client.getPaperChart().then(
+            (paperChart) => change(() => ({ paperChart, paperFailed: false })),
+            () => change(() => ({ paperFailed: true })),
+          )
+        : Promise.resolve();
+      const broker = client.getTradeOverlay().then(
+        (overlay) => {
+          if (sameSession()) change(() => ({ overlay, brokerFailed: false }));
+        },
+        (error: unknown) => {
+          if (!sameSession()) return;
+          change((now) => ({ overlay: sessionEnded(error) ? null : now.overlay, brokerFailed: true }));
+        },
+      );
       await Promise.all([paper, broker]);
-    } finally {
-      running.current = false;
-    }
-  }, [client, withPaper]);
+      return held() ?? NO_LAYERS;
+    },
+  });
+  const { update, refresh } = layers;
 
   const latestChange = useRef(onSessionChange);
   useEffect(() => {
@@ -164,21 +155,17 @@ function useTradeLayers(client: Mt5Client, onSessionChange: () => void) {
   });
 
   useEffect(() => {
-    shown.current = true;
-    void read();
+    // A session change forgets only the overlay; a read in flight keeps its paper chart.
     const changed = () => {
-      setState((previous) => ({ ...previous, overlay: null }));
+      update((now) => now && { ...now, overlay: null });
       latestChange.current();
-      void read();
+      void refresh();
     };
     client.sessionChanges.addListener(changed);
-    return () => {
-      shown.current = false;
-      client.sessionChanges.removeListener(changed);
-    };
-  }, [client, read]);
+    return () => client.sessionChanges.removeListener(changed);
+  }, [client, update, refresh]);
 
-  return { ...state, read };
+  return { ...(layers.data ?? NO_LAYERS), read: refresh };
 }
 
 export function MarketScreen({ client }: { client: Mt5Client }) {
@@ -218,7 +205,6 @@ export function MarketScreen({ client }: { client: Mt5Client }) {
   }, [client]);
   const quoteAge = useCallback(() => quoteReadAt.current, []);
   const sessionCard = useMemo(() => <MarketSessionCard client={client} />, [client]);
-  const onLayerTick = useCallback(() => void readLayers(), [readLayers]);
 
   const buttons = (
     <Box sx={{ display: 'grid', gap: '10px' }}>
@@ -247,80 +233,78 @@ export function MarketScreen({ client }: { client: Mt5Client }) {
   );
 
   return (
-    <VisibleRefresh period={LAYER_READ_PERIOD_MS} onRefresh={onLayerTick}>
-      <LiveRead
-        loader={quoteLoader}
-        builder={(quote, quoteError, refreshQuote) => (
-          <CandleRead
-            key={timeframe}
-            client={client}
-            timeframe={timeframe}
-            builder={(candles, candleError, refreshCandles) => (
-              <LivePage
-                header={<TradeHeader client={client} />}
-                title={'بازار ' + client.market.label}
-                onRefresh={() => {
-                  void refreshQuote();
-                  void refreshCandles();
-                  void readLayers();
-                }}
-                parts={[
-                  sessionCard,
-                  buttons,
-                  ...(quoteError || candleError
-                    ? [
-                        <GoldCard key="error" data-testid="market-error">
-                          <Typography sx={{ fontSize: 13 }}>
-                            {bridgeError(quoteError ?? candleError)}
-                          </Typography>
-                        </GoldCard>,
-                      ]
-                    : []),
-                  <ChartCard
-                    key="chart"
-                    client={client}
-                    quote={quote}
-                    quoteReadAt={quote ? quoteAge : NO_READ}
-                    candles={candles}
-                    candleError={candleError}
-                    timeframe={timeframe}
-                    onTimeframe={setTimeframe}
-                    layer={layer}
-                    onLayer={(next) => {
-                      setLayer(next);
-                      setSelectedId(null);
-                    }}
-                    brokerLabel={brokerLabel}
-                    enlarged={enlarged}
-                    onEnlarged={() => setEnlarged((previous) => !previous)}
-                    trades={trades}
-                    featured={featured}
-                    explicit={featured !== null && featured.id === selectedId}
-                    anchor={chartAnchor}
-                  />,
-                  ...(layers.paperFailed && layer !== 'broker' && !client.isAltcoin
-                    ? [<Notice key="paper" testId="paper-failed" text={MARKET_TEXTS.paperFailed} />]
-                    : []),
-                  ...(layers.brokerFailed && layer !== 'paper'
-                    ? [<Notice key="broker" testId="broker-failed" text={MARKET_TEXTS.brokerFailed} />]
-                    : []),
-                  <MarketTradeList
-                    key="list"
-                    trades={trades}
-                    selectedId={featured?.id ?? null}
-                    onSelect={select}
-                    brokerLabel={brokerLabel}
-                    currency={currency}
-                    title={MARKET_TEXTS.listTitle}
-                    emptyText={MARKET_TEXTS.listEmpty}
-                  />,
-                ]}
-              />
-            )}
-          />
-        )}
-      />
-    </VisibleRefresh>
+    <LiveRead
+      loader={quoteLoader}
+      builder={(quote, quoteError, refreshQuote) => (
+        <CandleRead
+          key={timeframe}
+          client={client}
+          timeframe={timeframe}
+          builder={(candles, candleError, refreshCandles) => (
+            <LivePage
+              header={<TradeHeader client={client} />}
+              title={'بازار ' + client.market.label}
+              onRefresh={() => {
+                void refreshQuote();
+                void refreshCandles();
+                void readLayers();
+              }}
+              parts={[
+                sessionCard,
+                buttons,
+                ...(quoteError || candleError
+                  ? [
+                      <GoldCard key="error" data-testid="market-error">
+                        <Typography sx={{ fontSize: 13 }}>
+                          {bridgeError(quoteError ?? candleError)}
+                        </Typography>
+                      </GoldCard>,
+                    ]
+                  : []),
+                <ChartCard
+                  key="chart"
+                  client={client}
+                  quote={quote}
+                  quoteReadAt={quote ? quoteAge : NO_READ}
+                  candles={candles}
+                  candleError={candleError}
+                  timeframe={timeframe}
+                  onTimeframe={setTimeframe}
+                  layer={layer}
+                  onLayer={(next) => {
+                    setLayer(next);
+                    setSelectedId(null);
+                  }}
+                  brokerLabel={brokerLabel}
+                  enlarged={enlarged}
+                  onEnlarged={() => setEnlarged((previous) => !previous)}
+                  trades={trades}
+                  featured={featured}
+                  explicit={featured !== null && featured.id === selectedId}
+                  anchor={chartAnchor}
+                />,
+                ...(layers.paperFailed && layer !== 'broker' && !client.isAltcoin
+                  ? [<Notice key="paper" testId="paper-failed" text={MARKET_TEXTS.paperFailed} />]
+                  : []),
+                ...(layers.brokerFailed && layer !== 'paper'
+                  ? [<Notice key="broker" testId="broker-failed" text={MARKET_TEXTS.brokerFailed} />]
+                  : []),
+                <MarketTradeList
+                  key="list"
+                  trades={trades}
+                  selectedId={featured?.id ?? null}
+                  onSelect={select}
+                  brokerLabel={brokerLabel}
+                  currency={currency}
+                  title={MARKET_TEXTS.listTitle}
+                  emptyText={MARKET_TEXTS.listEmpty}
+                />,
+              ]}
+            />
+          )}
+        />
+      )}
+    />
   );
 }
 
