@@ -134,16 +134,30 @@ export interface WindowSize {
   readonly height: number;
 }
 
-/** Opens `url` in a fresh chromium profile at phone size, or in a desktop window of `size`. */
-export async function openApp(url: string, size?: WindowSize): Promise<OpenedApp> {
+/** A chromium in `profile`, at phone size or in a desktop window of `size`, on its first page. */
+export interface LaunchedProfile {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** Console errors and page errors seen so far. */
+  readonly errors: string[];
+}
+
+/**
+ * Starts chromium in the profile folder at phone size (device pixel ratio 2 unless `pixelRatio`), or
+ * in a desktop window of `size`; its first page collects console and page errors.
+ */
+export async function launchProfile(
+  profile: string,
+  size?: WindowSize,
+  pixelRatio = 2,
+): Promise<LaunchedProfile> {
   if (!chromiumPath) throw new Error('chromium is not installed');
-  const profile = mkdtempSync(join(tmpdir(), 'sorayan-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath,
     headless: true,
     args: CHROMIUM_ARGS,
     viewport: size ?? PHONE,
-    deviceScaleFactor: size ? 1 : 2,
+    deviceScaleFactor: size ? 1 : pixelRatio,
     isMobile: !size,
     hasTouch: !size,
     locale: 'fa-IR',
@@ -155,6 +169,13 @@ export async function openApp(url: string, size?: WindowSize): Promise<OpenedApp
     if (message.type() === 'error') errors.push(message.text());
   });
   page.on('pageerror', (error) => errors.push(error.message));
+  return { context, page, errors };
+}
+
+/** Opens `url` in a fresh chromium profile at phone size, or in a desktop window of `size`. */
+export async function openApp(url: string, size?: WindowSize): Promise<OpenedApp> {
+  const profile = mkdtempSync(join(tmpdir(), 'sorayan-profile-'));
+  const { context, page, errors } = await launchProfile(profile, size);
   await page.goto(url);
   return {
     context,
