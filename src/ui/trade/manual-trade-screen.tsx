@@ -22,7 +22,7 @@ import { GoldButton } from '../widgets/gold-button';
 import { GoldCard } from '../widgets/gold-card';
 import { Ltr } from '../widgets/ltr';
 import { LevelCaption, previewLevels, usePreviewPrices } from '../widgets/stop-preview';
-import { VisibleRefresh } from '../widgets/visible-refresh';
+import { forgetData, useBridgeRead } from '../widgets/use-bridge-read';
 import {
   confirmBody,
   confirmTitle,
@@ -86,39 +86,29 @@ export function ManualTradeScreen({ client, volume, stop, target }: ManualTradeS
   const [side, setSide] = useState<OrderSide>('BUY');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const [session, setSession] = useState<JsonObject | null>(null);
   const [accepted, setAccepted] = useState<JsonObject | null>(null);
   const key = useRef<string | null>(null);
   const busyNow = useRef(false);
-  const sessionReading = useRef(false);
   const shown = useRef(false);
 
-  const readSession = async () => {
-    if (!watchesSession || sessionReading.current || busyNow.current) return;
-    sessionReading.current = true;
-    try {
-      const json = await client.getMarketSession();
-      if (!shown.current) return;
-      setSession(json);
+  // Not while an order is on its way; a failed read forgets the session, so nothing looks fresh.
+  const sessionRead = useBridgeRead({
+    source: client,
+    period: TRADE_SESSION_PERIOD_MS,
+    enabled: watchesSession && !busy,
+    read: () => client.getMarketSession(),
+    afterFailure: forgetData,
+    onData: (json) => {
       const minimum = objectAt(json, 'broker')['volume_min'];
       if (typeof minimum === 'number' && Number.isFinite(minimum)) {
         setFields((now) => (now.volume === '' ? { ...now, volume: String(minimum) } : now));
       }
-    } catch (failure) {
-      if (!shown.current) return;
-      setSession(null);
-      setError(bridgeError(failure));
-    } finally {
-      sessionReading.current = false;
-    }
-  };
-  const readSessionRef = useRef(readSession);
-  useEffect(() => {
-    readSessionRef.current = readSession;
+    },
+    onFailure: (failure) => setError(bridgeError(failure)),
   });
+  const session = sessionRead.data;
   useEffect(() => {
     shown.current = true;
-    void readSessionRef.current();
     return () => {
       shown.current = false;
     };
@@ -179,107 +169,103 @@ export function ManualTradeScreen({ client, volume, stop, target }: ManualTradeS
 
   return (
     <PageFrame title={`معاملهٔ ${market.label}`}>
-      <VisibleRefresh period={TRADE_SESSION_PERIOD_MS} onRefresh={() => void readSession()}>
-        {refresher}
-        {accepted ? (
-          <GoldCard highlight data-testid="order-accepted">
-            <Typography sx={{ fontWeight: 900, fontSize: 15 }}>سفارش توسط MT5 پذیرفته شد</Typography>
-            <Typography sx={{ color: palette.mutedGrey, fontSize: 12.5, mt: '6px' }}>
-              <Ltr>{String(accepted['symbol'] ?? '')}</Ltr>
-              {' · حد ضرر '}
-              <Ltr>{amount(accepted['stop_loss'], { decimals: acceptedDecimals })}</Ltr>
-              {' · حد سود '}
-              <Ltr>{amount(accepted['take_profit'], { decimals: acceptedDecimals })}</Ltr>
-            </Typography>
-          </GoldCard>
-        ) : (
-          <>
-            {watchesSession && !quoteFresh && (
-              <GoldCard data-testid="trade-quote-notice">
-                <Typography sx={{ fontSize: 13 }}>
-                  سفارش پس از رسیدن نرخ معتبر بروکر قابل بررسی است.
-                </Typography>
-              </GoldCard>
-            )}
-            <ToggleButtonGroup
-              exclusive
-              fullWidth
-              disabled={busy}
-              value={side}
-              onChange={(_event, value: OrderSide | null) => {
-                if (value === null || value === side) return;
-                key.current = null;
-                setSide(value);
-              }}
-            >
-              <ToggleButton value="BUY" data-testid="trade-side-buy" sx={sideLook(palette.profitGreen)}>
-                <ArrowUpwardIcon fontSize="small" />
-                خرید
-              </ToggleButton>
-              <ToggleButton value="SELL" data-testid="trade-side-sell" sx={sideLook(palette.lossRed)}>
-                <ArrowDownwardIcon fontSize="small" />
-                فروش
-              </ToggleButton>
-            </ToggleButtonGroup>
-            {market === TradingMarket.bitcoin && (
-              <Box sx={{ display: 'flex', gap: '10px' }}>
-                {BITCOIN_PRESETS.map((lots) => (
-                  <Button
-                    key={lots}
-                    data-testid={`bitcoin-lot-${lots}`}
-                    variant="outlined"
-                    disabled={busy}
-                    onClick={() => edit('volume', lots)}
-                    sx={{ flex: 1 }}
-                  >
-                    <span>
-                      <Ltr>{lots}</Ltr>
-                      {' لات'}
-                    </span>
-                  </Button>
-                ))}
-              </Box>
-            )}
-            {(
-              [
-                ['volume', 'حجم به لات', 'trade-volume'],
-                ['stop', 'حد ضرر به دلار', 'trade-stop'],
-                ['target', 'حد سود به دلار', 'trade-target'],
-              ] as const
-            ).map(([name, label, testId]) => (
-              <Fragment key={name}>
-                <TextField
-                  label={label}
-                  value={fields[name]}
+      {refresher}
+      {accepted ? (
+        <GoldCard highlight data-testid="order-accepted">
+          <Typography sx={{ fontWeight: 900, fontSize: 15 }}>سفارش توسط MT5 پذیرفته شد</Typography>
+          <Typography sx={{ color: palette.mutedGrey, fontSize: 12.5, mt: '6px' }}>
+            <Ltr>{String(accepted['symbol'] ?? '')}</Ltr>
+            {' · حد ضرر '}
+            <Ltr>{amount(accepted['stop_loss'], { decimals: acceptedDecimals })}</Ltr>
+            {' · حد سود '}
+            <Ltr>{amount(accepted['take_profit'], { decimals: acceptedDecimals })}</Ltr>
+          </Typography>
+        </GoldCard>
+      ) : (
+        <>
+          {watchesSession && !quoteFresh && (
+            <GoldCard data-testid="trade-quote-notice">
+              <Typography sx={{ fontSize: 13 }}>سفارش پس از رسیدن نرخ معتبر بروکر قابل بررسی است.</Typography>
+            </GoldCard>
+          )}
+          <ToggleButtonGroup
+            exclusive
+            fullWidth
+            disabled={busy}
+            value={side}
+            onChange={(_event, value: OrderSide | null) => {
+              if (value === null || value === side) return;
+              key.current = null;
+              setSide(value);
+            }}
+          >
+            <ToggleButton value="BUY" data-testid="trade-side-buy" sx={sideLook(palette.profitGreen)}>
+              <ArrowUpwardIcon fontSize="small" />
+              خرید
+            </ToggleButton>
+            <ToggleButton value="SELL" data-testid="trade-side-sell" sx={sideLook(palette.lossRed)}>
+              <ArrowDownwardIcon fontSize="small" />
+              فروش
+            </ToggleButton>
+          </ToggleButtonGroup>
+          {market === TradingMarket.bitcoin && (
+            <Box sx={{ display: 'flex', gap: '10px' }}>
+              {BITCOIN_PRESETS.map((lots) => (
+                <Button
+                  key={lots}
+                  data-testid={`bitcoin-lot-${lots}`}
+                  variant="outlined"
                   disabled={busy}
-                  onChange={(event) => edit(name, event.target.value)}
-                  slotProps={{
-                    htmlInput: { inputMode: 'decimal', dir: 'ltr', 'data-testid': testId },
-                  }}
+                  onClick={() => edit('volume', lots)}
+                  sx={{ flex: 1 }}
+                >
+                  <span>
+                    <Ltr>{lots}</Ltr>
+                    {' لات'}
+                  </span>
+                </Button>
+              ))}
+            </Box>
+          )}
+          {(
+            [
+              ['volume', 'حجم به لات', 'trade-volume'],
+              ['stop', 'حد ضرر به دلار', 'trade-stop'],
+              ['target', 'حد سود به دلار', 'trade-target'],
+            ] as const
+          ).map(([name, label, testId]) => (
+            <Fragment key={name}>
+              <TextField
+                label={label}
+                value={fields[name]}
+                disabled={busy}
+                onChange={(event) => edit(name, event.target.value)}
+                slotProps={{
+                  htmlInput: { inputMode: 'decimal', dir: 'ltr', 'data-testid': testId },
+                }}
+              />
+              {name !== 'volume' && levels && prices && (
+                <LevelCaption
+                  data-testid={`${testId}-level`}
+                  point={prices.scale.point}
+                  parts={[{ price: name === 'stop' ? levels.stopLoss : levels.takeProfit }]}
                 />
-                {name !== 'volume' && levels && prices && (
-                  <LevelCaption
-                    data-testid={`${testId}-level`}
-                    point={prices.scale.point}
-                    parts={[{ price: name === 'stop' ? levels.stopLoss : levels.takeProfit }]}
-                  />
-                )}
-              </Fragment>
-            ))}
-            {error !== null && (
-              <Typography data-testid="trade-error" sx={{ color: palette.lossRed, fontSize: 12.5 }}>
-                {error}
-              </Typography>
-            )}
-            <GoldButton
-              data-testid="trade-submit"
-              label={busy ? 'در حال بررسی…' : 'بررسی سفارش'}
-              icon={<ReceiptLongIcon />}
-              onPressed={canSubmit ? () => void submit() : null}
-            />
-          </>
-        )}
-      </VisibleRefresh>
+              )}
+            </Fragment>
+          ))}
+          {error !== null && (
+            <Typography data-testid="trade-error" sx={{ color: palette.lossRed, fontSize: 12.5 }}>
+              {error}
+            </Typography>
+          )}
+          <GoldButton
+            data-testid="trade-submit"
+            label={busy ? 'در حال بررسی…' : 'بررسی سفارش'}
+            icon={<ReceiptLongIcon />}
+            onPressed={canSubmit ? () => void submit() : null}
+          />
+        </>
+      )}
     </PageFrame>
   );
 }

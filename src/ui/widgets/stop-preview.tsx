@@ -3,7 +3,6 @@
  * while it is shown and writes the levels under its stop and target fields as the user types.
  */
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Mt5Client } from '../../client/index';
 import { palette } from '../theme/palette';
 import { Ltr } from './ltr';
@@ -16,6 +15,7 @@ import {
   type StopLevels,
   type UsdScale,
 } from './stop-levels';
+import { forgetData, useBridgeRead } from './use-bridge-read';
 import { VisibleRefresh } from './visible-refresh';
 
 /** How often a shown form re-reads the quote and the money scale. */
@@ -32,36 +32,22 @@ export interface PreviewPrices {
  * level stands for an old price. One read of each at a time.
  */
 export function usePreviewPrices(client: Mt5Client, enabled = true) {
-  const [prices, setPrices] = useState<PreviewPrices | null>(null);
-  const reading = useRef(false);
-  const shown = useRef(false);
-  const read = useCallback(async () => {
-    if (reading.current || !enabled) return;
-    reading.current = true;
-    try {
+  const read = useBridgeRead<PreviewPrices | null>({
+    source: client,
+    // The form places the timer (`refresher`) where it stands.
+    period: null,
+    enabled,
+    read: async () => {
       const [scaleJson, quoteJson] = await Promise.all([client.getUsdScale(), client.getQuote()]);
       const scale = decodeUsdScale(scaleJson);
       const quote = decodeQuote(quoteJson);
-      if (shown.current) setPrices(scale && quote ? { scale, quote } : null);
-    } catch {
-      if (shown.current) setPrices(null);
-    } finally {
-      reading.current = false;
-    }
-  }, [client, enabled]);
-  const readRef = useRef(read);
-  useEffect(() => {
-    readRef.current = read;
+      return scale && quote ? { scale, quote } : null;
+    },
+    afterFailure: forgetData,
   });
-  useEffect(() => {
-    shown.current = true;
-    void readRef.current();
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  const refresher = <VisibleRefresh period={STOP_PREVIEW_PERIOD_MS} onRefresh={() => void read()} />;
-  return { prices, refresher };
+  const { refresh } = read;
+  const refresher = <VisibleRefresh period={STOP_PREVIEW_PERIOD_MS} onRefresh={() => void refresh()} />;
+  return { prices: read.data, refresher };
 }
 
 /** Levels of one side, or null without prices. */
