@@ -11,6 +11,7 @@ import {
   type Mt5Client,
 } from '../../client/index';
 import { sessionEnded } from '../widgets/format';
+import { replaceEqualDeep } from '../widgets/replace-equal-deep';
 import { reconnectMarks } from './reconnect-marks';
 
 export interface DashboardState {
@@ -49,44 +50,6 @@ interface Cycle {
   sessionEnded: boolean;
   failed: boolean;
   brokerDown: boolean;
-}
-
-/**
- * Whether two read values hold the same data: primitives by value, dates by time, arrays by their
- * items, other objects (plain or read-only models of one class) by their own fields.
- */
-export function sameData(a: unknown, b: unknown): boolean {
-  if (Object.is(a, b)) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  if (Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
-  if (a instanceof Date) return a.getTime() === (b as Date).getTime();
-  if (Array.isArray(a)) {
-    const other = b as unknown[];
-    return a.length === other.length && a.every((item, i) => sameData(item, other[i]));
-  }
-  const keysA = Object.keys(a);
-  if (keysA.length !== Object.keys(b).length) return false;
-  const recordA = a as Record<string, unknown>;
-  const recordB = b as Record<string, unknown>;
-  return keysA.every((key) => Object.hasOwn(recordB, key) && sameData(recordA[key], recordB[key]));
-}
-
-/**
- * The new position list with each position that did not change replaced by the object already held
- * (the same ticket at the same place), so that unchanged cards compare equal at once.
- */
-function reusePositions(held: readonly JsonObject[], fresh: readonly JsonObject[]): readonly JsonObject[] {
-  if (held.length === 0) return fresh;
-  let reused = false;
-  const list = fresh.map((position, i) => {
-    const before = held[i];
-    if (before !== undefined && sameData(before, position)) {
-      reused = true;
-      return before;
-    }
-    return position;
-  });
-  return reused ? list : fresh;
 }
 
 export class DashboardModel {
@@ -200,15 +163,15 @@ export class DashboardModel {
   /**
    * Takes the changes; a change to a value equal to the one already held is dropped (the old value is
    * kept, so the screen's memoised parts see the same object), and nothing is announced when nothing
-   * changed: a re-read of unchanged figures draws nothing.
+   * changed: a re-read of unchanged figures draws nothing. A changed list keeps its unchanged items
+   * (each position card compares equal at once), as the read hook's answers do.
    */
   private _set(changes: Partial<DashboardState>): void {
     const current = this._state;
     let next: DashboardState | null = null;
     for (const key of Object.keys(changes) as (keyof DashboardState)[]) {
-      let value = changes[key];
-      if (key === 'positions') value = reusePositions(current.positions, value as readonly JsonObject[]);
-      if (sameData(current[key], value)) continue;
+      const value = replaceEqualDeep(current[key], changes[key]);
+      if (Object.is(value, current[key])) continue;
       next ??= { ...current };
       (next as Record<keyof DashboardState, unknown>)[key] = value;
     }
