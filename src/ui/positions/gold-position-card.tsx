@@ -346,25 +346,22 @@ const dollars = (value: unknown) => (typeof value === 'number' && Number.isFinit
 
 /** The trailing stop and breakeven the position has, and the button that changes its protection. */
 function ProtectionRow({ position, onProtect }: { position: JsonObject; onProtect: (() => void) | null }) {
-  const trail = dollars(position['trail_usd']);
-  const breakeven = dollars(position['breakeven_usd']);
-  if (onProtect === null && trail === null && breakeven === null) return null;
+  const rules = (
+    [
+      ['حد متحرک ', dollars(position['trail_usd'])],
+      ['سربه‌سر از سود ', dollars(position['breakeven_usd'])],
+    ] as const
+  ).filter(([, value]) => value !== null);
+  if (onProtect === null && rules.length === 0) return null;
   return (
     <div style={LEVELS} data-testid="position-rules">
-      {trail !== null && (
-        <span style={LEVEL}>
-          {'حد متحرک '}
-          <bdi dir="ltr">{amount(trail)}</bdi>
+      {rules.map(([label, value]) => (
+        <span key={label} style={LEVEL}>
+          {label}
+          <bdi dir="ltr">{amount(value)}</bdi>
           {' دلار'}
         </span>
-      )}
-      {breakeven !== null && (
-        <span style={LEVEL}>
-          {'سربه‌سر از سود '}
-          <bdi dir="ltr">{amount(breakeven)}</bdi>
-          {' دلار'}
-        </span>
-      )}
+      ))}
       {onProtect !== null && (
         <Button
           data-testid="protect-position"
