@@ -7,7 +7,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { JsonObject, Mt5Client } from '../../client/index';
 import { useSnackbar } from '../machinery/snackbar';
 import { palette } from '../theme/palette';
@@ -15,6 +15,7 @@ import { bridgeError } from '../widgets/format';
 import { GoldButton } from '../widgets/gold-button';
 import { GoldCard } from '../widgets/gold-card';
 import { PageFrame } from '../widgets/page-frame';
+import { keepData, useBridgeRead } from '../widgets/use-bridge-read';
 import { checkField, DAILY_TRADES, fieldsFrom, riskBody, shownLimits, type RiskFields } from './risk-form';
 
 export const RISK_SAVED = 'حدود ریسک در پل MT5 ذخیره شد';
@@ -65,32 +66,36 @@ export function RiskScreen({ client }: { client: Mt5Client }) {
   const [baseline, setBaseline] = useState<JsonObject | null>(null);
   const shown = useRef(true);
 
-  const load = useCallback(async () => {
-    try {
+  // Read once and again from the refresh button; each answer sets the form afresh.
+  const read = useBridgeRead({
+    source: client,
+    period: null,
+    read: async () => {
       const risk = await client.getRisk();
       const account = await client.getAccount();
-      if (shown.current) {
-        setFields(fieldsFrom(risk));
-        setFieldErrors({});
-        setLoaded(true);
-        setError(null);
-        setDemo(!account.isReal);
-        setUnlimitedTrades(risk[DAILY_TRADES] === null || risk[DAILY_TRADES] === undefined);
-        setEnforce(risk['enforce_risk_limits'] !== false);
-        setBaseline(risk);
-      }
-    } catch (failure) {
-      if (shown.current) setError(() => bridgeError(failure));
-    }
-  }, [client]);
+      return { risk, account };
+    },
+    afterFailure: keepData,
+    onData: ({ risk, account }) => {
+      setFields(fieldsFrom(risk));
+      setFieldErrors({});
+      setLoaded(true);
+      setError(null);
+      setDemo(!account.isReal);
+      setUnlimitedTrades(risk[DAILY_TRADES] === null || risk[DAILY_TRADES] === undefined);
+      setEnforce(risk['enforce_risk_limits'] !== false);
+      setBaseline(risk);
+    },
+    onFailure: (failure) => setError(bridgeError(failure)),
+  });
+  const load = read.refresh;
 
   useEffect(() => {
     shown.current = true;
-    void load();
     return () => {
       shown.current = false;
     };
-  }, [load]);
+  }, []);
 
   const save = async () => {
     const limits = shownLimits(enforce, unlimitedTrades);
