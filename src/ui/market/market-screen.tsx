@@ -58,6 +58,7 @@ import {
 } from './market-layers';
 import { MARKET_TEXTS } from './market-texts';
 import { MarketTradeList } from './market-trade-list';
+import { useChartProtection, type OverlayReading } from './chart-protection';
 import { scrollIntoViewSmoothly } from './scroll';
 
 /** How often the visible screen re-reads the trade layers. */
@@ -282,6 +283,8 @@ export function MarketScreen({ client }: { client: Mt5Client }) {
                   featured={featured}
                   explicit={featured !== null && featured.id === selectedId}
                   anchor={chartAnchor}
+                  overlay={layers.overlay}
+                  onProtected={readLayers}
                 />,
                 ...(layers.paperFailed && layer !== 'broker' && !client.isAltcoin
                   ? [<Notice key="paper" testId="paper-failed" text={MARKET_TEXTS.paperFailed} />]
@@ -370,6 +373,9 @@ interface ChartCardProps {
   /** The featured trade was picked in the list (the chart then centres on it). */
   readonly explicit: boolean;
   readonly anchor: RefObject<HTMLDivElement | null>;
+  readonly overlay: OverlayReading | null;
+  /** Called after a change of a position's stop, target or rules. */
+  readonly onProtected: () => void;
 }
 
 function ChartCard({
@@ -389,6 +395,8 @@ function ChartCard({
   featured,
   explicit,
   anchor,
+  overlay,
+  onProtected,
 }: ChartCardProps) {
   const decimals = priceDecimals(client);
   const ask = positive(quote?.['ask']);
@@ -396,7 +404,15 @@ function ChartCard({
   const symbol = typeof quote?.['symbol'] === 'string' ? quote['symbol'] : client.marketSymbol;
   const price = (value: number | null) => (value === null ? MISSING : amount(value, { decimals }));
   const markers = useMemo(() => (trades.length === 0 ? NOTHING : chartMarkers(trades)), [trades]);
-  const levels = useMemo(() => featured?.levels ?? NOTHING, [featured]);
+  // The selected position's stop and target can be dragged, and show a change at once.
+  const protection = useChartProtection({
+    client,
+    overlay,
+    featured,
+    explicit,
+    decimals,
+    onChanged: onProtected,
+  });
   const focusTime = explicit && featured ? (featured.closedAt ?? featured.openedAt) : null;
   const height = enlarged ? Math.round(window.innerHeight * ENLARGED_SHARE) : CHART_HEIGHT;
 
@@ -452,13 +468,15 @@ function ChartCard({
         </Tooltip>
       </Box>
       {featured && <FeaturedTrade trade={featured} decimals={decimals} />}
+      {protection.refresher}
       <Box ref={anchor} sx={{ mt: '8px' }}>
         <CandleChart
           key={timeframe}
           height={height}
           candles={candles ?? []}
           markers={markers}
-          levels={levels}
+          levels={protection.levels}
+          drag={protection.drag}
           price={bid}
           focusTime={focusTime}
           decimals={decimals}
