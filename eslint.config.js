@@ -94,4 +94,24 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    files: ['demo-bridge/**'],
+    // A test may drive a route's own limits.
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              // createApp hands the route modules their services; the services never reach back.
+              target: ['./demo-bridge/!(routes)/**', './demo-bridge/!(app).ts'],
+              from: './demo-bridge/routes/**',
+              message: 'The HTTP layer calls the domain, never the other way: move the shared piece down.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

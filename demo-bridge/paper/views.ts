@@ -5,9 +5,8 @@
 import type { BridgeContext } from '../context';
 import { tradingOf } from '../broker/install';
 import { MARKET_IDS, MARKETS, type MarketId } from '../sim/markets';
-import { MarketSimulation } from '../sim/simulation';
+import { MarketSimulation, PUBLIC_CANDLES } from '../sim/simulation';
 import type { Timeframe } from '../sim/timeframes';
-import { JsonText, PUBLIC_CANDLES } from '../routes/public';
 import { PaperBooks, type BookState, type MarketBooks, type StoredTrade } from './books';
 import { BAR_SECONDS, LAB_PAGE, protectsProfit, type Desk } from './models';
 import { Research } from './research';
@@ -138,18 +137,6 @@ function reuse(
   if (map.size > 500) map.clear();
   map.set(name, { key, value });
   return value;
-}
-
-const texts = new WeakMap<object, JsonText>();
-
-/** An answer as JSON text, written once per shared answer object. */
-export function textOf(answer: Record<string, unknown>): JsonText {
-  let text = texts.get(answer);
-  if (!text) {
-    text = new JsonText(JSON.stringify(answer));
-    texts.set(answer, text);
-  }
-  return text;
 }
 
 export function leagueJson(ctx: BridgeContext, market: MarketId): Record<string, unknown> {

@@ -11,6 +11,7 @@ import { BridgeError, invalidInput } from '../errors';
 import { marketByAsset, type MarketId } from '../sim/markets';
 import type { Timeframe } from '../sim/timeframes';
 import { registerPublicView } from './public';
+import { textOf } from '../json-text';
 import { findModel, LAB_PAGE, MAX_LAB_OFFSET, PAPER_MODEL_ID } from '../paper/models';
 import { previewJson, startFromPaper } from '../paper/transfer';
 import { marketRequest } from '../broker/install';
@@ -27,7 +28,6 @@ import {
   leagueJson,
   paperChartJson,
   paperOf,
-  textOf,
   tradesJson,
 } from '../paper/views';
 

@@ -7,7 +7,9 @@ import type { FastifyRequest } from 'fastify';
 import type { BridgeContext, RouteModule } from '../context';
 import { BridgeError, invalidInput } from '../errors';
 import { tradingOf } from '../broker/install';
+import { JsonText } from '../json-text';
 import { MARKET_IDS, MARKETS, marketByAsset } from '../sim/markets';
+import { PUBLIC_CANDLES } from '../sim/simulation';
 import type { Timeframe } from '../sim/timeframes';
 import { object, queryInteger, ref } from '../openapi/schema';
 import { queryCheck } from '../openapi/query-check';
@@ -19,11 +21,6 @@ export type PublicView = (
   request: FastifyRequest,
 ) => unknown;
 
-/** A view's answer already written as JSON text (an answer shared by many reads). */
-export class JsonText {
-  constructor(readonly text: string) {}
-}
-
 const views = new Map<string, PublicView>();
 
 /** Adds a `view` of the public read (the paper views live with the paper area). */
@@ -32,7 +29,6 @@ export function registerPublicView(view: string, handler: PublicView): void {
 }
 
 const SPOT_FRAMES: readonly Timeframe[] = ['M1', 'M5', 'M15', 'H1', 'H4', 'D1'];
-export const PUBLIC_CANDLES = 240;
 
 const spotView: PublicView = (query, ctx) => {
   const asset = typeof query.asset === 'string' ? query.asset.toUpperCase() : '';

@@ -12,6 +12,9 @@ import type { Timeframe } from './timeframes';
 /** A quote older than this is not fresh. */
 export const FRESH_MS = 10_000;
 
+/** Candles of the public reference a spot read and the Bitcoin desk show. */
+export const PUBLIC_CANDLES = 240;
+
 export interface MarketQuote {
   readonly bid: number;
   readonly ask: number;
