@@ -99,6 +99,8 @@ const LEVELS: CSSProperties = {
   marginTop: 6,
 };
 const LEVEL: CSSProperties = { color: palette.mutedGrey, fontSize: 12 };
+// Far enough under the close button that the two buttons' enlarged press areas do not meet.
+const RULES: CSSProperties = { ...LEVELS, marginTop: 18 };
 const BUY_ARROW = <NorthEastIcon sx={{ color: palette.profitGreen, fontSize: 20 }} aria-hidden />;
 const SELL_ARROW = <SouthEastIcon sx={{ color: palette.lossRed, fontSize: 20 }} aria-hidden />;
 const CLOSE_ICON = <CloseIcon />;
@@ -354,7 +356,7 @@ function ProtectionRow({ position, onProtect }: { position: JsonObject; onProtec
   ).filter(([, value]) => value !== null);
   if (onProtect === null && rules.length === 0) return null;
   return (
-    <div style={LEVELS} data-testid="position-rules">
+    <div style={RULES} data-testid="position-rules">
       {rules.map(([label, value]) => (
         <span key={label} style={LEVEL}>
           {label}
