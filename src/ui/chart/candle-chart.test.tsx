@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { lazy, Suspense, type ComponentType } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CandleChart } from './candle-chart';
+import { CandleChart, type LevelDrag } from './candle-chart';
 import type { ChartCandle } from './chart-geometry';
 import type { ToPainter } from './chart-paint-host';
 import { ChartPainter } from './chart-painter';
@@ -218,7 +218,7 @@ describe('dragging a level', () => {
   ];
 
   function renderDrag(
-    follow = (_key: string, price: number) => ({
+    follow: LevelDrag['follow'] = (_key, price) => ({
       price: Math.round(price * 2) / 2,
       text: `به ${Math.round(price * 2) / 2}`,
     }),
