@@ -7,12 +7,10 @@ import { MARKETS, type MarketId } from '../sim/markets';
 import { prepared } from '../store/database';
 import { DAY_MS, dayOf, resultWindowStart } from '../store/retention';
 import { offeredStrategies } from '../engine/catalog';
-import { hasGoldProfitGuard, type Robots } from './robots';
+import { iso, type Json } from './core';
+import { hasGoldProfitGuard } from './profit-lock';
+import type { Robots } from './robots';
 import { decisionsOf, type RobotRow } from './store';
-
-type Json = Record<string, unknown>;
-
-const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
 
 export function statusJson(robot: RobotRow): Json {
   return {
