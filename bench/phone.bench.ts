@@ -435,7 +435,7 @@ async function traderScreens(
     out.push(
       figures(
         'gold market tab',
-        `chart, ${POSITIONS} MT5 positions, paper layer`,
+        `${POSITIONS} positions, both layers`,
         await measureScreen(phone, answers, MARKET, 'chart-plot', live),
       ),
     );
@@ -469,16 +469,17 @@ async function traderScreens(
     await tapTo(page, 'bitcoin-tab-3', 'open-advanced-bitcoin-lab');
     await tapTo(page, 'open-advanced-bitcoin-lab', 'bitcoin-lab');
     await page.getByText(/^1 تا 24 از \d+ مدل$/).waitFor();
-    // A model opened, as a reader of the lab does: its live result is on screen and changes.
-    await page.getByTestId('lab-model-summary').first().tap();
+    // A model opened, as a reader of the lab does: one in a position, whose floating result moves.
+    const lab = await call(bridge, 'GET', '/api/v1/bitcoin?view=lab&category=all&sort=historical&offset=0');
+    const models = lab.body.models as { strategy: string; position?: unknown }[];
+    const open = models.find((model) => model.position) ?? models[0]!;
+    await page
+      .locator(`[data-testid="lab-model"][data-strategy="${open.strategy}"]`)
+      .getByTestId('lab-model-summary')
+      .tap();
     await page.getByTestId('lab-model-details').first().waitFor();
-    out.push(
-      figures(
-        'Bitcoin lab',
-        '24 models a page, one open',
-        await measureScreen(phone, answers, LAB, 'bitcoin-lab', live),
-      ),
-    );
+    const labList = `24 models, one open${open.position ? ' in a position' : ''}`;
+    out.push(figures('Bitcoin lab', labList, await measureScreen(phone, answers, LAB, 'bitcoin-lab', live)));
     await back(page, 'bitcoin-screen');
     // The Bitcoin screen's own way back: its exit button, over the one of the Bitcoin shell.
     await tapTo(page, 'bitcoin-exit', 'open-crypto-performance');
@@ -643,7 +644,7 @@ async function appStarts(bridge: RunningBridge, trader: { login: Mt5Login }): Pr
   return out;
 }
 
-const pct = (share: number) => `${(share * 100).toFixed(0)} %`;
+const pct = (share: number) => `${(share * 100).toFixed(share < 0.1 ? 1 : 0)} %`;
 const ms = (value: number) => `${value.toFixed(value < 100 ? 1 : 0)} ms`;
 const runs = (values: readonly number[]) => values.map((v) => v.toFixed(v < 100 ? 1 : 0)).join(', ');
 const within = (value: number, budget: number) => (value <= budget ? 'ok' : 'OVER');
@@ -675,7 +676,7 @@ function printTable(screens: ScreenFigures[], chart: FrameStats[], start: StartF
     `  CPU throttled ×${THROTTLE_RATE}, 390 × 844 at device pixel ratio 3, touch; each figure the median of` +
       ` ${RUNS} runs (the longest frame: the median of the runs' longest). ${notes.join('; ')}`,
   );
-  const columns = [46, 16, 16, 18];
+  const columns = [48, 16, 16, 18];
   const row = (cells: string[]) => `  ${cells.map((cell, i) => cell.padEnd(columns[i] ?? 0)).join(' ')}`;
   console.log(
     row(['screen (list)', 'unchanged read', 'changed read', 'reply to frame', 'scrolled by touch 5 s']),
@@ -708,12 +709,12 @@ function printTable(screens: ScreenFigures[], chart: FrameStats[], start: StartF
       ' (a 5 s gesture while polling)',
   );
   const startRow = (label: string, values: number[]) =>
-    console.log(`    ${label.padEnd(40)} ${budgeted(values, BUDGET.startMs)} (runs ${runs(values)} ms)`);
+    console.log(`    ${label.padEnd(44)} ${budgeted(values, BUDGET.startMs)} (runs ${runs(values)} ms)`);
   console.log(`  cold start to a login field that takes input (≤ ${BUDGET.startMs} ms):`);
   startRow('empty profile (the first start)', start.firstMs);
   startRow('the app run before (cache, service worker)', start.laterMs);
   console.log(
-    `  sign-in to the dashboard's figures        ${ms(median(start.signInMs))} (runs ${runs(start.signInMs)} ms;` +
+    `  sign-in to the dashboard's figures            ${ms(median(start.signInMs))} (runs ${runs(start.signInMs)} ms;` +
       ` the saved demo login reconnects, ${POSITIONS} positions)`,
   );
   console.log('  runs and checks:');
