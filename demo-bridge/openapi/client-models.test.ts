@@ -104,7 +104,7 @@ describe("the client's answer models", () => {
 
   it('are all compared, down to the models of their members', () => {
     for (const [model, place] of ANSWERS) models.compare(model, schemaAt(place), resolve);
-    const unchecked = [...models.interfaces.keys()].filter(
+    const unchecked = [...models.models.keys()].filter(
       (name) => !models.reached.has(name) && !NOT_ANSWERS.includes(name),
     );
     expect(unchecked).toEqual([]);

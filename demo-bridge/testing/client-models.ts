@@ -1,5 +1,5 @@
 /**
- * Compares the app client's answer models (the interfaces of `src/client/models/`, read with the
+ * Compares the app client's answer models (the object types of `src/client/models/`, read with the
  * TypeScript compiler) with schemas of the bridge's OpenAPI document: every member a model declares
  * must be in the schema, with a JSON type the model accepts, and a member the model requires must be
  * required by the schema. A model may leave out members the bridge sends (the client's type wins).
@@ -31,11 +31,11 @@ const kindOf = (value: unknown): Kind =>
       ? 'array'
       : (typeof value as 'boolean' | 'number' | 'string' | 'object');
 
-/** The client's models, compiled once: their exported interfaces by name. */
+/** The client's models, compiled once: their exported object types and interfaces by name. */
 export class ClientModels {
   readonly checker: ts.TypeChecker;
-  readonly interfaces: ReadonlyMap<string, ts.Type>;
-  /** The interfaces a comparison reached, by name. */
+  readonly models: ReadonlyMap<string, ts.Type>;
+  /** The models a comparison reached, by name. */
   readonly reached = new Set<string>();
   private readonly files: ReadonlySet<string>;
 
@@ -52,32 +52,43 @@ export class ClientModels {
     });
     this.checker = program.getTypeChecker();
     this.files = new Set(fileNames.map((name) => path.normalize(name)));
-    const interfaces = new Map<string, ts.Type>();
+    const models = new Map<string, ts.Type>();
     for (const file of program.getSourceFiles()) {
       if (!this.files.has(path.normalize(file.fileName))) continue;
       for (const statement of file.statements) {
-        if (!ts.isInterfaceDeclaration(statement)) continue;
-        if (ts.getCombinedModifierFlags(statement) & ts.ModifierFlags.Export)
-          interfaces.set(statement.name.text, this.checker.getTypeAtLocation(statement.name));
+        if (!ts.isInterfaceDeclaration(statement) && !ts.isTypeAliasDeclaration(statement)) continue;
+        if (!(ts.getCombinedModifierFlags(statement) & ts.ModifierFlags.Export)) continue;
+        const type = this.checker.getTypeAtLocation(statement.name);
+        if (type.flags & (ts.TypeFlags.Object | ts.TypeFlags.Intersection))
+          models.set(statement.name.text, type);
       }
     }
-    this.interfaces = interfaces;
+    this.models = models;
   }
 
   /** What is wrong with `model` against `schema` (nothing when they agree). */
   compare(model: string, schema: DocSchema, resolve: (ref: string) => DocSchema): string[] {
-    const type = this.interfaces.get(model);
+    const type = this.models.get(model);
     if (!type) return [`${model}: no such model`];
     const problems: string[] = [];
     this.accepts(type, schema, model, resolve, problems);
     return problems;
   }
 
-  private interfaceName(type: ts.Type): string | null {
-    const symbol = type.getSymbol();
+  /** `JsonValue` takes every JSON value, `JsonObject` every object. */
+  private anyJson(type: ts.Type): boolean {
+    const symbol = type.aliasSymbol ?? type.getSymbol();
+    const file = symbol?.declarations?.[0]?.getSourceFile().fileName ?? '';
+    return path.basename(file) === 'json.ts' && ['JsonValue', 'JsonObject'].includes(symbol?.name ?? '');
+  }
+
+  /** Notes the models a type is made of (an object type and the parts of an intersection). */
+  private reach(type: ts.Type): void {
+    const symbol = type.aliasSymbol ?? type.getSymbol();
     const declaration = symbol?.declarations?.[0];
-    if (!symbol || !declaration || !ts.isInterfaceDeclaration(declaration)) return null;
-    return this.files.has(path.normalize(declaration.getSourceFile().fileName)) ? symbol.name : null;
+    if (symbol && declaration && this.files.has(path.normalize(declaration.getSourceFile().fileName)))
+      this.reached.add(symbol.name);
+    if (type.isIntersection()) type.types.forEach((part) => this.reach(part));
   }
 
   /** A member's type without the `undefined` an optional member adds. */
@@ -93,7 +104,7 @@ export class ClientModels {
     resolve: (ref: string) => DocSchema,
     problems: string[],
   ): void {
-    if (type.flags & (ts.TypeFlags.Unknown | ts.TypeFlags.Any)) return;
+    if (type.flags & (ts.TypeFlags.Unknown | ts.TypeFlags.Any) || this.anyJson(type)) return;
     const parts = this.defined(type);
     for (const alternative of alternatives(schema, resolve)) {
       for (const kind of kinds(alternative)) {
@@ -134,7 +145,9 @@ export class ClientModels {
       case 'array':
         return this.checker.isArrayType(part);
       case 'object':
-        return (f & ts.TypeFlags.Object) !== 0 && !this.checker.isArrayType(part);
+        return (
+          (f & (ts.TypeFlags.Object | ts.TypeFlags.Intersection)) !== 0 && !this.checker.isArrayType(part)
+        );
     }
   }
 
@@ -167,8 +180,7 @@ export class ClientModels {
     resolve: (ref: string) => DocSchema,
     problems: string[],
   ): void {
-    const name = this.interfaceName(object);
-    if (name !== null) this.reached.add(name);
+    this.reach(object);
     const declared = schema.properties ?? {};
     const required = new Set(schema.required ?? []);
     const extra = typeof schema.additionalProperties === 'object' ? schema.additionalProperties : undefined;

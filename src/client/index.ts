@@ -20,7 +20,72 @@ export type { AppUserFields, FeatureName } from './models/user';
 export { Mt5Account, Mt5AccountMode, Mt5Credentials } from './models/account';
 export type { Mt5AccountFields } from './models/account';
 export { BotDecision, BotPortfolio, BotSettings, BotStatus, RobotOverview } from './models/robots';
-export type { BotSettingsFields } from './models/robots';
+export type {
+  BotSettingsFields,
+  BtcSupervisor,
+  BtcSupervisorMode,
+  Decision,
+  DecisionExit,
+  DemoBatchReply,
+  RobotAlert,
+  RobotAlerts,
+  SupervisorEvent,
+} from './models/robots';
+export type {
+  Candle,
+  EntryGuard,
+  GuideBroker,
+  GuideLevels,
+  GuideResearch,
+  GuideResult,
+  GuideStage,
+  GuideValidation,
+  MarketGuide,
+  MarketSession,
+  PublicSpot,
+  Quote,
+  SessionBroker,
+  SessionWindow,
+  TradeOverlay,
+  UsdScale,
+} from './models/market';
+export type {
+  BitcoinDesk,
+  BitcoinLab,
+  DeskAnalytics,
+  DeskHoldout,
+  DeskResearch,
+  DeskResearchModel,
+  GoldResearch,
+  LabBacktest,
+  LabModel,
+  LabStage,
+  LabTest,
+  PaperChart,
+  PaperChartPosition,
+  PaperLeague,
+  PaperModelRow,
+  PaperPosition,
+  PaperPreview,
+  PaperSummary,
+  PaperTrade,
+  PaperTrades,
+  ResearchHoldout,
+  ResearchModel,
+  ResearchStage,
+} from './models/paper';
+export type { BacktestResult, StrategyProfile } from './models/strategies';
+export type {
+  BulkCloseReply,
+  BulkCloseResult,
+  CashOrderReply,
+  ClosePreview,
+  ClosePreviewPosition,
+  CloseReply,
+  Deal,
+  Position,
+  RiskLimits,
+} from './models/trading';
 export { isJsonArray, isJsonObject } from './models/json';
 export type { JsonObject, JsonValue } from './models/json';
 export { DEFAULT_REQUEST_LIMITS } from './transport';

@@ -26,7 +26,43 @@ import * as strategies from './endpoints/strategies';
 import { TradingMarket } from './markets';
 import type { Mt5Account, Mt5Credentials } from './models/account';
 import type { JsonObject, JsonValue } from './models/json';
-import type { BotPortfolio, BotSettings, BotStatus } from './models/robots';
+import type {
+  Candle,
+  MarketGuide,
+  MarketSession,
+  PublicSpot,
+  Quote,
+  TradeOverlay,
+  UsdScale,
+} from './models/market';
+import type {
+  BitcoinDesk,
+  BitcoinLab,
+  GoldResearch,
+  PaperChart,
+  PaperLeague,
+  PaperPreview,
+  PaperSummary,
+  PaperTrades,
+} from './models/paper';
+import type {
+  BotPortfolio,
+  BotSettings,
+  BotStatus,
+  BtcSupervisorMode,
+  DemoBatchReply,
+  RobotAlerts,
+} from './models/robots';
+import type { BacktestResult, StrategyProfile } from './models/strategies';
+import type {
+  BulkCloseReply,
+  CashOrderReply,
+  ClosePreview,
+  CloseReply,
+  Deal,
+  Position,
+  RiskLimits,
+} from './models/trading';
 import type { AdminUsersSnapshot, AppUser } from './models/user';
 import {
   isLocalHost,
@@ -334,43 +370,43 @@ export class Mt5Client {
     return account.getAccount(this._scope);
   }
 
-  getPositions(): Promise<readonly JsonObject[]> {
+  getPositions(): Promise<readonly Position[]> {
     return orders.getPositions(this._scope);
   }
 
   /** Deals of the last `days` days. */
-  getHistory(days: number): Promise<readonly JsonObject[]> {
+  getHistory(days: number): Promise<readonly Deal[]> {
     return account.getHistory(this._scope, days);
   }
 
-  getQuote(): Promise<JsonObject> {
+  getQuote(): Promise<Quote> {
     return marketData.getQuote(this._scope);
   }
 
   /** The last 240 candles of a timeframe such as "M5", oldest first. */
-  getCandles(timeframe: string): Promise<readonly JsonObject[]> {
+  getCandles(timeframe: string): Promise<readonly Candle[]> {
     return marketData.getCandles(this._scope, timeframe);
   }
 
-  getMarketSession(): Promise<JsonObject> {
+  getMarketSession(): Promise<MarketSession> {
     return marketData.getMarketSession(this._scope);
   }
 
-  getTradeOverlay(): Promise<JsonObject> {
+  getTradeOverlay(): Promise<TradeOverlay> {
     return marketData.getTradeOverlay(this._scope);
   }
 
-  getMarketGuide(): Promise<JsonObject> {
+  getMarketGuide(): Promise<MarketGuide> {
     return marketData.getMarketGuide(this._scope);
   }
 
   /** Public spot prices of this market's asset for a frame such as "M5". */
-  getPublicSpot(frame: string): Promise<JsonObject> {
+  getPublicSpot(frame: string): Promise<PublicSpot> {
     return marketData.getPublicSpot(this._scope, frame);
   }
 
   /** The money scale of 0.01 lot: `usd_per_price_unit` and `point`. */
-  getUsdScale(): Promise<JsonObject> {
+  getUsdScale(): Promise<UsdScale> {
     return marketData.getUsdScale(this._scope);
   }
 
@@ -379,16 +415,16 @@ export class Mt5Client {
     return marketData.goldUsdPerPoint(this._scope);
   }
 
-  sendCashOrder(order: CashOrder): Promise<JsonObject> {
+  sendCashOrder(order: CashOrder): Promise<CashOrderReply> {
     return orders.sendCashOrder(this._scope, order);
   }
 
-  closePosition(close: PositionClose): Promise<JsonObject> {
+  closePosition(close: PositionClose): Promise<CloseReply> {
     return orders.closePosition(this._scope, close);
   }
 
   /** Changes an open position's stop, target and rules; answers the position as it is now listed. */
-  updatePositionProtection(change: PositionProtection): Promise<JsonObject> {
+  updatePositionProtection(change: PositionProtection): Promise<Position> {
     return orders.updatePositionProtection(this._scope, change);
   }
 
@@ -397,15 +433,15 @@ export class Mt5Client {
     return orders.offersProtection(this._core);
   }
 
-  getClosePreview(): Promise<JsonObject> {
+  getClosePreview(): Promise<ClosePreview> {
     return orders.getClosePreview(this._scope);
   }
 
-  closeGoldPositions(close: BulkClose): Promise<JsonObject> {
+  closeGoldPositions(close: BulkClose): Promise<BulkCloseReply> {
     return orders.closeGoldPositions(this._scope, close);
   }
 
-  getRisk(): Promise<JsonObject> {
+  getRisk(): Promise<RiskLimits> {
     return account.getRisk(this._scope);
   }
 
@@ -432,7 +468,7 @@ export class Mt5Client {
     return robots.startBot(this._scope, settings);
   }
 
-  startDemoBatch(profiles: readonly BotSettings[]): Promise<JsonObject> {
+  startDemoBatch(profiles: readonly BotSettings[]): Promise<DemoBatchReply> {
     return robots.startDemoBatch(this._scope, profiles);
   }
 
@@ -466,7 +502,7 @@ export class Mt5Client {
   }
 
   /** The robot alert feed of this market (the root sends "gold"). */
-  getRobotAlerts(): Promise<JsonObject> {
+  getRobotAlerts(): Promise<RobotAlerts> {
     return alerts.getRobotAlerts(this._scope);
   }
 
@@ -492,33 +528,33 @@ export class Mt5Client {
 
   // ---- Paper, research, crypto and strategies ----------------------------------------------
 
-  getPaperLeague(): Promise<JsonObject> {
+  getPaperLeague(): Promise<PaperLeague> {
     return paper.getPaperLeague(this._scope);
   }
 
   /** A page of a paper model's closed trades; `before` is the cursor of the oldest trade shown. */
-  getPaperTrades(strategy: string, before?: string | number | null): Promise<JsonObject> {
+  getPaperTrades(strategy: string, before?: string | number | null): Promise<PaperTrades> {
     return paper.getPaperTrades(this._scope, strategy, before);
   }
 
-  getPaperChart(): Promise<JsonObject> {
+  getPaperChart(): Promise<PaperChart> {
     return paper.getPaperChart(this._scope);
   }
 
-  getGoldResearch(): Promise<JsonObject> {
+  getGoldResearch(): Promise<GoldResearch> {
     return paper.getGoldResearch(this._core);
   }
 
-  getBitcoin(frame: string): Promise<JsonObject> {
+  getBitcoin(frame: string): Promise<BitcoinDesk> {
     return bitcoin.getBitcoin(this._core, frame);
   }
 
-  getBitcoinLab(category: string, offset: number, sort: string): Promise<JsonObject> {
+  getBitcoinLab(category: string, offset: number, sort: string): Promise<BitcoinLab> {
     return bitcoin.getBitcoinLab(this._core, category, offset, sort);
   }
 
   /** One summary per crypto market. */
-  getCryptoPaperComparison(): Promise<readonly JsonObject[]> {
+  getCryptoPaperComparison(): Promise<readonly PaperSummary[]> {
     return paper.getCryptoPaperComparison(this._core);
   }
 
@@ -527,7 +563,7 @@ export class Mt5Client {
     strategy: string,
     maxLossUsd?: number | null,
     volume?: number | null,
-  ): Promise<JsonObject> {
+  ): Promise<PaperPreview> {
     return paper.previewPaperModel(this._scope, strategy, maxLossUsd, volume);
   }
 
@@ -535,16 +571,16 @@ export class Mt5Client {
     return paper.startPaperModel(this._scope, strategy, maxLossUsd, volume);
   }
 
-  backtest(settings: BotSettings): Promise<JsonObject> {
+  backtest(settings: BotSettings): Promise<BacktestResult> {
     return strategies.backtest(this._scope, settings);
   }
 
   /** The bridge's strategy profiles for this market. */
-  getStrategyCatalog(): Promise<readonly JsonObject[]> {
+  getStrategyCatalog(): Promise<readonly StrategyProfile[]> {
     return strategies.getStrategyCatalog(this._scope);
   }
 
-  setBtcSupervisor(mode: string): Promise<JsonObject> {
+  setBtcSupervisor(mode: string): Promise<BtcSupervisorMode> {
     return bitcoin.setBtcSupervisor(this._scope, mode);
   }
 

@@ -1,10 +1,10 @@
 /** Replies as the bridge sends them, for component tests; the client's own builders are re-exported. */
-import type { JsonObject, JsonValue } from '../client/index';
+import type { JsonValue, Position } from '../client/index';
 
 export { makeAccountJson } from '../client/testing/fixtures';
 
 /** One open position as the bridge sends it. */
-export function makePosition(overrides: Record<string, unknown> = {}): JsonObject {
+export function makePosition(overrides: Record<string, unknown> = {}): Position {
   return {
     ticket: 1001,
     identifier: 1001,
@@ -18,7 +18,7 @@ export function makePosition(overrides: Record<string, unknown> = {}): JsonObjec
     profit: 2.75,
     swap: -0.25,
     ...overrides,
-  } as JsonObject;
+  } as Position;
 }
 
 /** A user as the bridge's sign-in and user routes send one. */

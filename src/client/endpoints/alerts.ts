@@ -2,7 +2,8 @@
 import { MISSING_IMPLEMENTATION } from '../../platform/channels';
 import type { ClientCore, ClientScope } from '../core';
 import { clientError } from '../errors';
-import type { JsonObject } from '../models/json';
+import { asAnswer } from '../models/json';
+import type { RobotAlerts } from '../models/robots';
 import { endpoint, validateBridge } from '../transport';
 
 function isMissingHandler(error: unknown): boolean {
@@ -13,8 +14,8 @@ function isMissingHandler(error: unknown): boolean {
   );
 }
 
-export function getRobotAlerts(client: ClientScope): Promise<JsonObject> {
-  return client.getObject('/api/v1/bots/alerts', { market: client.market.id });
+export async function getRobotAlerts(client: ClientScope): Promise<RobotAlerts> {
+  return asAnswer<RobotAlerts>(await client.getObject('/api/v1/bots/alerts', { market: client.market.id }));
 }
 
 export async function robotAlertMonitorStatus(core: ClientCore): Promise<string> {

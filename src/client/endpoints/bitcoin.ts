@@ -1,7 +1,9 @@
 /** The Bitcoin market's public data, its lab and its supervisor. */
 import type { ClientScope, ClientCore } from '../core';
 import { clientError } from '../errors';
-import { member, type JsonObject } from '../models/json';
+import { asAnswer, member, type JsonObject } from '../models/json';
+import type { BitcoinDesk, BitcoinLab } from '../models/paper';
+import type { BtcSupervisorMode } from '../models/robots';
 import type { Query } from '../transport';
 
 async function readBitcoin(core: ClientCore, query: Query): Promise<JsonObject> {
@@ -11,19 +13,25 @@ async function readBitcoin(core: ClientCore, query: Query): Promise<JsonObject> 
   return json;
 }
 
-export function getBitcoin(core: ClientCore, frame: string): Promise<JsonObject> {
+/** The desk as decoded; `getPaperChart` on Bitcoin reads its `chart` strictly. */
+export function bitcoinDesk(core: ClientCore, frame: string): Promise<JsonObject> {
   return readBitcoin(core, { frame });
 }
 
-export function getBitcoinLab(
+export async function getBitcoin(core: ClientCore, frame: string): Promise<BitcoinDesk> {
+  return asAnswer<BitcoinDesk>(await bitcoinDesk(core, frame));
+}
+
+export async function getBitcoinLab(
   core: ClientCore,
   category: string,
   offset: number,
   sort: string,
-): Promise<JsonObject> {
-  return readBitcoin(core, { view: 'lab', category, sort, offset: String(offset) });
+): Promise<BitcoinLab> {
+  const json = await readBitcoin(core, { view: 'lab', category, sort, offset: String(offset) });
+  return asAnswer<BitcoinLab>(json);
 }
 
-export function setBtcSupervisor(client: ClientScope, mode: string): Promise<JsonObject> {
-  return client.command('PUT', '/api/v1/bots/btc-supervisor', { mode });
+export async function setBtcSupervisor(client: ClientScope, mode: string): Promise<BtcSupervisorMode> {
+  return asAnswer<BtcSupervisorMode>(await client.command('PUT', '/api/v1/bots/btc-supervisor', { mode }));
 }

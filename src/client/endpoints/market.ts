@@ -1,42 +1,56 @@
 /** Market data of the client's market: quote, candles, session, overlay, guide and money scale. */
 import type { ClientScope } from '../core';
 import { clientError } from '../errors';
-import { member, requiredNumber, type JsonObject } from '../models/json';
+import { asAnswer, asAnswers, member, requiredNumber, type JsonObject } from '../models/json';
+import type {
+  Candle,
+  MarketGuide,
+  MarketSession,
+  PublicSpot,
+  Quote,
+  TradeOverlay,
+  UsdScale,
+} from '../models/market';
 
-export function getQuote(client: ClientScope): Promise<JsonObject> {
-  return client.getObject('/api/v1/market/quote');
+export async function getQuote(client: ClientScope): Promise<Quote> {
+  return asAnswer<Quote>(await client.getObject('/api/v1/market/quote'));
 }
 
-export async function getCandles(client: ClientScope, timeframe: string): Promise<readonly JsonObject[]> {
-  return client.core._list(
-    await client._authorized('GET', '/api/v1/market/candles', { query: { timeframe, count: '240' } }),
-  );
+export async function getCandles(client: ClientScope, timeframe: string): Promise<readonly Candle[]> {
+  const response = await client._authorized('GET', '/api/v1/market/candles', {
+    query: { timeframe, count: '240' },
+  });
+  return asAnswers<Candle>(client.core._list(response));
 }
 
-export function getMarketSession(client: ClientScope): Promise<JsonObject> {
-  return client.getObject('/api/v1/market/session');
+export async function getMarketSession(client: ClientScope): Promise<MarketSession> {
+  return asAnswer<MarketSession>(await client.getObject('/api/v1/market/session'));
 }
 
-export function getTradeOverlay(client: ClientScope): Promise<JsonObject> {
-  return client.getObject('/api/v1/market/trade-overlay');
+export async function getTradeOverlay(client: ClientScope): Promise<TradeOverlay> {
+  return asAnswer<TradeOverlay>(await client.getObject('/api/v1/market/trade-overlay'));
 }
 
-export function getMarketGuide(client: ClientScope): Promise<JsonObject> {
-  return client.getObject('/api/v1/market/guide');
+export async function getMarketGuide(client: ClientScope): Promise<MarketGuide> {
+  return asAnswer<MarketGuide>(await client.getObject('/api/v1/market/guide'));
 }
 
-export async function getPublicSpot(client: ClientScope, frame: string): Promise<JsonObject> {
+export async function getPublicSpot(client: ClientScope, frame: string): Promise<PublicSpot> {
   const asset = client.market.asset;
   const json = await client.core._publicPriceRead({ view: 'spot', asset, frame });
   if (member(json, 'symbol') !== `${asset}-USD`) throw clientError('badPublicSpot');
-  return json;
+  return asAnswer<PublicSpot>(json);
 }
 
-export function getUsdScale(client: ClientScope): Promise<JsonObject> {
+function usdScale(client: ClientScope): Promise<JsonObject> {
   return client.getObject('/api/v1/market/usd-scale', { volume: '0.01' });
 }
 
+export async function getUsdScale(client: ClientScope): Promise<UsdScale> {
+  return asAnswer<UsdScale>(await usdScale(client));
+}
+
 export async function goldUsdPerPoint(client: ClientScope): Promise<number> {
-  const json = await getUsdScale(client);
+  const json = await usdScale(client);
   return requiredNumber(json, 'usd_per_price_unit') * requiredNumber(json, 'point');
 }

@@ -2,7 +2,8 @@
 import type { ClientCore, ClientScope } from '../core';
 import { clientError, Mt5ApiException } from '../errors';
 import { TradingMarket } from '../markets';
-import type { JsonObject, JsonValue } from '../models/json';
+import { asAnswer, asAnswers, type JsonValue } from '../models/json';
+import type { BulkCloseReply, CashOrderReply, ClosePreview, CloseReply, Position } from '../models/trading';
 import { integerSegment } from '../transport';
 
 export interface CashOrder {
@@ -59,12 +60,12 @@ export interface BulkClose {
   readonly confirmLive: boolean;
 }
 
-export async function getPositions(client: ClientScope): Promise<readonly JsonObject[]> {
-  return client.core._list(await client._authorized('GET', '/api/v1/positions'));
+export async function getPositions(client: ClientScope): Promise<readonly Position[]> {
+  return asAnswers<Position>(client.core._list(await client._authorized('GET', '/api/v1/positions')));
 }
 
-export function sendCashOrder(client: ClientScope, order: CashOrder): Promise<JsonObject> {
-  return client.command('POST', '/api/v1/orders/cash', {
+export async function sendCashOrder(client: ClientScope, order: CashOrder): Promise<CashOrderReply> {
+  const json = await client.command('POST', '/api/v1/orders/cash', {
     side: order.side,
     volume: order.volume,
     stop_loss_usd: order.stopLossUsd,
@@ -72,15 +73,18 @@ export function sendCashOrder(client: ClientScope, order: CashOrder): Promise<Js
     idempotency_key: order.idempotencyKey,
     confirm_live: order.confirmLive,
   });
+  return asAnswer<CashOrderReply>(json);
 }
 
-export async function closePosition(client: ClientScope, close: PositionClose): Promise<JsonObject> {
-  return client.robotCommand('POST', `/api/v1/positions/${integerSegment(close.ticket)}/close`, {
+export async function closePosition(client: ClientScope, close: PositionClose): Promise<CloseReply> {
+  const path = `/api/v1/positions/${integerSegment(close.ticket)}/close`;
+  const json = await client.robotCommand('POST', path, {
     identifier: close.identifier,
     volume: close.volume,
     confirm_live: close.confirmLive,
     idempotency_key: close.idempotencyKey,
   });
+  return asAnswer<CloseReply>(json);
 }
 
 /** Whether the bridge the requests go to may offer changing a position's protection. */
@@ -95,7 +99,7 @@ export function offersProtection(core: ClientCore): boolean {
 export async function updatePositionProtection(
   client: ClientScope,
   change: PositionProtection,
-): Promise<JsonObject> {
+): Promise<Position> {
   const { core } = client;
   const origin = core.bridgeUri.origin;
   if (!offersProtection(core)) throw clientError('protectionUnserved', { statusCode: 404 });
@@ -110,11 +114,8 @@ export async function updatePositionProtection(
   body['idempotency_key'] = change.idempotencyKey;
   body['confirm_live'] = change.confirmLive;
   try {
-    return await client.command(
-      'POST',
-      `/api/v1/positions/${integerSegment(change.ticket)}/protection`,
-      body,
-    );
+    const path = `/api/v1/positions/${integerSegment(change.ticket)}/protection`;
+    return asAnswer<Position>(await client.command('POST', path, body));
   } catch (error) {
     if (error instanceof Mt5ApiException && error.statusCode === 404 && error.code !== 'position-not-found') {
       core.withoutProtection.add(origin);
@@ -124,13 +125,13 @@ export async function updatePositionProtection(
   }
 }
 
-export function getClosePreview(client: ClientScope): Promise<JsonObject> {
-  return client.getObject('/api/v1/bots/close-positions');
+export async function getClosePreview(client: ClientScope): Promise<ClosePreview> {
+  return asAnswer<ClosePreview>(await client.getObject('/api/v1/bots/close-positions'));
 }
 
-export async function closeGoldPositions(client: ClientScope, close: BulkClose): Promise<JsonObject> {
+export async function closeGoldPositions(client: ClientScope, close: BulkClose): Promise<BulkCloseReply> {
   const scope = !close.includeManual ? 'robots' : client.market === TradingMarket.gold ? 'gold' : 'market';
-  return client.robotCommand(
+  const json = await client.robotCommand(
     'POST',
     '/api/v1/bots/close-positions',
     {
@@ -143,4 +144,5 @@ export async function closeGoldPositions(client: ClientScope, close: BulkClose):
     },
     client.core.limit('bulkClose'),
   );
+  return asAnswer<BulkCloseReply>(json);
 }

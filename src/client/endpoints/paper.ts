@@ -2,10 +2,25 @@
 import type { ClientCore, ClientScope } from '../core';
 import { clientError } from '../errors';
 import { TradingMarket } from '../markets';
-import { member, requiredObject, requiredObjectList, type JsonObject } from '../models/json';
+import {
+  asAnswer,
+  asAnswers,
+  member,
+  requiredObject,
+  requiredObjectList,
+  type JsonObject,
+} from '../models/json';
+import type {
+  GoldResearch,
+  PaperChart,
+  PaperLeague,
+  PaperPreview,
+  PaperSummary,
+  PaperTrades,
+} from '../models/paper';
 import { BotStatus } from '../models/robots';
 import { endpoint, pathSegment, validateBridge, type Query } from '../transport';
-import { getBitcoin } from './bitcoin';
+import { bitcoinDesk } from './bitcoin';
 
 /** A paper read of the configured bridge: bridge key, no session token, and `mode` must be "paper". */
 export async function paperRead(core: ClientCore, path: string, query?: Query): Promise<JsonObject> {
@@ -38,51 +53,59 @@ async function cryptoPaper(
   return json;
 }
 
-export function getPaperLeague(client: ClientScope): Promise<JsonObject> {
-  return client.market === TradingMarket.gold
-    ? paperRead(client.core, '/api/v1/paper')
-    : cryptoPaper(client, 'league');
+export async function getPaperLeague(client: ClientScope): Promise<PaperLeague> {
+  const json =
+    client.market === TradingMarket.gold
+      ? await paperRead(client.core, '/api/v1/paper')
+      : await cryptoPaper(client, 'league');
+  return asAnswer<PaperLeague>(json);
 }
 
-export function getPaperTrades(
+export async function getPaperTrades(
   client: ClientScope,
   strategy: string,
   before?: string | number | null,
-): Promise<JsonObject> {
+): Promise<PaperTrades> {
   const cursor = before === undefined || before === null ? undefined : String(before);
-  if (client.market !== TradingMarket.gold) return cryptoPaper(client, 'history', strategy, cursor);
-  return paperRead(
-    client.core,
-    `/api/v1/paper/${pathSegment(strategy)}/trades`,
-    cursor === undefined ? undefined : { before: cursor },
-  );
+  const json =
+    client.market !== TradingMarket.gold
+      ? await cryptoPaper(client, 'history', strategy, cursor)
+      : await paperRead(
+          client.core,
+          `/api/v1/paper/${pathSegment(strategy)}/trades`,
+          cursor === undefined ? undefined : { before: cursor },
+        );
+  return asAnswer<PaperTrades>(json);
 }
 
-export async function getPaperChart(client: ClientScope): Promise<JsonObject> {
-  if (client.market === TradingMarket.gold) return paperRead(client.core, '/api/v1/paper/chart');
-  if (client.market === TradingMarket.bitcoin)
-    return requiredObject(await getBitcoin(client.core, 'M5'), 'chart');
-  return cryptoPaper(client, 'chart');
+export async function getPaperChart(client: ClientScope): Promise<PaperChart> {
+  let json: JsonObject;
+  if (client.market === TradingMarket.gold) json = await paperRead(client.core, '/api/v1/paper/chart');
+  else if (client.market === TradingMarket.bitcoin)
+    json = requiredObject(await bitcoinDesk(client.core, 'M5'), 'chart');
+  else json = await cryptoPaper(client, 'chart');
+  return asAnswer<PaperChart>(json);
 }
 
-export function getGoldResearch(core: ClientCore): Promise<JsonObject> {
-  return paperRead(core, '/api/v1/paper/research');
+export async function getGoldResearch(core: ClientCore): Promise<GoldResearch> {
+  return asAnswer<GoldResearch>(await paperRead(core, '/api/v1/paper/research'));
 }
 
-export async function getCryptoPaperComparison(core: ClientCore): Promise<readonly JsonObject[]> {
-  return requiredObjectList(await core._publicPriceRead({ view: 'paper-summary' }), 'markets');
+export async function getCryptoPaperComparison(core: ClientCore): Promise<readonly PaperSummary[]> {
+  const json = await core._publicPriceRead({ view: 'paper-summary' });
+  return asAnswers<PaperSummary>(requiredObjectList(json, 'markets'));
 }
 
-export function previewPaperModel(
+export async function previewPaperModel(
   client: ClientScope,
   strategy: string,
   maxLossUsd?: number | null,
   volume?: number | null,
-): Promise<JsonObject> {
+): Promise<PaperPreview> {
   const body: Record<string, string | number> = { strategy };
   if (volume !== undefined && volume !== null) body.volume = volume;
   if (maxLossUsd !== undefined && maxLossUsd !== null) body.max_loss_usd = maxLossUsd;
-  return client.command('POST', '/api/v1/bots/from-paper/preview', body);
+  return asAnswer<PaperPreview>(await client.command('POST', '/api/v1/bots/from-paper/preview', body));
 }
 
 export async function startPaperModel(

@@ -1,8 +1,8 @@
 /** The robots of the client's market: status, portfolio, details and every robot command. */
 import type { ClientScope } from '../core';
 import { Mt5ApiException } from '../errors';
-import { requiredInt, type JsonObject } from '../models/json';
-import { BotPortfolio, BotSettings, BotStatus } from '../models/robots';
+import { asAnswer, requiredInt, type JsonObject } from '../models/json';
+import { BotPortfolio, BotSettings, BotStatus, type DemoBatchReply } from '../models/robots';
 import { pathSegment } from '../transport';
 
 function robotPath(id: string): string {
@@ -39,13 +39,14 @@ export async function startBot(client: ClientScope, settings: BotSettings): Prom
 export async function startDemoBatch(
   client: ClientScope,
   profiles: readonly BotSettings[],
-): Promise<JsonObject> {
-  return client.robotCommand(
+): Promise<DemoBatchReply> {
+  const json = await client.robotCommand(
     'POST',
     '/api/v1/bots/demo-batch',
     { profiles: profiles.map((settings) => settings.toJson()) },
     client.core.limit('demoBatch'),
   );
+  return asAnswer<DemoBatchReply>(json);
 }
 
 export async function stopAllRobots(client: ClientScope): Promise<number> {

@@ -1,15 +1,16 @@
 /** The strategy catalogue and backtests. */
 import type { ClientScope } from '../core';
 import { TradingMarket } from '../markets';
-import { requiredObjectList, type JsonObject } from '../models/json';
+import { asAnswer, asAnswers, requiredObjectList } from '../models/json';
 import type { BotSettings } from '../models/robots';
+import type { BacktestResult, StrategyProfile } from '../models/strategies';
 import { endpoint, validateBridge } from '../transport';
 
-export function backtest(client: ClientScope, settings: BotSettings): Promise<JsonObject> {
-  return client.command('POST', '/api/v1/backtest', settings.toJson());
+export async function backtest(client: ClientScope, settings: BotSettings): Promise<BacktestResult> {
+  return asAnswer<BacktestResult>(await client.command('POST', '/api/v1/backtest', settings.toJson()));
 }
 
-export async function getStrategyCatalog(client: ClientScope): Promise<readonly JsonObject[]> {
+export async function getStrategyCatalog(client: ClientScope): Promise<readonly StrategyProfile[]> {
   const core = client.core;
   await core.ready;
   validateBridge(core.bridgeUri, core.bridgeKey);
@@ -20,5 +21,5 @@ export async function getStrategyCatalog(client: ClientScope): Promise<readonly 
     core.bridgeKey,
     { timeout: core.limit('catalog') },
   );
-  return requiredObjectList(core._decode(response), 'profiles');
+  return asAnswers<StrategyProfile>(requiredObjectList(core._decode(response), 'profiles'));
 }

@@ -12,7 +12,8 @@ export interface JsonObject {
 /**
  * A decoded object read as the model of its answer (`models/<area>.ts`). Nothing is checked here:
  * a model marks as optional the members its readers must expect to be missing or of another type,
- * and those readers keep their own checks.
+ * and those readers keep their own checks. The models are object types, not interfaces, so that an
+ * answer is still a JSON value to the compiler (an interface never fits an index signature).
  */
 export function asAnswer<T extends object>(json: JsonObject): T {
   return json as unknown as T;

@@ -7,17 +7,17 @@
  */
 import type { Deal, Position } from './trading';
 
-export interface Quote {
+export type Quote = {
   /** The broker's symbol; the screens show the market's pair when it is absent. */
   readonly symbol?: string;
   /** Price; absent or not above 0 counts as no quote. */
   readonly bid?: number;
   /** Price; absent or not above 0 counts as no quote. */
   readonly ask?: number;
-}
+};
 
 /** One candle; a candle with a member that is not a finite number is left out of the chart. */
-export interface Candle {
+export type Candle = {
   /** Unix seconds (UTC) of the opening. */
   readonly time?: number;
   /** Price. */
@@ -28,35 +28,35 @@ export interface Candle {
   readonly low?: number;
   /** Price. */
   readonly close?: number;
-}
+};
 
 /** A trading session window of the day. */
-export interface SessionWindow {
+export type SessionWindow = {
   /** "asia", "london"; any other value is New York. */
   readonly id?: string;
   /** True only while the window is open. */
   readonly active?: boolean;
-}
+};
 
 /** What the broker allows on the market's symbol now. */
-export interface SessionBroker {
+export type SessionBroker = {
   /** "full", "long-only", "short-only", "close-only" or "disabled"; anything else is unknown. */
   readonly trade_mode?: string;
   /** True only when the broker's quote is fresh. */
   readonly quote_fresh?: boolean;
   /** Lots. */
   readonly volume_min?: number;
-}
+};
 
 /** The entry guard of a crypto market. */
-export interface EntryGuard {
+export type EntryGuard = {
   /** Positions on one side at most. */
   readonly same_side_max?: number;
   /** Seconds between two entries. */
   readonly cooldown_seconds?: number;
-}
+};
 
-export interface MarketSession {
+export type MarketSession = {
   /** The market id; the market check compares it with the client's market. */
   readonly market?: string;
   /** "continuous", "daily-break", "weekend"; anything else is regular hours. */
@@ -68,10 +68,10 @@ export interface MarketSession {
   readonly account_trading_allowed?: boolean;
   readonly broker?: SessionBroker;
   readonly entry_guard?: EntryGuard | null;
-}
+};
 
 /** The broker's terms in the market guide. */
-export interface GuideBroker {
+export type GuideBroker = {
   readonly quote_fresh?: boolean;
   readonly trade_mode?: string;
   /** Lots. */
@@ -80,12 +80,12 @@ export interface GuideBroker {
   readonly volume_step?: number;
   /** Price distance. */
   readonly minimum_stop_distance?: number;
-}
+};
 
 /** What one minimum-lot trade means, in the market guide. */
-export interface GuideLevels {
-  /** Lots. */
-  readonly volume?: number;
+export type GuideLevels = {
+  /** Lots; null or absent when the broker gives no minimum. */
+  readonly volume?: number | null;
   /** Account money. */
   readonly stop_usd?: number;
   /** Account money. */
@@ -99,23 +99,23 @@ export interface GuideLevels {
   readonly range_h1?: number;
   /** Percent of the ask. */
   readonly stop_pct?: number;
-}
+};
 
 /** One stage of a strategy's historical test in the guide. */
-export interface GuideStage {
+export type GuideStage = {
   readonly trades?: number;
   /** US dollars. */
   readonly net?: number;
-}
+};
 
 /** The validation stage, which also counts its drawdown and wins. */
-export interface GuideValidation extends GuideStage {
+export type GuideValidation = GuideStage & {
   /** US dollars. */
   readonly drawdown?: number;
   readonly wins?: number;
-}
+};
 
-export interface GuideResult {
+export type GuideResult = {
   /** The strategy id. */
   readonly id?: string;
   /** True only when the strategy passed the test. */
@@ -123,10 +123,10 @@ export interface GuideResult {
   readonly development?: GuideStage;
   readonly validation?: GuideValidation;
   readonly stress?: GuideStage;
-}
+};
 
 /** The guide's historical tests of the strategies on the broker's candles. */
-export interface GuideResearch {
+export type GuideResearch = {
   /** H1 candles tested. */
   readonly bars?: number;
   /** Candles of the evaluation. */
@@ -134,10 +134,10 @@ export interface GuideResearch {
   /** Basis points of the traded value. */
   readonly fee_bps_assumed?: number;
   readonly results?: readonly GuideResult[];
-}
+};
 
 /** The market guide; the guide screen fails without its `symbol`, `broker` and `levels`. */
-export interface MarketGuide {
+export type MarketGuide = {
   readonly symbol: string;
   readonly currency?: string;
   /** Account money. */
@@ -145,31 +145,31 @@ export interface MarketGuide {
   readonly broker: GuideBroker;
   readonly levels: GuideLevels;
   readonly research?: GuideResearch | null;
-}
+};
 
 /** The money scale of 0.01 lot. */
-export interface UsdScale {
+export type UsdScale = {
   /** Account money of a price move of 1.0. */
   readonly usd_per_price_unit: number;
   /** The price point. */
   readonly point: number;
-}
+};
 
 /** The public reference prices of a crypto asset. */
-export interface PublicSpot {
+export type PublicSpot = {
   /** The asset code followed by "-USD"; the client checks it. */
   readonly symbol: string;
   /** Price; a value that is not a finite number counts as none. */
   readonly bid?: number;
   readonly candles?: readonly Candle[];
-}
+};
 
 /** The account's positions and deals on the market, for the chart. */
-export interface TradeOverlay {
+export type TradeOverlay = {
   /** "real" for a real-money account. */
   readonly mode?: string;
   readonly currency?: string;
   readonly positions?: readonly Position[];
   /** Newest first. */
   readonly deals?: readonly Deal[];
-}
+};

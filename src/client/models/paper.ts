@@ -8,7 +8,7 @@
 import type { Candle } from './market';
 
 /** An open paper position. */
-export interface PaperPosition {
+export type PaperPosition = {
   /** "BUY"; anything else is a sell. */
   readonly side?: string;
   /** Price. */
@@ -19,10 +19,10 @@ export interface PaperPosition {
   readonly target?: number;
   /** Unix milliseconds. */
   readonly opened_ms?: number;
-}
+};
 
 /** A paper model with its live book; a number that is absent or not a number counts as 0. */
-export interface PaperModelRow {
+export type PaperModelRow = {
   /** The model id. */
   readonly strategy?: string;
   readonly position?: PaperPosition | null;
@@ -44,10 +44,10 @@ export interface PaperModelRow {
   readonly benchmark?: boolean;
   /** The round-number step of a round-level gold model; a row holding it is a round-level model. */
   readonly round_step?: number;
-}
+};
 
 /** The live paper league of a market. */
-export interface PaperLeague {
+export type PaperLeague = {
   /** "paper"; the client checks it. */
   readonly mode: string;
   /** Crypto: the asset code followed by "-USD"; the client checks it. */
@@ -70,12 +70,12 @@ export interface PaperLeague {
   readonly commission_per_trade?: number;
   /** Crypto: basis points. */
   readonly fee_bps_per_side?: number;
-}
+};
 
 /** A closed paper trade. */
-export interface PaperTrade {
-  /** Also the cursor of the next older page. */
-  readonly id?: number;
+export type PaperTrade = {
+  /** Also the cursor of the next older page, sent back as it came. */
+  readonly id?: number | string;
   readonly strategy?: string;
   /** "BUY"; anything else is a sell. */
   readonly side?: string;
@@ -95,65 +95,65 @@ export interface PaperTrade {
   readonly pnl?: number;
   /** "stop-loss", "profit-lock", "take-profit", "time-exit" or "reversal". */
   readonly reason?: string;
-}
+};
 
 /** A page of a model's closed trades, newest first. */
-export interface PaperTrades {
+export type PaperTrades = {
   /** "paper"; the client checks it. */
   readonly mode: string;
   /** Crypto: the asset code followed by "-USD"; the client checks it. */
   readonly symbol?: string;
   readonly trades?: readonly PaperTrade[];
-}
+};
 
 /** An open paper position on the chart. */
-export interface PaperChartPosition extends PaperPosition {
+export type PaperChartPosition = PaperPosition & {
   readonly strategy?: string;
   /** Account money. */
   readonly pnl?: number;
   /** The price the position would close at now. */
   readonly exit?: number;
-}
+};
 
 /** The paper layer of a market's chart. */
-export interface PaperChart {
+export type PaperChart = {
   readonly positions?: readonly PaperChartPosition[];
   /** The newest closed trades. */
   readonly trades?: readonly PaperTrade[];
-}
+};
 
-export interface ResearchStage {
+export type ResearchStage = {
   readonly trades?: number;
   /** Account money. */
   readonly net?: number;
-}
+};
 
-export interface ResearchHoldout extends ResearchStage {
+export type ResearchHoldout = ResearchStage & {
   /** Percent of trades won. */
   readonly win_pct?: number;
   /** Account money. */
   readonly drawdown?: number;
-}
+};
 
 /** The replays of one gold league model. */
-export interface ResearchModel {
+export type ResearchModel = {
   readonly validation?: ResearchStage;
   readonly holdout?: ResearchHoldout;
   /** The holdout at triple costs. */
   readonly holdout_stress?: ResearchStage;
-}
+};
 
 /** The replays of the gold league models. */
-export interface GoldResearch {
+export type GoldResearch = {
   /** "paper"; the client checks it. */
   readonly mode: string;
   /** Minute bars replayed. */
   readonly minute_bars?: number;
   /** By model id. */
   readonly models?: Readonly<Record<string, ResearchModel>>;
-}
+};
 
-export interface DeskHoldout {
+export type DeskHoldout = {
   /** Account money. */
   readonly net?: number;
   readonly trades?: number;
@@ -161,34 +161,36 @@ export interface DeskHoldout {
   readonly win_rate?: number;
   /** Account money. */
   readonly drawdown?: number;
-}
+};
 
-export interface DeskResearchModel {
+export type DeskResearchModel = {
   /** The model id. */
   readonly id?: string;
   readonly holdout?: DeskHoldout;
   readonly stress?: { readonly net?: number };
-}
+};
 
-export interface DeskResearch {
+export type DeskResearch = {
   /** M5 candles replayed. */
   readonly candles_m5?: number;
   /** Basis points. */
   readonly fee_bps_per_side?: number;
   readonly models?: readonly DeskResearchModel[];
-}
+};
 
 /** The Bitcoin desk's booked totals; money is account money. */
-export interface DeskAnalytics {
+export type DeskAnalytics = {
   readonly gross?: number;
   readonly fees?: number;
   readonly net?: number;
   readonly trades?: number;
   readonly wins?: number;
-}
+  /** Trades by exit reason. */
+  readonly exits?: Readonly<Record<string, number>>;
+};
 
 /** The Bitcoin desk: price, regime, its models, their chart, research and totals. */
-export interface BitcoinDesk {
+export type BitcoinDesk = {
   /** "paper"; the client checks it. */
   readonly mode: string;
   /** "BTC-USD"; the client checks it. */
@@ -209,37 +211,37 @@ export interface BitcoinDesk {
   readonly strategies?: readonly PaperModelRow[];
   readonly research?: DeskResearch;
   readonly analytics?: DeskAnalytics;
-}
+};
 
-export interface LabStage {
+export type LabStage = {
   readonly count?: number;
   /** Account money. */
   readonly net?: number;
-}
+};
 
-export interface LabTest extends LabStage {
+export type LabTest = LabStage & {
   /** Account money. */
   readonly drawdown?: number;
-}
+};
 
 /** A lab model's replay: study, validation, the final test and the test at triple costs. */
-export interface LabBacktest {
+export type LabBacktest = {
   readonly study?: LabStage;
   readonly validation?: LabStage;
   readonly test?: LabTest;
   readonly stress?: LabStage;
-}
+};
 
-export interface LabModel extends PaperModelRow {
+export type LabModel = PaperModelRow & {
   readonly family?: string | null;
   /** Bars the model looks back. */
   readonly lookback?: number | null;
   readonly exit_style?: string;
   readonly backtest?: LabBacktest;
-}
+};
 
 /** A page of the Bitcoin lab. */
-export interface BitcoinLab {
+export type BitcoinLab = {
   /** "paper"; the client checks it. */
   readonly mode: string;
   /** "BTC-USD"; the client checks it. */
@@ -252,10 +254,10 @@ export interface BitcoinLab {
   /** Models of the category. */
   readonly total?: number;
   readonly models?: readonly LabModel[];
-}
+};
 
 /** One crypto market's paper league in the comparison. */
-export interface PaperSummary {
+export type PaperSummary = {
   /** The asset code followed by "-USD". */
   readonly symbol?: string;
   readonly status?: string;
@@ -272,10 +274,10 @@ export interface PaperSummary {
     /** Account money. */
     readonly realized_pnl?: number;
   } | null;
-}
+};
 
 /** The demo robot a paper model would become. */
-export interface PaperPreview {
+export type PaperPreview = {
   /** The robot already made from the model on this market. */
   readonly existing?: { readonly id?: string; readonly state?: string } | null;
   readonly symbol?: string;
@@ -303,4 +305,4 @@ export interface PaperPreview {
   readonly estimated_loss_usd?: number;
   /** Bitcoin: a share from 0 to 1. */
   readonly btc_risk_share?: number;
-}
+};

@@ -5,6 +5,8 @@
  * is one whose absence (or a value of another type) the screens read as "not set".
  */
 import {
+  asAnswer,
+  asAnswers,
   isJsonObject,
   member,
   optionalBool,
@@ -20,10 +22,12 @@ import {
   requiredString,
   trueOnly,
   type JsonObject,
+  type JsonValue,
 } from './json';
+import type { Deal, Position } from './trading';
 
 /** The outcome of one exit a robot sent. */
-export interface DecisionExit {
+export type DecisionExit = {
   readonly ticket?: number;
   /** "closed", "already-closed", "partial", "pending", "rejected", "changed", "unknown", … */
   readonly status?: string;
@@ -33,10 +37,10 @@ export interface DecisionExit {
   readonly remaining_volume?: number;
   /** The MT5 return code of a refused exit. */
   readonly retcode?: number;
-}
+};
 
 /** One check of a robot, as the bridge sends it. */
-export interface Decision {
+export type Decision = {
   /** ISO 8601 time of the check. */
   readonly at?: string;
   /** "BUY", "SELL" or "HOLD". */
@@ -63,10 +67,10 @@ export interface Decision {
   readonly stop_loss?: number;
   /** Price. */
   readonly take_profit?: number;
-}
+};
 
 /** One check of the Bitcoin supervisor. */
-export interface SupervisorEvent {
+export type SupervisorEvent = {
   /** ISO 8601 time. */
   readonly at?: string;
   /** "approved" or "skipped". */
@@ -76,10 +80,10 @@ export interface SupervisorEvent {
   /** The strategy; empty for a change of mode. */
   readonly strategy?: string;
   readonly score?: number | null;
-}
+};
 
 /** The Bitcoin supervisor, on the Bitcoin portfolio. */
-export interface BtcSupervisor {
+export type BtcSupervisor = {
   /** Only `true` shows the supervisor panel. */
   readonly available?: boolean;
   /** "manage" or "pause"; anything else reads as "monitor". */
@@ -92,24 +96,24 @@ export interface BtcSupervisor {
   readonly skipped?: number;
   /** Newest first. */
   readonly events?: readonly SupervisorEvent[];
-}
+};
 
 /** The supervisor's mode after a change. */
-export interface BtcSupervisorMode {
+export type BtcSupervisorMode = {
   readonly mode?: string;
-}
+};
 
 /** The outcome of a demo batch. */
-export interface DemoBatchReply {
+export type DemoBatchReply = {
   readonly started?: number;
   /** Profiles whose robot already ran. */
   readonly already_active?: number;
   /** Profiles that could not start; only their number is shown. */
-  readonly errors?: readonly unknown[];
-}
+  readonly errors?: readonly JsonValue[];
+};
 
 /** An entry, exit or reversal of a robot. */
-export interface RobotAlert {
+export type RobotAlert = {
   /** "entry", "reverse"; anything else is an exit. */
   readonly kind?: string;
   /** 0 buy; any other value is a sell. */
@@ -130,14 +134,14 @@ export interface RobotAlert {
   /** The strategy or paper model. */
   readonly strategy?: string | null;
   readonly robot_id?: string;
-}
+};
 
 /** The robot alert feed of the last 24 hours; the screens refuse one without `events` or `currency`. */
-export interface RobotAlerts {
+export type RobotAlerts = {
   readonly events: readonly RobotAlert[];
   /** The account currency. */
   readonly currency: string;
-}
+};
 
 export interface BotSettingsFields {
   /** A built-in strategy id or a catalogue profile id. */
@@ -263,9 +267,15 @@ export class BotStatus {
   }
 }
 
-/** One decision of a robot, kept whole; the robot screen reads further keys of `json` directly. */
+/** One decision of a robot, kept whole; the robot screen reads further members of `json` directly. */
 export class BotDecision {
-  constructor(readonly json: JsonObject) {
+  /** The decision as the bridge sent it. */
+  readonly json: Decision;
+  private readonly _sent: JsonObject;
+
+  constructor(json: JsonObject) {
+    this._sent = json;
+    this.json = asAnswer<Decision>(json);
     Object.freeze(this);
   }
 
@@ -273,8 +283,8 @@ export class BotDecision {
     return new BotDecision(json);
   }
 
-  private text(key: string): string | null {
-    const value = member(this.json, key);
+  private text(key: 'at' | 'reason' | 'action' | 'signal'): string | null {
+    const value = member(this._sent, key);
     return typeof value === 'string' ? value : null;
   }
 
@@ -304,14 +314,14 @@ export class RobotOverview {
   /** Realised profit over the last 30 days, account money. */
   readonly realizedPnl: number | null;
   /** The robot's open positions, each as the bridge sent it. */
-  readonly positions: readonly JsonObject[];
+  readonly positions: readonly Position[];
   /** Lots. */
   readonly volume: number | null;
   /** The latest decision, when the bridge sent one as an object. */
   readonly decision: BotDecision | null;
   readonly decisions: readonly BotDecision[];
   /** The robot's broker deals; null when the bridge sent none (not the same as an empty list). */
-  readonly deals: readonly JsonObject[] | null;
+  readonly deals: readonly Deal[] | null;
   /** Dollar stop-loss, account money. */
   readonly stopLossUsd: number | null;
   /** Dollar take-profit, account money. */
@@ -322,14 +332,15 @@ export class RobotOverview {
     this.openPositions = optionalInt(json, 'open_positions') ?? 0;
     this.floatingPnl = optionalNumber(json, 'floating_pnl') ?? 0;
     this.realizedPnl = optionalNumber(json, 'realized_pnl');
-    this.positions = optionalObjectList(json, 'positions') ?? [];
+    this.positions = asAnswers<Position>(optionalObjectList(json, 'positions') ?? []);
     this.volume = optionalNumber(json, 'volume');
     optionalNumber(json, 'stop_loss_points');
     optionalNumber(json, 'take_profit_points');
     const decision = member(json, 'decision');
     this.decision = isJsonObject(decision) ? new BotDecision(decision) : null;
     this.decisions = (optionalObjectList(json, 'decisions') ?? []).map((item) => new BotDecision(item));
-    this.deals = optionalObjectList(json, 'deals');
+    const deals = optionalObjectList(json, 'deals');
+    this.deals = deals === null ? null : asAnswers<Deal>(deals);
     this.stopLossUsd = optionalNumber(json, 'stop_loss_usd');
     this.takeProfitUsd = optionalNumber(json, 'take_profit_usd');
     Object.freeze(this);
@@ -361,7 +372,7 @@ export class BotPortfolio {
   /** The strategy ids the bridge offers on this market, in the order sent. */
   readonly strategyIds: ReadonlySet<string> | null;
   /** The Bitcoin supervisor state, for the supervisor panel. */
-  readonly supervisor: JsonObject | null;
+  readonly supervisor: BtcSupervisor | null;
 
   private constructor(json: JsonObject) {
     this.currency = requiredString(json, 'currency');
@@ -371,7 +382,8 @@ export class BotPortfolio {
     this.isReal = trueOnly(json, 'is_real');
     const ids = optionalStringList(json, 'strategy_ids');
     this.strategyIds = ids === null ? null : new Set(ids);
-    this.supervisor = optionalObject(json, 'supervisor');
+    const supervisor = optionalObject(json, 'supervisor');
+    this.supervisor = supervisor === null ? null : asAnswer<BtcSupervisor>(supervisor);
     Object.freeze(this);
   }
 

@@ -5,7 +5,7 @@
  */
 
 /** A backtest's outcome; results are in multiples of the stop distance (R). */
-export interface BacktestResult {
+export type BacktestResult = {
   readonly net_r?: number;
   /** The running net after each trade; elements that are not finite numbers are left out. */
   readonly equity_r?: readonly number[];
@@ -16,14 +16,14 @@ export interface BacktestResult {
   readonly reversal_exits?: number;
   /** Candles tested. */
   readonly bars?: number;
-}
+};
 
 /** A strategy profile of the catalogue; a member that is not text counts as empty. */
-export interface StrategyProfile {
+export type StrategyProfile = {
   /** "<family>--<filter>--<session>". */
   readonly id?: string;
   /** A built-in strategy id. */
   readonly family?: string;
   readonly filter?: string;
   readonly session?: string;
-}
+};

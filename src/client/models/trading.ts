@@ -6,7 +6,7 @@
  */
 
 /** An open MT5 position; robot-owned positions in the robot answers have the same members. */
-export interface Position {
+export type Position = {
   readonly ticket: number;
   /** The MT5 position identifier. */
   readonly identifier: number;
@@ -37,10 +37,10 @@ export interface Position {
   readonly trail_usd?: number | null;
   /** The result, account money, at which the stop moves to breakeven; null when none or once done. */
   readonly breakeven_usd?: number | null;
-}
+};
 
 /** One MT5 deal. */
-export interface Deal {
+export type Deal = {
   readonly ticket: number;
   readonly symbol: string;
   /** Unix seconds. */
@@ -72,19 +72,19 @@ export interface Deal {
   readonly tp?: number;
   /** The strategy of the robot that made it; null for a trade by hand. */
   readonly strategy?: string | null;
-}
+};
 
 /** What MT5 accepted for a hand order. */
-export interface CashOrderReply {
+export type CashOrderReply = {
   readonly symbol: string;
   /** The stop-loss price MT5 accepted. */
   readonly stop_loss: number;
   /** The take-profit price MT5 accepted. */
   readonly take_profit: number;
-}
+};
 
 /** The outcome of closing one position. */
-export interface CloseReply {
+export type CloseReply = {
   /** "closed", "already-closed", "partial", "changed", "pending", "unknown", or a refusal. */
   readonly status: string;
   /** The result of the close, account money. */
@@ -95,10 +95,10 @@ export interface CloseReply {
   readonly remaining_volume?: number;
   /** The MT5 return code of a refused close. */
   readonly retcode?: number | null;
-}
+};
 
 /** A position of the bulk-close review. */
-export interface ClosePreviewPosition {
+export type ClosePreviewPosition = {
   readonly ticket?: number;
   readonly symbol?: string;
   /** 0 buy; any other value is a sell. */
@@ -111,20 +111,20 @@ export interface ClosePreviewPosition {
   readonly profit?: number;
   /** Account money; absent counts as 0. */
   readonly swap?: number;
-}
+};
 
 /** The review of a bulk close. */
-export interface ClosePreview {
+export type ClosePreview = {
   /** Sent back with the close, also as its idempotency key. */
   readonly review_id: string;
   /** True only for a real-money account. */
   readonly is_real?: boolean;
   readonly currency?: string;
   readonly positions?: readonly ClosePreviewPosition[];
-}
+};
 
 /** The outcome of a bulk close for one position. */
-export interface BulkCloseResult {
+export type BulkCloseResult = {
   readonly ticket?: number;
   readonly symbol?: string;
   /** As a single close's, plus "excluded" for a position outside the chosen scope. */
@@ -133,17 +133,17 @@ export interface BulkCloseResult {
   readonly remaining_volume?: number;
   /** The broker's words on a refusal. */
   readonly message?: string;
-}
+};
 
 /** The outcome of a bulk close. */
-export interface BulkCloseReply {
+export type BulkCloseReply = {
   readonly results?: readonly BulkCloseResult[];
   /** How many robots were stopped first; absent counts as 0. */
   readonly robots_stopped?: number;
-}
+};
 
 /** The account's risk limits; a limit that is absent or not a number is shown as 10. */
-export interface RiskLimits {
+export type RiskLimits = {
   /** Percent of the balance. */
   readonly max_daily_loss_pct?: number;
   /** Percent of the balance. */
@@ -155,4 +155,4 @@ export interface RiskLimits {
   readonly max_daily_trades?: number | null;
   /** Anything but `false` counts as true. */
   readonly enforce_risk_limits?: boolean;
-}
+};

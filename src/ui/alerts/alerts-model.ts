@@ -2,32 +2,32 @@
  * The robot alert feed as the alerts screen and the web monitor read it: the events, their filter,
  * the look of one event, and the texts of the monitor card. Pure; the screen pairs with it.
  */
-import { isJsonArray, isJsonObject, type JsonObject } from '../../client/index';
+import type { RobotAlert, RobotAlerts } from '../../client/index';
 import { brokerExitLabel } from '../robots/broker-exit-label';
 import { paperStrategyLabel } from '../robots/strategy-name';
 import { palette } from '../theme/palette';
 import { amount, clockTime, tradeDeltaColor, tradeDeltaText } from '../widgets/format';
+import { objectsIn } from '../widgets/json-members';
 
 export type AlertFilter = 'all' | 'entry' | 'exit';
 
 /** The feed of the last 24 hours: its events in the order received and the account currency. */
 export interface AlertFeed {
-  readonly events: readonly JsonObject[];
+  readonly events: readonly RobotAlert[];
   readonly currency: string;
 }
 
 /** Reads the alerts reply; a reply without its `events` list or `currency` text is refused. */
-export function readAlertFeed(json: JsonObject): AlertFeed {
-  const events = json['events'];
-  const currency = json['currency'];
-  if (!isJsonArray(events) || typeof currency !== 'string') throw new TypeError('malformed alert feed');
-  return { events: events.filter((event) => isJsonObject(event)) as JsonObject[], currency };
+export function readAlertFeed(json: RobotAlerts): AlertFeed {
+  const { events, currency } = json;
+  if (!Array.isArray(events) || typeof currency !== 'string') throw new TypeError('malformed alert feed');
+  return { events: objectsIn(events), currency };
 }
 
 /** With "entry" or "exit", the events of that kind and every reversal (both an exit and an entry). */
-export function shownEvents(events: readonly JsonObject[], filter: AlertFilter): readonly JsonObject[] {
+export function shownEvents(events: readonly RobotAlert[], filter: AlertFilter): readonly RobotAlert[] {
   if (filter === 'all') return events;
-  return events.filter((event) => event['kind'] === filter || event['kind'] === 'reverse');
+  return events.filter((event) => event.kind === filter || event.kind === 'reverse');
 }
 
 export const ALERT_TEXTS = {
@@ -78,8 +78,8 @@ export function monitorPill(status: string): { label: string; color: string } {
 
 export type AlertKind = 'entry' | 'reverse' | 'exit';
 
-export function alertKind(event: JsonObject): AlertKind {
-  const kind = event['kind'];
+export function alertKind(event: RobotAlert): AlertKind {
+  const kind = event.kind;
   return kind === 'entry' || kind === 'reverse' ? kind : 'exit';
 }
 
@@ -95,10 +95,10 @@ export interface AlertLook {
   readonly result: string | null;
 }
 
-export function alertLook(event: JsonObject, currency: string): AlertLook {
+export function alertLook(event: RobotAlert, currency: string): AlertLook {
   const kind = alertKind(event);
-  const net = event['net'];
-  const buy = event['type'] === 0;
+  const net = event.net;
+  const buy = event.type === 0;
   const color = kind === 'entry' ? (buy ? palette.profitGreen : palette.lossRed) : tradeDeltaColor(net);
   const title =
     kind === 'entry'
@@ -107,13 +107,13 @@ export function alertLook(event: JsonObject, currency: string): AlertLook {
         : ALERT_TEXTS.sellEntry
       : kind === 'reverse'
         ? ALERT_TEXTS.reversal
-        : ALERT_TEXTS.exitPrefix + brokerExitLabel(event['reason'], event['comment'], net);
-  const strategy = event['strategy'];
-  const symbol = event['symbol'];
+        : ALERT_TEXTS.exitPrefix + brokerExitLabel(event.reason, event.comment, net);
+  const strategy = event.strategy;
+  const symbol = event.symbol;
   const figures = {
-    time: clockTime(event['time']),
-    price: amount(event['price']),
-    volume: amount(event['volume']),
+    time: clockTime(event.time),
+    price: amount(event.price),
+    volume: amount(event.volume),
   };
   const lines: [string, string] = [
     `${paperStrategyLabel(typeof strategy === 'string' ? strategy : null)} · ${typeof symbol === 'string' ? symbol : ''}`,
@@ -124,8 +124,7 @@ export function alertLook(event: JsonObject, currency: string): AlertLook {
 }
 
 /** One event's identity in the feed, which carries no id: the same deal always gives the same key. */
-export function alertKey(event: JsonObject): string {
-  return JSON.stringify(
-    ['robot_id', 'kind', 'type', 'symbol', 'time', 'price', 'volume'].map((key) => event[key] ?? null),
-  );
+export function alertKey(event: RobotAlert): string {
+  const { robot_id, kind, type, symbol, time, price, volume } = event;
+  return JSON.stringify([robot_id, kind, type, symbol, time, price, volume].map((value) => value ?? null));
 }

@@ -17,7 +17,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
-import type { JsonObject, Mt5Client } from '../../client/index';
+import type { Mt5Client, RobotAlert } from '../../client/index';
 import { ValueNotifier } from '../../platform/notifier';
 import { useNavigator } from '../machinery/navigator';
 import { useSnackbar } from '../machinery/snackbar';
@@ -239,7 +239,7 @@ function _RobotAlertTile({
   currency,
   onOpen,
 }: {
-  event: JsonObject;
+  event: RobotAlert;
   currency: string;
   onOpen: (id: unknown) => void;
 }) {
@@ -248,7 +248,7 @@ function _RobotAlertTile({
   return (
     <GoldCard padding={0} data-testid="alert-tile">
       <ButtonBase
-        onClick={() => onOpen(event['robot_id'])}
+        onClick={() => onOpen(event.robot_id)}
         sx={{
           width: '100%',
           display: 'flex',

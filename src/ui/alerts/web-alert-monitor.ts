@@ -5,7 +5,7 @@
  * the user signs out or the MT5 session changes. One monitor per root client.
  */
 import { Capacitor } from '@capacitor/core';
-import { Mt5ApiException, type JsonObject, type Mt5Client } from '../../client/index';
+import { Mt5ApiException, type Mt5Client, type RobotAlert } from '../../client/index';
 import { ValueNotifier } from '../../platform/notifier';
 import { alertKey, alertLook, readAlertFeed } from './alerts-model';
 
@@ -73,7 +73,7 @@ export class WebAlertMonitor {
    * Asks for permission (the browser may prompt) and starts polling with `client`; `known` are the
    * events already on screen, which are not announced. False when the user refused permission.
    */
-  async start(client: Mt5Client, known: readonly JsonObject[]): Promise<boolean> {
+  async start(client: Mt5Client, known: readonly RobotAlert[]): Promise<boolean> {
     const sessionMark = this.root.sessionChanges.value;
     let permission = this.notifications.permission();
     if (permission === 'default') permission = await this.notifications.requestPermission();

@@ -16,11 +16,12 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { useRef, useState, type ReactNode } from 'react';
-import { isJsonObject, type JsonObject, type Mt5Client } from '../../client/index';
+import type { BitcoinLab, LabBacktest, LabModel, Mt5Client } from '../../client/index';
 import { paperStrategyLabel } from '../naming/strategy-naming';
 import { palette } from '../theme/palette';
 import { amount, bridgeError, MISSING } from '../widgets/format';
 import { GoldCard } from '../widgets/gold-card';
+import { objectOrNull, objectsIn } from '../widgets/json-members';
 import { StatusPill } from '../widgets/status-pill';
 import { TradeDelta } from '../widgets/trade-delta';
 import { keepData, useBridgeRead } from '../widgets/use-bridge-read';
@@ -32,12 +33,14 @@ export const LAB_REFRESH_MS = 6000;
 /** Models on one page; the offsets sent are multiples of it. */
 export const LAB_PAGE_SIZE = 24;
 
-const STAGES = [
-  ['study', 'توسعه'],
-  ['validation', 'اعتبارسنجی'],
-  ['test', 'آزمون نهایی'],
-  ['stress', 'با هزینهٔ بیشتر'],
-] as const;
+/** The replay's stages in their order, with their names. */
+const stagesOf = (backtest: LabBacktest) =>
+  [
+    ['study', 'توسعه', backtest.study],
+    ['validation', 'اعتبارسنجی', backtest.validation],
+    ['test', 'آزمون نهایی', backtest.test],
+    ['stress', 'با هزینهٔ بیشتر', backtest.stress],
+  ] as const;
 
 export const LAB_TEXTS = {
   title: 'آزمایشگاه بیت‌کوین · ۰٫۱۰',
@@ -70,11 +73,6 @@ function shown(value: unknown): string {
 
 const orZero = (value: unknown): number => (finite(value) ? value : 0);
 
-function object(source: JsonObject | null | undefined, name: string): JsonObject | null {
-  const value = source?.[name];
-  return isJsonObject(value) ? value : null;
-}
-
 interface LabChoice {
   readonly group: string;
   readonly ranking: string;
@@ -86,7 +84,7 @@ export function BitcoinLabScreen({ client }: { client: Mt5Client }) {
   const scroller = useRef<HTMLDivElement>(null);
 
   // Every choice is a new key, even the one already shown: its read starts afresh.
-  const read = useBridgeRead<Awaited<ReturnType<Mt5Client['getBitcoinLab']>>, LabChoice>({
+  const read = useBridgeRead<BitcoinLab, LabChoice>({
     source: client,
     key: choice,
     period: LAB_REFRESH_MS,
@@ -104,10 +102,10 @@ export function BitcoinLabScreen({ client }: { client: Mt5Client }) {
     if (scroller.current) scroller.current.scrollTop = 0;
   };
 
-  const models = Array.isArray(data?.['models']) ? data['models'].filter(isJsonObject) : [];
-  const total = finite(data?.['total']) ? data['total'] : 0;
-  const live = error === null && data?.['status'] === 'live';
-  const replay = object(data, 'replay');
+  const models = objectsIn(data?.models);
+  const total = finite(data?.total) ? data.total : 0;
+  const live = error === null && data?.status === 'live';
+  const replay = objectOrNull(data?.replay);
 
   return (
     <ScrollPage title={LAB_TEXTS.title} onPull={refresh} scrollRef={scroller} data-testid="bitcoin-lab">
@@ -122,12 +120,12 @@ export function BitcoinLabScreen({ client }: { client: Mt5Client }) {
         </Box>
         {data !== null && (
           <Typography sx={{ color: palette.mutedGrey, fontSize: 12.5, mt: '6px' }}>
-            {LAB_TEXTS.models(data['model_count'], data['volume'])}
+            {LAB_TEXTS.models(data.model_count, data.volume)}
           </Typography>
         )}
-        {replay !== null && replay['bars'] !== undefined && replay['bars'] !== null && (
+        {replay !== null && replay.bars !== undefined && replay.bars !== null && (
           <Typography sx={{ color: palette.mutedGrey, fontSize: 12.5, mt: '2px' }}>
-            <LatinIsolated text={LAB_TEXTS.replay(replay['bars'], replay['screen_count'])} />
+            <LatinIsolated text={LAB_TEXTS.replay(replay.bars, replay.screen_count)} />
           </Typography>
         )}
       </GoldCard>
@@ -166,12 +164,12 @@ export function BitcoinLabScreen({ client }: { client: Mt5Client }) {
       {data === null && error === null && <LinearProgress data-testid="lab-loading" />}
       {models.length > 0 && (
         <Typography data-testid="lab-range" sx={{ fontSize: 13 }}>
-          {LAB_TEXTS.range(choice.page + 1, choice.page + models.length, data?.['total'])}
+          {LAB_TEXTS.range(choice.page + 1, choice.page + models.length, data?.total)}
         </Typography>
       )}
       {models.map((model, index) => (
         <LabModelCard
-          key={typeof model['strategy'] === 'string' ? model['strategy'] : `model-${index}`}
+          key={typeof model.strategy === 'string' ? model.strategy : `model-${index}`}
           client={client}
           model={model}
         />
@@ -216,18 +214,18 @@ function exitText(style: unknown): string {
       : LAB_TEXTS.exits.other;
 }
 
-function LabModelCard({ client, model }: { client: Mt5Client; model: JsonObject }) {
-  const strategy = typeof model['strategy'] === 'string' ? model['strategy'] : null;
-  const backtest = object(model, 'backtest');
-  const test = object(backtest, 'test');
-  const tested = test !== null && orZero(test['count']) > 0;
-  const position = object(model, 'position');
+function LabModelCard({ client, model }: { client: Mt5Client; model: LabModel }) {
+  const strategy = typeof model.strategy === 'string' ? model.strategy : null;
+  const backtest = objectOrNull(model.backtest);
+  const test = objectOrNull(backtest?.test);
+  const tested = test !== null && orZero(test.count) > 0;
+  const position = objectOrNull(model.position);
   const subtitle =
-    (model['bar_seconds'] === 3600 ? 'H1' : 'M15') +
+    (model.bar_seconds === 3600 ? 'H1' : 'M15') +
     ' · ' +
-    shown(model['lookback']) +
+    shown(model.lookback) +
     ' کندل · ' +
-    exitText(model['exit_style']);
+    exitText(model.exit_style);
   return (
     <Accordion
       data-testid="lab-model"
@@ -243,13 +241,13 @@ function LabModelCard({ client, model }: { client: Mt5Client; model: JsonObject 
       <AccordionSummary expandIcon={<ExpandMoreIcon />} data-testid="lab-model-summary">
         <Box sx={{ display: 'flex', alignItems: 'center', width: '100%', gap: '8px' }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 800, fontSize: 14 }}>{labModelTitle(model['family'])}</Typography>
+            <Typography sx={{ fontWeight: 800, fontSize: 14 }}>{labModelTitle(model.family)}</Typography>
             <Typography sx={{ color: palette.mutedGrey, fontSize: 12 }}>
               <LatinIsolated text={subtitle} />
             </Typography>
           </Box>
           {tested ? (
-            <TradeDelta value={orZero(test['net'])} />
+            <TradeDelta value={orZero(test.net)} />
           ) : (
             <RemoveIcon data-testid="lab-model-untested" sx={{ color: palette.mutedGrey }} />
           )}
@@ -257,31 +255,31 @@ function LabModelCard({ client, model }: { client: Mt5Client; model: JsonObject 
       </AccordionSummary>
       <AccordionDetails data-testid="lab-model-details">
         {backtest !== null &&
-          STAGES.map(([key, label]) => {
-            const stage = object(backtest, key);
+          stagesOf(backtest).map(([key, label, sent]) => {
+            const stage = objectOrNull(sent);
             if (stage === null) return null;
             return (
-              <Row key={key} label={label + ' · ' + shown(stage['count']) + LAB_TEXTS.trades}>
-                {orZero(stage['count']) === 0 ? MISSING : <TradeDelta value={orZero(stage['net'])} />}
+              <Row key={key} label={label + ' · ' + shown(stage.count) + LAB_TEXTS.trades}>
+                {orZero(stage.count) === 0 ? MISSING : <TradeDelta value={orZero(stage.net)} />}
               </Row>
             );
           })}
         <Divider sx={{ my: '6px' }} />
-        <Row label={LAB_TEXTS.livePaper(model['closed_trades'])}>
-          <TradeDelta value={orZero(model['realized_pnl'])} />
+        <Row label={LAB_TEXTS.livePaper(model.closed_trades)}>
+          <TradeDelta value={orZero(model.realized_pnl)} />
         </Row>
         {tested && (
           <Row label={LAB_TEXTS.drawdown}>
-            <span dir="ltr">{amount(test['drawdown']) + ' USD'}</span>
+            <span dir="ltr">{amount(test.drawdown) + ' USD'}</span>
           </Row>
         )}
         {position !== null && (
           <>
             <Row label={LAB_TEXTS.position}>
-              <TradeDelta value={orZero(model['floating_pnl'])} />
+              <TradeDelta value={orZero(model.floating_pnl)} />
             </Row>
             <Typography sx={{ color: palette.mutedGrey, fontSize: 12 }}>
-              {LAB_TEXTS.levels(position['entry'], position['stop'], position['target'])}
+              {LAB_TEXTS.levels(position.entry, position.stop, position.target)}
             </Typography>
           </>
         )}

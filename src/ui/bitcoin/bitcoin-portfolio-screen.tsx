@@ -9,10 +9,11 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { useMemo, useState } from 'react';
-import { isJsonObject, type BotPortfolio, type Mt5Client } from '../../client/index';
+import type { BotPortfolio, Deal, MarketSession, Mt5Client, Position } from '../../client/index';
 import { strategyNameForId } from '../naming/strategy-naming';
 import { palette } from '../theme/palette';
 import { bridgeError } from '../widgets/format';
+import { isObjectValue } from '../widgets/json-members';
 import { GoldCard } from '../widgets/gold-card';
 import { SectionTitle } from '../widgets/section-title';
 import { StatusPill } from '../widgets/status-pill';
@@ -51,11 +52,11 @@ export const PORTFOLIO_TEXTS = {
 
 /** What the screen holds of its four reads; each part stays until its next successful read. */
 interface PortfolioRead {
-  readonly positions: Awaited<ReturnType<Mt5Client['getPositions']>>;
+  readonly positions: readonly Position[];
   /** Null until the period's deals are read, and again after a change of period. */
-  readonly deals: Awaited<ReturnType<Mt5Client['getHistory']>> | null;
+  readonly deals: readonly Deal[] | null;
   readonly portfolio: BotPortfolio | null;
-  readonly session: Awaited<ReturnType<Mt5Client['getMarketSession']>> | null;
+  readonly session: MarketSession | null;
 }
 
 const NOTHING_READ: PortfolioRead = { positions: [], deals: null, portfolio: null, session: null };
@@ -97,7 +98,7 @@ export function BitcoinPortfolioScreen({ client }: { client: Mt5Client }) {
   const currency = portfolio?.currency ?? '';
   const open = useMemo(() => openPositionFigures(positions), [positions]);
   const summary = useMemo(() => (deals === null ? null : summarizeBitcoinDeals(deals)), [deals]);
-  const guard = session !== null && isJsonObject(session['entry_guard']) ? session['entry_guard'] : null;
+  const guard = session !== null && isObjectValue(session.entry_guard) ? session.entry_guard : null;
   const robots = useMemo(
     () =>
       (portfolio?.bots ?? [])
@@ -130,7 +131,7 @@ export function BitcoinPortfolioScreen({ client }: { client: Mt5Client }) {
             data-testid="portfolio-guard"
             sx={{ color: palette.mutedGrey, fontSize: 12, mt: '8px' }}
           >
-            {PORTFOLIO_TEXTS.guard(guard['same_side_max'], guard['cooldown_seconds'])}
+            {PORTFOLIO_TEXTS.guard(guard.same_side_max, guard.cooldown_seconds)}
           </Typography>
         )}
       </GoldCard>

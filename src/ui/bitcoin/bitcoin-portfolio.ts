@@ -2,6 +2,8 @@
  * The booked result of a crypto market's closed MT5 positions, rebuilt from raw deals, and the figures
  * of its open positions. Pure; `bitcoin-portfolio-screen.tsx` shows them.
  */
+import type { Deal, Position } from '../../client/index';
+import type { Lenient } from '../widgets/json-members';
 
 /** The booked result of the deals of a period. Money is account money. */
 export interface DealSummary {
@@ -17,8 +19,6 @@ export interface DealSummary {
   readonly skipped: number;
 }
 
-type Row = Readonly<Record<string, unknown>>;
-
 /** MT5 deal entries. */
 const ENTRY_IN = 0;
 const ENTRY_OUT = 1;
@@ -32,7 +32,8 @@ function num(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
-function isRow(value: unknown): value is Row {
+/** An element that is an object, read as the model `T` with every member taken leniently. */
+function isRow<T>(value: unknown): value is Lenient<T> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
@@ -42,10 +43,10 @@ function isRow(value: unknown): value is Row {
  * be booked is counted as skipped.
  */
 export function summarizeBitcoinDeals(deals: readonly unknown[]): DealSummary {
-  const groups = new Map<number, Row[]>();
+  const groups = new Map<number, Lenient<Deal>[]>();
   for (const deal of deals) {
-    if (!isRow(deal)) continue;
-    const id = deal['position_id'];
+    if (!isRow<Deal>(deal)) continue;
+    const id = deal.position_id;
     if (typeof id !== 'number' || !Number.isFinite(id) || id <= 0) continue;
     const group = groups.get(id);
     if (group) group.push(deal);
@@ -62,9 +63,9 @@ export function summarizeBitcoinDeals(deals: readonly unknown[]): DealSummary {
     let volumeOut = 0;
     let reversal = false;
     for (const deal of group) {
-      const entry = deal['entry'];
-      if (entry === ENTRY_IN) volumeIn += num(deal['volume']);
-      else if (entry === ENTRY_OUT || entry === ENTRY_OUT_BY) volumeOut += num(deal['volume']);
+      const entry = deal.entry;
+      if (entry === ENTRY_IN) volumeIn += num(deal.volume);
+      else if (entry === ENTRY_OUT || entry === ENTRY_OUT_BY) volumeOut += num(deal.volume);
       else if (entry === ENTRY_INOUT) reversal = true;
     }
     if (volumeOut <= 0) continue;
@@ -75,8 +76,8 @@ export function summarizeBitcoinDeals(deals: readonly unknown[]): DealSummary {
     let g = 0;
     let c = 0;
     for (const deal of group) {
-      g += num(deal['profit']);
-      c += num(deal['commission']) + num(deal['fee']) + num(deal['swap']);
+      g += num(deal.profit);
+      c += num(deal.commission) + num(deal.fee) + num(deal.swap);
     }
     gross += g;
     costs += c;
@@ -96,10 +97,10 @@ export function openPositionFigures(positions: readonly unknown[]): {
   let buys = 0;
   let sells = 0;
   for (const position of positions) {
-    if (!isRow(position)) continue;
-    floating += num(position['profit']) + num(position['swap']);
-    if (position['type'] === 0) buys += 1;
-    else if (position['type'] === 1) sells += 1;
+    if (!isRow<Position>(position)) continue;
+    floating += num(position.profit) + num(position.swap);
+    if (position.type === 0) buys += 1;
+    else if (position.type === 1) sells += 1;
   }
   return { floating, buys, sells };
 }

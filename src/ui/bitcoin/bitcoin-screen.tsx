@@ -26,12 +26,13 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
 import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { isJsonObject, type JsonObject, type Mt5Client } from '../../client/index';
+import type { BitcoinDesk, Mt5Client, PaperModelRow } from '../../client/index';
 import { CandleChart } from '../chart/candle-chart';
 import { chartCandles, type ChartCandle, type ChartMarker } from '../chart/chart-geometry';
 import { useNavigator, useRoute } from '../machinery/navigator';
 import { chartMarkers, parseMarketTrades } from '../market/market-layers';
 import { MarketTradeList } from '../market/market-trade-list';
+import { objectOrNull, objectsIn } from '../widgets/json-members';
 import { usePagePullToRefresh } from '../widgets/page-pull-to-refresh';
 import { argb, cssColor, palette, withOpacity } from '../theme/palette';
 import { ScreenBackground } from '../theme/screen-background';
@@ -142,17 +143,6 @@ function shown(value: unknown): string {
 
 const orZero = (value: unknown): number => (finite(value) ? value : 0);
 
-/** The JSON objects of a list member; an empty list when it is absent or not a list. */
-function rows(source: JsonObject | null | undefined, name: string): JsonObject[] {
-  const value = source?.[name];
-  return Array.isArray(value) ? value.filter(isJsonObject) : [];
-}
-
-function object(source: JsonObject | null | undefined, name: string): JsonObject | null {
-  const value = source?.[name];
-  return isJsonObject(value) ? value : null;
-}
-
 const orangeTheme = (outer: Theme) =>
   createTheme(outer, { palette: { primary: { main: ORANGE, contrastText: '#1f1200' } } });
 
@@ -171,7 +161,7 @@ export function BitcoinScreen({ client }: { client: Mt5Client }) {
     takeOlderKeys: true,
     read: async (f, { held }) => {
       const answer = await client.getBitcoin(f);
-      const candles = chartCandles(rows(answer, 'candles'));
+      const candles = chartCandles(objectsIn(answer.candles));
       const cached = held()?.candlesByFrame ?? NO_FRAMES;
       return { answer, candlesByFrame: candles.length > 0 ? new Map(cached).set(f, candles) : cached };
     },
@@ -186,7 +176,7 @@ export function BitcoinScreen({ client }: { client: Mt5Client }) {
     if (next !== frame) setFrame(next);
   };
 
-  const trades = useMemo(() => parseMarketTrades(bitcoinStrategyName, data?.['chart'] ?? null), [data]);
+  const trades = useMemo(() => parseMarketTrades(bitcoinStrategyName, data?.chart ?? null), [data]);
   const openTrades = useMemo(() => trades.filter((trade) => trade.isOpen), [trades]);
   const closedTrades = useMemo(() => trades.filter((trade) => !trade.isOpen), [trades]);
   const selectTrade = useCallback((id: string) => {
@@ -203,7 +193,7 @@ export function BitcoinScreen({ client }: { client: Mt5Client }) {
   }, [tabKey]);
   const pull = usePagePullToRefresh(refresh);
 
-  const live = !disconnected && data?.['status'] === 'live';
+  const live = !disconnected && data?.status === 'live';
   let body: ReactNode;
   if (tab === 0) {
     body = (
@@ -215,7 +205,7 @@ export function BitcoinScreen({ client }: { client: Mt5Client }) {
         openTrades={openTrades}
         selectedId={selectedId}
         onSelect={selectTrade}
-        bid={finite(data?.['bid']) ? data['bid'] : null}
+        bid={finite(data?.bid) ? data.bid : null}
       />
     );
   } else if (tab === 1) {
@@ -332,7 +322,7 @@ const NO_FRAMES: ReadonlyMap<string, readonly ChartCandle[]> = new Map();
 
 /** The last desk answer and the last candles of every frame read, shown at once when chosen again. */
 interface DeskRead {
-  readonly answer: Awaited<ReturnType<Mt5Client['getBitcoin']>>;
+  readonly answer: BitcoinDesk;
   readonly candlesByFrame: ReadonlyMap<string, readonly ChartCandle[]>;
 }
 
@@ -341,12 +331,12 @@ function QuoteCard({
   live,
   disconnected,
 }: {
-  data: JsonObject | null;
+  data: BitcoinDesk | null;
   live: boolean;
   disconnected: boolean;
 }) {
-  const bid = data?.['bid'];
-  const regime = data?.['regime'];
+  const bid = data?.bid;
+  const regime = data?.regime;
   const pill = live
     ? { label: BITCOIN_TEXTS.live, color: palette.profitGreen }
     : finite(bid)
@@ -510,8 +500,8 @@ function MarketTab({
   );
 }
 
-function RobotsTab({ client, data }: { client: Mt5Client; data: JsonObject | null }) {
-  const strategies = rows(data, 'strategies');
+function RobotsTab({ client, data }: { client: Mt5Client; data: BitcoinDesk | null }) {
+  const strategies = objectsIn(data?.strategies);
   return (
     <Box>
       <SectionTitle title={BITCOIN_TEXTS.robotsTitle} />
@@ -527,7 +517,7 @@ function RobotsTab({ client, data }: { client: Mt5Client; data: JsonObject | nul
             <BitcoinRobot key={index} client={client} row={row} />
           ))}
           <Typography data-testid="bitcoin-robots-footnote" sx={{ color: palette.mutedGrey, fontSize: 12 }}>
-            {BITCOIN_TEXTS.footnote(data?.['volume'], data?.['fee_bps_per_side'])}
+            {BITCOIN_TEXTS.footnote(data?.volume, data?.fee_bps_per_side)}
           </Typography>
         </Box>
       )}
@@ -535,11 +525,11 @@ function RobotsTab({ client, data }: { client: Mt5Client; data: JsonObject | nul
   );
 }
 
-function BitcoinRobot({ client, row }: { client: Mt5Client; row: JsonObject }) {
-  const id = typeof row['strategy'] === 'string' ? row['strategy'] : null;
-  const hasPosition = row['position'] !== undefined && row['position'] !== null;
-  const timeframe = deskTimeframe(row['bar_seconds']);
-  const closed = orZero(row['closed_trades']);
+function BitcoinRobot({ client, row }: { client: Mt5Client; row: PaperModelRow }) {
+  const id = typeof row.strategy === 'string' ? row.strategy : null;
+  const hasPosition = row.position !== undefined && row.position !== null;
+  const timeframe = deskTimeframe(row.bar_seconds);
+  const closed = orZero(row.closed_trades);
   const label = bitcoinStrategyName(id);
   return (
     <GoldCard data-testid="bitcoin-robot">
@@ -564,7 +554,7 @@ function BitcoinRobot({ client, row }: { client: Mt5Client; row: JsonObject }) {
         data-testid="bitcoin-robot-status"
         sx={{ color: palette.mutedGrey, fontSize: 12.5, mt: '4px' }}
       >
-        {bitcoinRobotStatus(row['reason'], hasPosition)}
+        {bitcoinRobotStatus(row.reason, hasPosition)}
       </Typography>
       <Divider sx={{ my: '8px' }} />
       <Box
@@ -577,10 +567,10 @@ function BitcoinRobot({ client, row }: { client: Mt5Client; row: JsonObject }) {
           fontSize: 12,
         }}
       >
-        <Figure label={BITCOIN_TEXTS.realized} value={orZero(row['realized_pnl'])} />
-        <Figure label={BITCOIN_TEXTS.floating} value={orZero(row['floating_pnl'])} />
+        <Figure label={BITCOIN_TEXTS.realized} value={orZero(row.realized_pnl)} />
+        <Figure label={BITCOIN_TEXTS.floating} value={orZero(row.floating_pnl)} />
         <span>{BITCOIN_TEXTS.closedCount(closed)}</span>
-        <span>{deskWinRate(closed, row['wins'])}</span>
+        <span>{deskWinRate(closed, row.wins)}</span>
       </Box>
       {id !== null && <BitcoinTransfer client={client} strategy={id} label={label} />}
     </GoldCard>
@@ -607,9 +597,9 @@ function MoneyRow({ label, value }: { label: string; value: unknown }) {
   );
 }
 
-function BitcoinResearch({ data }: { data: JsonObject | null }) {
-  const analytics = object(data, 'analytics');
-  const research = object(data, 'research');
+function BitcoinResearch({ data }: { data: BitcoinDesk | null }) {
+  const analytics = objectOrNull(data?.analytics);
+  const research = objectOrNull(data?.research);
   if (analytics === null && research === null) {
     return (
       <GoldCard data-testid="bitcoin-research-waiting">
@@ -619,17 +609,17 @@ function BitcoinResearch({ data }: { data: JsonObject | null }) {
       </GoldCard>
     );
   }
-  const exits = object(analytics, 'exits');
+  const exits = objectOrNull(analytics?.exits);
   return (
     <>
       {analytics !== null && (
         <GoldCard data-testid="bitcoin-book">
           <SectionTitle title={BITCOIN_TEXTS.bookTitle} />
-          <MoneyRow label={BITCOIN_TEXTS.gross} value={analytics['gross']} />
-          <MoneyRow label={BITCOIN_TEXTS.fees} value={-orZero(analytics['fees'])} />
-          <MoneyRow label={BITCOIN_TEXTS.net} value={analytics['net']} />
+          <MoneyRow label={BITCOIN_TEXTS.gross} value={analytics.gross} />
+          <MoneyRow label={BITCOIN_TEXTS.fees} value={-orZero(analytics.fees)} />
+          <MoneyRow label={BITCOIN_TEXTS.net} value={analytics.net} />
           <Typography sx={{ fontSize: 13, mt: '6px' }}>
-            {BITCOIN_TEXTS.bookLine(analytics['trades'], analytics['wins'])}
+            {BITCOIN_TEXTS.bookLine(analytics.trades, analytics.wins)}
           </Typography>
           {exits !== null && (
             <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '12px', mt: '6px' }}>
@@ -646,30 +636,26 @@ function BitcoinResearch({ data }: { data: JsonObject | null }) {
         <Box data-testid="bitcoin-research">
           <SectionTitle title={BITCOIN_TEXTS.researchTitle} />
           <Typography sx={{ color: palette.mutedGrey, fontSize: 12.5, mb: '8px' }}>
-            {BITCOIN_TEXTS.researchLine(research['candles_m5'], research['fee_bps_per_side'])}
+            {BITCOIN_TEXTS.researchLine(research.candles_m5, research.fee_bps_per_side)}
           </Typography>
           <Box sx={{ display: 'grid', gap: '10px' }}>
-            {rows(research, 'models').map((model, index) => {
-              const holdout = object(model, 'holdout');
-              const stress = object(model, 'stress');
+            {objectsIn(research.models).map((model, index) => {
+              const holdout = objectOrNull(model.holdout);
+              const stress = objectOrNull(model.stress);
               return (
                 <GoldCard key={index} data-testid="bitcoin-research-model">
                   <Typography sx={{ fontWeight: 800 }}>
-                    {bitcoinStrategyName(typeof model['id'] === 'string' ? model['id'] : null)}
+                    {bitcoinStrategyName(typeof model.id === 'string' ? model.id : null)}
                   </Typography>
                   {holdout !== null && (
                     <>
-                      <MoneyRow label={BITCOIN_TEXTS.holdoutNet} value={holdout['net']} />
+                      <MoneyRow label={BITCOIN_TEXTS.holdoutNet} value={holdout.net} />
                       <Typography sx={{ color: palette.mutedGrey, fontSize: 12 }}>
-                        {BITCOIN_TEXTS.holdoutLine(
-                          holdout['trades'],
-                          holdout['win_rate'],
-                          holdout['drawdown'],
-                        )}
+                        {BITCOIN_TEXTS.holdoutLine(holdout.trades, holdout.win_rate, holdout.drawdown)}
                       </Typography>
                     </>
                   )}
-                  {stress !== null && <MoneyRow label={BITCOIN_TEXTS.stressNet} value={stress['net']} />}
+                  {stress !== null && <MoneyRow label={BITCOIN_TEXTS.stressNet} value={stress.net} />}
                 </GoldCard>
               );
             })}

@@ -6,9 +6,10 @@
 import {
   Mt5ApiException,
   type BotStatus,
-  type JsonObject,
   type Mt5Account,
   type Mt5Client,
+  type Position,
+  type Quote,
 } from '../../client/index';
 import { sessionEnded } from '../widgets/format';
 import { replaceEqualDeep } from '../widgets/replace-equal-deep';
@@ -17,8 +18,8 @@ import { reconnectMarks } from './reconnect-marks';
 export interface DashboardState {
   readonly account: Mt5Account | null;
   readonly robotStatus: BotStatus | null;
-  readonly quote: JsonObject | null;
-  readonly positions: readonly JsonObject[];
+  readonly quote: Quote | null;
+  readonly positions: readonly Position[];
   /** A refresh the user asked for is running. */
   readonly refreshing: boolean;
   /** The last cycle had a failed read that was not a session end. */

@@ -28,9 +28,9 @@ import {
 import {
   Mt5ApiException,
   TradingMarket,
-  type JsonObject,
   type Mt5Account,
   type Mt5Client,
+  type Position,
 } from '../../client/index';
 import { TradeHeader } from '../header/trade-header';
 import { useNavigator, useRoute } from '../machinery/navigator';
@@ -364,12 +364,12 @@ const Tile = memo(function Tile({
 });
 
 /** A card's key: a partial close changes the volume and so gives a fresh card. */
-const positionKey = (position: JsonObject) => `${String(position['ticket'])}-${String(position['volume'])}`;
+const positionKey = (position: Position) => `${String(position.ticket)}-${String(position.volume)}`;
 
-const keyed = new WeakMap<readonly JsonObject[], ReadonlyMap<string, JsonObject>>();
+const keyed = new WeakMap<readonly Position[], ReadonlyMap<string, Position>>();
 
 /** The positions of one reading by key, built once per reading. */
-function byKey(positions: readonly JsonObject[]): ReadonlyMap<string, JsonObject> {
+function byKey(positions: readonly Position[]): ReadonlyMap<string, Position> {
   let map = keyed.get(positions);
   if (!map) {
     map = new Map(positions.map((position) => [positionKey(position), position]));
@@ -470,7 +470,7 @@ const QuoteTile = memo(function QuoteTile({
   onOpenMarket: () => void;
 }) {
   const quoteSymbol = useDashboard(model, (state) =>
-    typeof state.quote?.['symbol'] === 'string' ? state.quote['symbol'] : `${market.asset}/USD`,
+    typeof state.quote?.symbol === 'string' ? state.quote.symbol : `${market.asset}/USD`,
   );
   // The price is a part of its own: a new price redraws it and not the tile around it.
   const askText = useMemo(() => <AskText model={model} market={market} />, [model, market]);
@@ -501,7 +501,7 @@ const QuoteTile = memo(function QuoteTile({
 function AskText({ model, market }: { model: DashboardModel; market: TradingMarket }) {
   const askText = useMemo(
     () => (state: DashboardState) => {
-      const price = state.quote?.['ask'];
+      const price = state.quote?.ask;
       return amount(price, { decimals: priceDecimals(market, price) });
     },
     [market],

@@ -8,7 +8,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useCallback } from 'react';
-import type { BotStatus, JsonObject, Mt5Client } from '../../client/index';
+import type { BotStatus, Deal, Mt5Client } from '../../client/index';
 import { LiveRead } from '../widgets/live-read';
 import { palette } from '../theme/palette';
 import { bridgeError, clockTime } from '../widgets/format';
@@ -32,7 +32,7 @@ const SHOWN_DEALS = 15;
 
 interface Activity {
   readonly status: BotStatus;
-  readonly deals: readonly JsonObject[];
+  readonly deals: readonly Deal[];
 }
 
 /** Both reads at once; when either fails the load fails, with the robot status's failure first. */

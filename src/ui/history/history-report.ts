@@ -1,14 +1,15 @@
 /** The deal history's figures and its comma-separated report. Pure: no React. */
-import type { JsonObject, JsonValue } from '../../client/index';
+import type { Deal } from '../../client/index';
+import type { Lenient } from '../widgets/json-members';
 
 export const REPORT_HEADER = 'ticket,symbol,time,entry,type,volume,price,net';
 
-function numberOrZero(value: JsonValue | undefined): number {
+function numberOrZero(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
 /** profit + swap + commission + fee, each absent value counting as 0. */
-export function dealNet(deal: JsonObject): number {
+export function dealNet(deal: Lenient<Deal>): number {
   return (
     numberOrZero(deal.profit) +
     numberOrZero(deal.swap) +
@@ -17,25 +18,28 @@ export function dealNet(deal: JsonObject): number {
   );
 }
 
-export function totalNet(deals: readonly JsonObject[]): number {
+export function totalNet(deals: readonly Lenient<Deal>[]): number {
   return deals.reduce((sum, deal) => sum + dealNet(deal), 0);
 }
 
 /** A value as plain text: integers without decimals, decimals in their shortest form, absent as null. */
-function plain(value: JsonValue | undefined): string {
+function plain(value: unknown): string {
   if (value === undefined || value === null) return 'null';
   if (typeof value === 'object') return JSON.stringify(value);
   return String(value);
 }
 
-export function historyReport(deals: readonly JsonObject[]): string {
-  const keys = ['ticket', 'symbol', 'time', 'entry', 'type', 'volume', 'price'] as const;
-  const lines = deals.map((deal) => [...keys.map((key) => plain(deal[key])), plain(dealNet(deal))].join(','));
+export function historyReport(deals: readonly Lenient<Deal>[]): string {
+  const lines = deals.map((deal) =>
+    [deal.ticket, deal.symbol, deal.time, deal.entry, deal.type, deal.volume, deal.price, dealNet(deal)]
+      .map(plain)
+      .join(','),
+  );
   return [REPORT_HEADER, ...lines].join('\n');
 }
 
 /** The kind of a deal by its `entry`. */
-export function dealKind(entry: JsonValue | undefined): string {
+export function dealKind(entry: unknown): string {
   switch (entry) {
     case 0:
       return 'ورود';

@@ -9,7 +9,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
 import { useCallback, useState } from 'react';
-import type { JsonObject, Mt5Client } from '../../client/index';
+import type { Deal, Mt5Client } from '../../client/index';
 import { TradeHeader } from '../header/trade-header';
 import { usePlatform } from '../machinery/platform-context';
 import { useSnackbar } from '../machinery/snackbar';
@@ -58,7 +58,7 @@ function HistoryRead({
   const snackbar = useSnackbar();
   const loader = useCallback(() => client.getHistory(period), [client, period]);
 
-  const copy = async (deals: readonly JsonObject[]) => {
+  const copy = async (deals: readonly Deal[]) => {
     await platform.clipboard.writeText(historyReport(deals));
     snackbar.show(HISTORY_TEXTS.copied, { durationMs: 4000 });
   };
@@ -150,7 +150,7 @@ function HistoryRead({
   );
 }
 
-function DealTile({ deal }: { deal: JsonObject }) {
+function DealTile({ deal }: { deal: Deal }) {
   const buy = deal.type === 0;
   return (
     <Box

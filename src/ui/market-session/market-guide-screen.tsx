@@ -8,7 +8,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { isJsonObject, type JsonObject, type Mt5Client } from '../../client/index';
+import type { GuideResult, MarketGuide, Mt5Client } from '../../client/index';
 import { useRouter } from '../machinery/routes';
 import { palette } from '../theme/palette';
 import { strategyNameForId } from '../naming/strategy-naming';
@@ -18,22 +18,24 @@ import { GoldCard } from '../widgets/gold-card';
 import { Ltr, MixedText } from '../widgets/ltr';
 import { SectionTitle } from '../widgets/section-title';
 import { StatusPill } from '../widgets/status-pill';
-import { objectAt } from '../widgets/json-members';
+import { isObjectValue, objectOr } from '../widgets/json-members';
 import { fillOffered, isShowableGuide, orderedResults, plainText } from './session-texts';
 
 const GUIDE_NOTE =
   'این برآورد با حداقل لات، دو برابر دامنهٔ معمول ساعتی و محدودیت بروکر محاسبه می‌شود. هزینه و لغزش اجرای سفارش می‌تواند نتیجهٔ نهایی را تغییر دهد.';
 
-const STAGES = [
-  ['development', 'توسعه'],
-  ['validation', 'ارزیابی'],
-  ['stress', 'هزینهٔ بیشتر'],
-] as const;
+/** The stages of a result in their order, with their names; the validation's also counts wins. */
+const stagesOf = (result: GuideResult) =>
+  [
+    ['development', 'توسعه', result.development],
+    ['validation', 'ارزیابی', result.validation],
+    ['stress', 'هزینهٔ بیشتر', result.stress],
+  ] as const;
 
 type GuideRead =
   | { readonly state: 'waiting' }
   | { readonly state: 'failed'; readonly error: unknown }
-  | { readonly state: 'done'; readonly guide: JsonObject };
+  | { readonly state: 'done'; readonly guide: MarketGuide };
 
 function Fact({ label, value }: { label: ReactNode; value: string }) {
   return (
@@ -106,17 +108,17 @@ export function MarketGuideScreen({ client }: { client: Mt5Client }) {
     );
   } else {
     const { guide } = read;
-    const broker = objectAt(guide, 'broker');
-    const levels = objectAt(guide, 'levels');
-    const fresh = broker['quote_fresh'] === true;
-    const research = guide['research'];
+    const broker = objectOr(guide.broker);
+    const levels = objectOr(guide.levels);
+    const fresh = broker.quote_fresh === true;
+    const research = guide.research;
     const numberOrNull = (value: unknown) => (typeof value === 'number' ? value : null);
     body = (
       <>
         <GoldCard highlight data-testid="market-guide-card">
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', mb: '6px' }}>
             <Typography sx={{ flex: 1, fontWeight: 900, fontSize: 15 }}>
-              <Ltr>{String(guide['symbol'])}</Ltr>
+              <Ltr>{String(guide.symbol)}</Ltr>
             </Typography>
             <StatusPill
               label={fresh ? 'نرخ بروکر' : 'برآورد با آخرین کندل'}
@@ -125,33 +127,33 @@ export function MarketGuideScreen({ client }: { client: Mt5Client }) {
           </Box>
           <Fact
             label="حداقل حجم و گام حجم"
-            value={`${plainText(broker['volume_min'])} / ${plainText(broker['volume_step'])} لات`}
+            value={`${plainText(broker.volume_min)} / ${plainText(broker.volume_step)} لات`}
           />
           <Fact
             label="واحد دارایی در حداقل حجم"
-            value={`${plainText(levels['exposure_units'])} ${market.asset}`}
+            value={`${plainText(levels.exposure_units)} ${market.asset}`}
           />
-          <Fact label="ارزش اسمی تقریبی" value={`${amount(levels['notional_usd'])} USD`} />
-          {guide['margin_estimate'] !== undefined && guide['margin_estimate'] !== null && (
+          <Fact label="ارزش اسمی تقریبی" value={`${amount(levels.notional_usd)} USD`} />
+          {guide.margin_estimate !== undefined && guide.margin_estimate !== null && (
             <Fact
               label="مارجین برآوردی خرید"
-              value={`${amount(guide['margin_estimate'])} ${plainText(guide['currency'])}`}
+              value={`${amount(guide.margin_estimate)} ${plainText(guide.currency)}`}
             />
           )}
           <Fact
             label="کمینهٔ فاصلهٔ حد بروکر"
-            value={`${plainText(broker['minimum_stop_distance'])} USD در قیمت`}
+            value={`${plainText(broker.minimum_stop_distance)} USD در قیمت`}
           />
           <Fact
             label="دامنهٔ معمول یک ساعت"
-            value={`${amount(levels['range_h1'], { decimals: 5 })} USD در قیمت`}
+            value={`${amount(levels.range_h1, { decimals: 5 })} USD در قیمت`}
           />
           <Divider sx={{ my: '6px' }} />
           <Fact
             label="حد ضرر / سود آزمایشی"
-            value={`${amount(levels['stop_usd'])} / ${amount(levels['target_usd'])} USD`}
+            value={`${amount(levels.stop_usd)} / ${amount(levels.target_usd)} USD`}
           />
-          <Fact label="فاصلهٔ حد ضرر از قیمت" value={`${plainText(levels['stop_pct'])}٪`} />
+          <Fact label="فاصلهٔ حد ضرر از قیمت" value={`${plainText(levels.stop_pct)}٪`} />
           <Typography sx={{ color: palette.mutedGrey, fontSize: 11.5, mt: '8px', lineHeight: 1.7 }}>
             {GUIDE_NOTE}
           </Typography>
@@ -162,9 +164,9 @@ export function MarketGuideScreen({ client }: { client: Mt5Client }) {
               onClick={() =>
                 void router.push('manualTrade', {
                   client,
-                  volume: numberOrNull(levels['volume']),
-                  stop: numberOrNull(levels['stop_usd']),
-                  target: numberOrNull(levels['target_usd']),
+                  volume: numberOrNull(levels.volume),
+                  stop: numberOrNull(levels.stop_usd),
+                  target: numberOrNull(levels.target_usd),
                 })
               }
             >
@@ -172,45 +174,42 @@ export function MarketGuideScreen({ client }: { client: Mt5Client }) {
             </Button>
           )}
         </GoldCard>
-        {isJsonObject(research) && (
+        {isObjectValue(research) && (
           <>
             <SectionTitle title="آزمون روش‌ها روی کندل‌های بروکر" />
             <Typography sx={{ color: palette.mutedGrey, fontSize: 12, mt: '-6px' }}>
-              {`${plainText(research['bars'])} کندل H1 · ${plainText(research['test_bars'])} کندل در بازهٔ ارزیابی · کارمزد برآوردی ${plainText(research['fee_bps_assumed'])} واحد پایه از ارزش معامله`}
+              {`${plainText(research.bars)} کندل H1 · ${plainText(research.test_bars)} کندل در بازهٔ ارزیابی · کارمزد برآوردی ${plainText(research.fee_bps_assumed)} واحد پایه از ارزش معامله`}
             </Typography>
             {orderedResults(research).map((result, index) => (
-              <Accordion key={`${String(result['id'])}-${index}`} disableGutters data-testid="guide-result">
+              <Accordion key={`${String(result.id)}-${index}`} disableGutters data-testid="guide-result">
                 <AccordionSummary expandIcon={<ExpandMoreIcon />}>
                   <Box>
                     <Typography sx={{ fontWeight: 800, fontSize: 13.5 }}>
-                      {strategyNameForId(typeof result['id'] === 'string' ? result['id'] : null)}
+                      {strategyNameForId(typeof result.id === 'string' ? result.id : null)}
                     </Typography>
                     <Typography
                       sx={{
                         fontSize: 11.5,
-                        color: result['pass'] === true ? palette.profitGreen : palette.mutedGrey,
+                        color: result.pass === true ? palette.profitGreen : palette.mutedGrey,
                       }}
                     >
-                      {result['pass'] === true
-                        ? 'نامزد بررسی بیشتر · آزمون تاریخی'
-                        : 'معیار آزمون را نگذراند'}
+                      {result.pass === true ? 'نامزد بررسی بیشتر · آزمون تاریخی' : 'معیار آزمون را نگذراند'}
                     </Typography>
                   </Box>
                 </AccordionSummary>
                 <AccordionDetails>
-                  {STAGES.map(([stageKey, stageName]) => {
-                    const stage = result[stageKey];
-                    if (!isJsonObject(stage)) return null;
+                  {stagesOf(result).map(([stageKey, stageName, stage]) => {
+                    if (!isObjectValue(stage)) return null;
                     return (
                       <Box key={stageKey}>
                         <Fact
-                          label={`${stageName} · ${plainText(stage['trades'])} معامله`}
-                          value={`${net3(stage['net'])} USD`}
+                          label={`${stageName} · ${plainText(stage.trades)} معامله`}
+                          value={`${net3(stage.net)} USD`}
                         />
                         {stageKey === 'validation' && (
                           <Fact
                             label="افت و تعداد برد"
-                            value={`${net3(stage['drawdown'])} USD · ${plainText(stage['wins'])} برد`}
+                            value={`${net3(result.validation?.drawdown)} USD · ${plainText(result.validation?.wins)} برد`}
                           />
                         )}
                       </Box>

@@ -1,12 +1,12 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import type { JsonObject, Mt5Client } from '../../client/index';
+import type { MarketSession, Mt5Client } from '../../client/index';
 import { palette } from '../theme/palette';
 import { GoldCard } from '../widgets/gold-card';
 import { Ltr } from '../widgets/ltr';
 import { StatusPill } from '../widgets/status-pill';
 import { keepData, useBridgeRead } from '../widgets/use-bridge-read';
-import { objectAt } from '../widgets/json-members';
+import { objectOr } from '../widgets/json-members';
 import { referenceTime, sessionLine, sessionWindows, windowLabel } from './session-texts';
 
 /** How often the card reads the market session while it is visible. */
@@ -27,9 +27,9 @@ export function MarketSessionCard({ client }: { client: Mt5Client }) {
   return read.data && <SessionView session={read.data} stale={read.error !== null} />;
 }
 
-function SessionView({ session, stale }: { session: JsonObject; stale: boolean }) {
-  const fresh = !stale && objectAt(session, 'broker')['quote_fresh'] === true;
-  const next = session['next_reference_at'];
+function SessionView({ session, stale }: { session: MarketSession; stale: boolean }) {
+  const fresh = !stale && objectOr(session.broker).quote_fresh === true;
+  const next = session.next_reference_at;
   return (
     <GoldCard padding={14} data-testid="market-session-card">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
@@ -49,7 +49,7 @@ function SessionView({ session, stale }: { session: JsonObject; stale: boolean }
           </Box>
         </Typography>
       )}
-      {session['account_trading_allowed'] === false && (
+      {session.account_trading_allowed === false && (
         <Typography sx={{ fontSize: 12, mt: '4px', color: palette.gold }}>
           مجوز معامله روی این حساب غیرفعال است.
         </Typography>
@@ -58,8 +58,8 @@ function SessionView({ session, stale }: { session: JsonObject; stale: boolean }
         {sessionWindows(session).map((window, index) => (
           <StatusPill
             key={index}
-            label={windowLabel(window['id'])}
-            color={window['active'] === true ? palette.profitGreen : palette.mutedGrey}
+            label={windowLabel(window.id)}
+            color={window.active === true ? palette.profitGreen : palette.mutedGrey}
           />
         ))}
       </Box>

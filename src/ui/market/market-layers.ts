@@ -3,7 +3,16 @@
  * models, open MT5 positions and closed MT5 deals. Each trade knows its chart levels and markers.
  * Pure; `market-trade-list.tsx` shows the list.
  */
+import type {
+  Deal,
+  PaperChart,
+  PaperChartPosition,
+  PaperTrade,
+  Position,
+  TradeOverlay,
+} from '../../client/index';
 import type { ChartLevel, ChartMarker } from '../chart/chart-geometry';
+import type { Lenient } from '../widgets/json-members';
 
 /** Which trades are shown; a trade itself is always `paper` or `broker`. */
 export type MarketLayer = 'all' | 'paper' | 'broker';
@@ -79,14 +88,17 @@ export class MarketTrade {
   }
 }
 
-type Row = Readonly<Record<string, unknown>>;
+/** An open (chart position) or closed paper trade. */
+type PaperRow = Lenient<PaperTrade & PaperChartPosition>;
+type PositionRow = Lenient<Position>;
+type DealRow = Lenient<Deal>;
 
 /** The JSON objects of an array member; nothing for anything else. */
-function rows(source: unknown, name: string): Row[] {
-  if (typeof source !== 'object' || source === null) return [];
-  const value = (source as Row)[name];
+function rows<T>(value: unknown): Lenient<T>[] {
   if (!Array.isArray(value)) return [];
-  return value.filter((row): row is Row => typeof row === 'object' && row !== null && !Array.isArray(row));
+  return value.filter(
+    (row): row is Lenient<T> => typeof row === 'object' && row !== null && !Array.isArray(row),
+  );
 }
 
 /** A finite number, else null. */
@@ -110,48 +122,48 @@ const PAPER_EXITS: Readonly<Record<string, string>> = {
   'time-exit': 'پایان مهلت معامله',
 };
 
-function paperTrade(row: Row, open: boolean, name: StrategyNamer): MarketTrade {
+function paperTrade(row: PaperRow, open: boolean, name: StrategyNamer): MarketTrade {
   return new MarketTrade(
-    open ? 'paper-' + idText(row['strategy']) : 'paper-deal-' + idText(row['id']),
+    open ? 'paper-' + idText(row.strategy) : 'paper-deal-' + idText(row.id),
     'paper',
-    row['side'] === 'BUY' ? BUY : SELL,
-    msToSeconds(row['opened_ms']),
-    open ? null : msToSeconds(row['closed_ms']),
-    num(row['entry']) ?? 0,
-    num(row['exit']),
-    name(text(row['strategy'])),
-    num(row['pnl']),
-    num(row['stop']),
-    num(row['target']),
-    open ? null : (PAPER_EXITS[text(row['reason']) ?? ''] ?? null),
+    row.side === 'BUY' ? BUY : SELL,
+    msToSeconds(row.opened_ms),
+    open ? null : msToSeconds(row.closed_ms),
+    num(row.entry) ?? 0,
+    num(row.exit),
+    name(text(row.strategy)),
+    num(row.pnl),
+    num(row.stop),
+    num(row.target),
+    open ? null : (PAPER_EXITS[text(row.reason) ?? ''] ?? null),
   );
 }
 
-function positionTrade(row: Row, name: StrategyNamer): MarketTrade {
+function positionTrade(row: PositionRow, name: StrategyNamer): MarketTrade {
   return new MarketTrade(
-    'mt5-' + idText(row['ticket']),
+    'mt5-' + idText(row.ticket),
     'broker',
-    num(row['type']) === 0 ? BUY : SELL,
-    seconds(row['time']),
+    num(row.type) === 0 ? BUY : SELL,
+    seconds(row.time),
     null,
-    num(row['price_open']) ?? 0,
+    num(row.price_open) ?? 0,
     null,
-    name(text(row['strategy'])),
-    (num(row['profit']) ?? 0) + (num(row['swap']) ?? 0),
-    num(row['sl']),
-    num(row['tp']),
+    name(text(row.strategy)),
+    (num(row.profit) ?? 0) + (num(row.swap) ?? 0),
+    num(row.sl),
+    num(row.tp),
     null,
   );
 }
 
 /** Closed MT5 trades from deals listed newest first: each closing deal paired with its opening. */
-function dealTrades(deals: readonly Row[], name: StrategyNamer): MarketTrade[] {
-  const openings = new Map<unknown, Row>();
+function dealTrades(deals: readonly DealRow[], name: StrategyNamer): MarketTrade[] {
+  const openings = new Map<unknown, DealRow>();
   const trades: MarketTrade[] = [];
   for (let i = deals.length - 1; i >= 0; i -= 1) {
-    const deal = deals[i] as Row;
-    const entry = num(deal['entry']);
-    const position = deal['position_id'];
+    const deal = deals[i] as DealRow;
+    const entry = num(deal.entry);
+    const position = deal.position_id;
     if (entry === 0) {
       if (!openings.has(position)) openings.set(position, deal);
       continue;
@@ -159,25 +171,22 @@ function dealTrades(deals: readonly Row[], name: StrategyNamer): MarketTrade[] {
     if (entry !== 1 && entry !== 2 && entry !== 3) continue;
     const opening = openings.get(position);
     const pnl =
-      (num(deal['profit']) ?? 0) +
-      (num(deal['swap']) ?? 0) +
-      (num(deal['fee']) ?? 0) +
-      (num(deal['commission']) ?? 0);
-    const buy = opening ? num(opening['type']) === 0 : num(deal['type']) === 1;
+      (num(deal.profit) ?? 0) + (num(deal.swap) ?? 0) + (num(deal.fee) ?? 0) + (num(deal.commission) ?? 0);
+    const buy = opening ? num(opening.type) === 0 : num(deal.type) === 1;
     trades.push(
       new MarketTrade(
-        'mt5-deal-' + idText(deal['ticket']),
+        'mt5-deal-' + idText(deal.ticket),
         'broker',
         buy ? BUY : SELL,
-        opening ? seconds(opening['time']) : 0,
-        seconds(deal['time']),
-        opening ? (num(opening['price']) ?? 0) : 0,
-        num(deal['price']),
-        name(text(deal['strategy'])),
+        opening ? seconds(opening.time) : 0,
+        seconds(deal.time),
+        opening ? (num(opening.price) ?? 0) : 0,
+        num(deal.price),
+        name(text(deal.strategy)),
         pnl,
-        opening ? num(opening['sl']) : null,
-        opening ? num(opening['tp']) : null,
-        brokerExitLabel(num(deal['reason']), text(deal['comment']), pnl),
+        opening ? num(opening.sl) : null,
+        opening ? num(opening.tp) : null,
+        brokerExitLabel(num(deal.reason), text(deal.comment), pnl),
       ),
     );
     if (entry === 2) openings.set(position, deal);
@@ -191,14 +200,14 @@ function dealTrades(deals: readonly Row[], name: StrategyNamer): MarketTrade[] {
  */
 export function parseMarketTrades(
   name: StrategyNamer,
-  paperChart: unknown,
-  { broker = null }: { broker?: unknown } = {},
+  paperChart: Lenient<PaperChart> | null,
+  { broker = null }: { broker?: Lenient<TradeOverlay> | null } = {},
 ): MarketTrade[] {
   const trades = [
-    ...rows(paperChart, 'positions').map((row) => paperTrade(row, true, name)),
-    ...rows(paperChart, 'trades').map((row) => paperTrade(row, false, name)),
-    ...rows(broker, 'positions').map((row) => positionTrade(row, name)),
-    ...dealTrades(rows(broker, 'deals'), name),
+    ...rows<PaperTrade & PaperChartPosition>(paperChart?.positions).map((row) => paperTrade(row, true, name)),
+    ...rows<PaperTrade>(paperChart?.trades).map((row) => paperTrade(row, false, name)),
+    ...rows<Position>(broker?.positions).map((row) => positionTrade(row, name)),
+    ...dealTrades(rows<Deal>(broker?.deals), name),
   ];
   const time = (trade: MarketTrade) => trade.closedAt ?? trade.openedAt;
   return trades.sort((a, b) => {

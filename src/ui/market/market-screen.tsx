@@ -29,7 +29,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import type { JsonObject, Mt5Client } from '../../client/index';
+import type { Mt5Client, PaperChart, Quote, TradeOverlay } from '../../client/index';
 import { TradeHeader } from '../header/trade-header';
 import { CandleChart } from '../chart/candle-chart';
 import { chartCandles, type ChartCandle } from '../chart/chart-geometry';
@@ -105,8 +105,8 @@ function positive(value: unknown): number | null {
 }
 
 interface LayerState {
-  readonly paperChart: JsonObject | null;
-  readonly overlay: JsonObject | null;
+  readonly paperChart: PaperChart | null;
+  readonly overlay: TradeOverlay | null;
   readonly paperFailed: boolean;
   readonly brokerFailed: boolean;
 }
@@ -189,8 +189,8 @@ export function MarketScreen({ client }: { client: Mt5Client }) {
     [layers.paperChart, layers.overlay, layer],
   );
   const featured = featuredTrade(trades, selectedId);
-  const brokerLabel = layers.overlay?.['mode'] === 'real' ? MARKET_TEXTS.realBroker : MARKET_TEXTS.demoBroker;
-  const currency = typeof layers.overlay?.['currency'] === 'string' ? layers.overlay['currency'] : 'USD';
+  const brokerLabel = layers.overlay?.mode === 'real' ? MARKET_TEXTS.realBroker : MARKET_TEXTS.demoBroker;
+  const currency = typeof layers.overlay?.currency === 'string' ? layers.overlay.currency : 'USD';
 
   const select = useCallback((id: string) => {
     setSelectedId(id);
@@ -356,7 +356,7 @@ const NO_READ = () => null;
 
 interface ChartCardProps {
   readonly client: Mt5Client;
-  readonly quote: JsonObject | null;
+  readonly quote: Quote | null;
   /** When the quote shown was read, or null. */
   readonly quoteReadAt: () => number | null;
   readonly candles: readonly ChartCandle[] | null;
@@ -399,9 +399,9 @@ function ChartCard({
   onProtected,
 }: ChartCardProps) {
   const decimals = priceDecimals(client);
-  const ask = positive(quote?.['ask']);
-  const bid = positive(quote?.['bid']);
-  const symbol = typeof quote?.['symbol'] === 'string' ? quote['symbol'] : client.marketSymbol;
+  const ask = positive(quote?.ask);
+  const bid = positive(quote?.bid);
+  const symbol = typeof quote?.symbol === 'string' ? quote.symbol : client.marketSymbol;
   const price = (value: number | null) => (value === null ? MISSING : amount(value, { decimals }));
   const markers = useMemo(() => (trades.length === 0 ? NOTHING : chartMarkers(trades)), [trades]);
   // The selected position's stop and target can be dragged, and show a change at once.

@@ -8,7 +8,7 @@ import Chip from '@mui/material/Chip';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { JsonObject, Mt5Client } from '../../client/index';
+import type { Mt5Client, PaperChart, PublicSpot } from '../../client/index';
 import { CandleChart } from '../chart/candle-chart';
 import { chartCandles } from '../chart/chart-geometry';
 import { paperStrategyLabel } from '../naming/strategy-naming';
@@ -29,7 +29,7 @@ const SPOT_CHART_HEIGHT = 310;
 type SpotRead =
   | { readonly state: 'waiting' }
   | { readonly state: 'failed'; readonly error: unknown }
-  | { readonly state: 'done'; readonly spot: JsonObject; readonly paper: JsonObject };
+  | { readonly state: 'done'; readonly spot: PublicSpot; readonly paper: PaperChart };
 
 export function PublicSpotScreen({ client }: { client: Mt5Client }) {
   const [frame, setFrame] = useState('M5');
@@ -44,7 +44,7 @@ export function PublicSpotScreen({ client }: { client: Mt5Client }) {
       generation.current += 1;
       const mine = generation.current;
       const spot = client.getPublicSpot(chosen);
-      const paper = client.getPaperChart().catch((): JsonObject => ({}));
+      const paper = client.getPaperChart().catch((): PaperChart => ({}));
       try {
         const pair = { spot: await spot, paper: await paper };
         if (shown.current && mine === generation.current) setRead({ state: 'done', ...pair });
@@ -129,17 +129,17 @@ function SpotChart({
   selectedId,
   onSelect,
 }: {
-  spot: JsonObject;
-  paper: JsonObject;
+  spot: PublicSpot;
+  paper: PaperChart;
   selectedId: string | null;
   onSelect: (id: string) => void;
 }) {
-  const candles = useMemo(() => chartCandles(Array.isArray(spot['candles']) ? spot['candles'] : []), [spot]);
+  const candles = useMemo(() => chartCandles(Array.isArray(spot.candles) ? spot.candles : []), [spot]);
   const trades = useMemo(() => parseMarketTrades(paperStrategyLabel, paper), [paper]);
   const markers = useMemo(() => chartMarkers(trades), [trades]);
   const featured = trades.find((trade) => trade.id === selectedId) ?? null;
   const levels = useMemo(() => featured?.levels ?? [], [featured]);
-  const bid = typeof spot['bid'] === 'number' && Number.isFinite(spot['bid']) ? spot['bid'] : null;
+  const bid = typeof spot.bid === 'number' && Number.isFinite(spot.bid) ? spot.bid : null;
   return (
     <>
       <GoldCard highlight padding={14} data-testid="spot-chart-card">

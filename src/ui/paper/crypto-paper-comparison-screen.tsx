@@ -9,15 +9,10 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import {
-  isJsonObject,
-  TradingMarket,
-  type JsonObject,
-  type JsonValue,
-  type Mt5Client,
-} from '../../client/index';
+import { TradingMarket, type Mt5Client, type PaperSummary } from '../../client/index';
 import { useNavigator } from '../machinery/navigator';
 import { useRouter } from '../machinery/routes';
+import { isObjectValue } from '../widgets/json-members';
 import { usePagePullToRefresh } from '../widgets/page-pull-to-refresh';
 import { paperStrategyLabel } from '../naming/strategy-naming';
 import { palette } from '../theme/palette';
@@ -46,12 +41,12 @@ export const COMPARISON_TEXTS = {
 } as const;
 
 /** The first market, in the enumeration's order, whose asset code + "-USD" is the result's symbol. */
-export function marketOfResult(result: JsonObject): TradingMarket | null {
-  const symbol = result['symbol'];
+export function marketOfResult(result: PaperSummary): TradingMarket | null {
+  const symbol = result.symbol;
   return TradingMarket.values().find((market) => `${market.asset}-USD` === symbol) ?? null;
 }
 
-function shown(value: JsonValue | undefined): string {
+function shown(value: unknown): string {
   return typeof value === 'number' || typeof value === 'string' ? String(value) : '';
 }
 
@@ -97,35 +92,35 @@ export function CryptoPaperComparisonScreen({ client }: { client: Mt5Client }) {
 }
 
 /** The body of one market's card. */
-function MarketResult({ client, result }: { client: Mt5Client; result: JsonObject }) {
+function MarketResult({ client, result }: { client: Mt5Client; result: PaperSummary }) {
   const navigator = useNavigator();
   const router = useRouter();
   const market = client.market;
-  const leader = isJsonObject(result['leader']) ? result['leader'] : null;
-  const pnl = leader?.['realized_pnl'];
+  const leader = isObjectValue(result.leader) ? result.leader : null;
+  const pnl = leader?.realized_pnl;
   return (
     <Box sx={{ display: 'grid', gap: '6px' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '8px' }}>
         <Typography data-testid="comparison-name" sx={{ fontWeight: 800 }}>
           {`${market.label} · ${market.asset}`}
         </Typography>
-        {result['status'] === 'live' ? (
+        {result.status === 'live' ? (
           <StatusPill label={COMPARISON_TEXTS.live} color={palette.profitGreen} />
         ) : (
           <StatusPill label={COMPARISON_TEXTS.waiting} color={palette.mutedGrey} />
         )}
       </Box>
       <Typography data-testid="comparison-counts" sx={{ fontSize: 13 }}>
-        {`${shown(result['models'])} مدل · ${shown(result['open'])} باز · ${shown(result['closed'])} بسته · ${shown(
-          result['tested_models'],
+        {`${shown(result.models)} مدل · ${shown(result.open)} باز · ${shown(result.closed)} بسته · ${shown(
+          result.tested_models,
         )} مدل با خروج ثبت‌شده`}
       </Typography>
       {leader ? (
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '8px' }}>
           <Typography data-testid="comparison-leader" sx={{ fontSize: 13.5, fontWeight: 700 }}>
             <DottedText
-              text={`${paperStrategyLabel(typeof leader['strategy'] === 'string' ? leader['strategy'] : null)} · افت ${amount(
-                leader['max_drawdown'],
+              text={`${paperStrategyLabel(typeof leader.strategy === 'string' ? leader.strategy : null)} · افت ${amount(
+                leader.max_drawdown,
               )} USD`}
             />
           </Typography>
@@ -133,7 +128,7 @@ function MarketResult({ client, result }: { client: Mt5Client; result: JsonObjec
         </Box>
       ) : (
         <Typography data-testid="comparison-no-leader" sx={{ color: palette.mutedGrey, fontSize: 13 }}>
-          {`مدل برتر پس از ${shown(result['minimum_sample'])} معاملهٔ بستهٔ همان مدل و سود خالص مثبت اعلام می‌شود.`}
+          {`مدل برتر پس از ${shown(result.minimum_sample)} معاملهٔ بستهٔ همان مدل و سود خالص مثبت اعلام می‌شود.`}
         </Typography>
       )}
       <Box sx={{ display: 'flex', gap: '6px' }}>

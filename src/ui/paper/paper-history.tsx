@@ -7,12 +7,13 @@ import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { isJsonObject, type JsonObject, type Mt5Client } from '../../client/index';
+import type { Mt5Client, PaperTrade, PaperTrades } from '../../client/index';
 import { usePagePullToRefresh } from '../widgets/page-pull-to-refresh';
 import { paperStrategyLabel } from '../naming/strategy-naming';
 import { palette } from '../theme/palette';
 import { bridgeError, MISSING } from '../widgets/format';
 import { GoldCard } from '../widgets/gold-card';
+import { objectsIn } from '../widgets/json-members';
 import { TradeDelta } from '../widgets/trade-delta';
 import { DottedText, PaperPage } from './paper-frame';
 
@@ -49,36 +50,35 @@ function price(value: unknown): string {
  * "خرید 2400.50 ← 2410.00": side, entry and exit with two decimals, "—" for a missing price. Left in the
  * right-to-left flow, where the figures read right to left around the arrow, entry first.
  */
-export function paperTradeTitle(trade: JsonObject): string {
-  const side = trade['side'] === 'BUY' ? 'خرید' : 'فروش';
-  return `${side} ${price(trade['entry'])} ← ${price(trade['exit'])}`;
+export function paperTradeTitle(trade: PaperTrade): string {
+  const side = trade.side === 'BUY' ? 'خرید' : 'فروش';
+  return `${side} ${price(trade.entry)} ← ${price(trade.exit)}`;
 }
 
 export interface PaperPage {
-  readonly trades: readonly JsonObject[];
+  readonly trades: readonly PaperTrade[];
   /** Whether an older page may exist. */
   readonly more: boolean;
 }
 
 /** The list after a page came back: appended to the shown trades when older, in their place otherwise. */
-export function mergePaperPage(shown: readonly JsonObject[], answer: JsonObject, older: boolean): PaperPage {
-  const raw = answer['trades'];
-  const rows = Array.isArray(raw) ? raw.filter(isJsonObject) : [];
+export function mergePaperPage(shown: readonly PaperTrade[], answer: PaperTrades, older: boolean): PaperPage {
+  const rows = objectsIn(answer.trades);
   return { trades: older ? [...shown, ...rows] : rows, more: rows.length === PAPER_PAGE_SIZE };
 }
 
 /** The cursor of the next older page: the `id` of the last trade shown. */
-export function olderCursor(shown: readonly JsonObject[]): string | number | null {
-  const id = shown[shown.length - 1]?.['id'];
+export function olderCursor(shown: readonly PaperTrade[]): string | number | null {
+  const id = shown[shown.length - 1]?.id;
   return typeof id === 'number' || typeof id === 'string' ? id : null;
 }
 
 export function PaperHistory({ client, strategy }: { client: Mt5Client; strategy: string }) {
-  const [trades, setTrades] = useState<readonly JsonObject[]>([]);
+  const [trades, setTrades] = useState<readonly PaperTrade[]>([]);
   const [error, setError] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
   const [more, setMore] = useState(false);
-  const shownTrades = useRef<readonly JsonObject[]>([]);
+  const shownTrades = useRef<readonly PaperTrade[]>([]);
   const shown = useRef(true);
 
   const load = useCallback(
@@ -130,17 +130,17 @@ export function PaperHistory({ client, strategy }: { client: Mt5Client; strategy
         </Typography>
       )}
       {trades.map((trade, index) => (
-        <GoldCard key={`${String(trade['id'])}-${index}`} padding={12} data-testid="paper-trade">
+        <GoldCard key={`${String(trade.id)}-${index}`} padding={12} data-testid="paper-trade">
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography data-testid="paper-trade-title" sx={{ fontWeight: 800 }}>
                 {paperTradeTitle(trade)}
               </Typography>
               <Typography sx={{ color: palette.mutedGrey, fontSize: 12.5 }}>
-                {paperExitText(trade['reason'])}
+                {paperExitText(trade.reason)}
               </Typography>
             </Box>
-            <TradeDelta value={typeof trade['pnl'] === 'number' ? trade['pnl'] : 0} />
+            <TradeDelta value={typeof trade.pnl === 'number' ? trade.pnl : 0} />
           </Box>
         </GoldCard>
       ))}

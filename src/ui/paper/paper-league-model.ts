@@ -3,10 +3,11 @@
  * orders, win rates, the gold lab groups and the marked models of each market. The league screen
  * (paper-league-screen.tsx) draws with these.
  */
-import { isJsonObject, type JsonObject, type JsonValue } from '../../client/index';
+import type { GoldResearch, PaperLeague, PaperModelRow } from '../../client/index';
 import type { GoldGroup } from '../machinery/route-map';
 import { paperStrategyLabel } from '../naming/strategy-naming';
 import { MISSING } from '../widgets/format';
+import { isObjectValue, objectsIn } from '../widgets/json-members';
 
 /** The minimum sample when the league does not send one. */
 export const DEFAULT_MINIMUM_SAMPLE = 60;
@@ -53,34 +54,28 @@ export const NO_FILTERS: PaperFilters = {
   group: null,
 };
 
-function finite(value: JsonValue | undefined): number | null {
+function finite(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }
 
-/** The row's member as a number; 0 when absent or not a number. */
-export function paperValue(row: JsonObject, key: string): number {
-  return finite(row[key]) ?? 0;
+/** A member of a row as a number; 0 when absent or not a number. */
+export function paperNumber(value: unknown): number {
+  return finite(value) ?? 0;
 }
 
-/** True only for the JSON true. */
-export function paperFlag(row: JsonObject, key: string): boolean {
-  return row[key] === true;
-}
-
-export function modelId(row: JsonObject): string {
-  const id = row['strategy'];
+export function modelId(row: PaperModelRow): string {
+  const id = row.strategy;
   return typeof id === 'string' ? id : '';
 }
 
 /** The league's model rows; members that are not objects are skipped. */
-export function leagueRows(league: JsonObject | null): JsonObject[] {
-  const rows = league?.['strategies'];
-  return Array.isArray(rows) ? rows.filter(isJsonObject) : [];
+export function leagueRows(league: Pick<PaperLeague, 'strategies'> | null): PaperModelRow[] {
+  return objectsIn(league?.strategies);
 }
 
-const rowTexts = new WeakMap<JsonObject, string>();
+const rowTexts = new WeakMap<PaperModelRow, string>();
 
-function rowText(row: JsonObject): string {
+function rowText(row: PaperModelRow): string {
   let text = rowTexts.get(row);
   if (text === undefined) rowTexts.set(row, (text = JSON.stringify(row)));
   return text;
@@ -91,10 +86,10 @@ function rowText(row: JsonObject): string {
  * content) replaced by the previous row object, so the cards of unchanged models are not drawn again.
  */
 export function keepUnchangedRows(
-  previous: readonly JsonObject[],
-  next: readonly JsonObject[],
-): JsonObject[] {
-  const byId = new Map<string, JsonObject>();
+  previous: readonly PaperModelRow[],
+  next: readonly PaperModelRow[],
+): PaperModelRow[] {
+  const byId = new Map<string, PaperModelRow>();
   for (const row of previous) byId.set(modelId(row), row);
   return next.map((row) => {
     const before = byId.get(modelId(row));
@@ -102,33 +97,33 @@ export function keepUnchangedRows(
   });
 }
 
-export function leagueShortlist(league: JsonObject | null): ReadonlySet<string> {
-  const list = league?.['shortlist'];
+export function leagueShortlist(league: Pick<PaperLeague, 'shortlist'> | null): ReadonlySet<string> {
+  const list = league?.shortlist;
   return new Set(Array.isArray(list) ? list.filter((id): id is string => typeof id === 'string') : []);
 }
 
-export function minimumSample(league: JsonObject | null): number {
-  return finite(league?.['minimum_sample']) ?? DEFAULT_MINIMUM_SAMPLE;
+export function minimumSample(league: Pick<PaperLeague, 'minimum_sample'> | null): number {
+  return finite(league?.minimum_sample) ?? DEFAULT_MINIMUM_SAMPLE;
 }
 
 /** Whether the row belongs to the gold lab group; no group takes every row. */
-export function matchesGoldGroup(row: JsonObject, group: GoldGroup | null): boolean {
+export function matchesGoldGroup(row: PaperModelRow, group: GoldGroup | null): boolean {
   switch (group) {
     case null:
       return true;
     case 'candidates':
-      return paperFlag(row, 'research_only');
+      return row.research_only === true;
     case 'round':
       return 'round_step' in row;
     case 'revised':
       return (
-        paperFlag(row, 'gold_lab') &&
-        !paperFlag(row, 'benchmark') &&
-        !paperFlag(row, 'research_only') &&
+        row.gold_lab === true &&
+        row.benchmark !== true &&
+        row.research_only !== true &&
         !('round_step' in row)
       );
     case 'benchmark':
-      return paperFlag(row, 'benchmark');
+      return row.benchmark === true;
   }
 }
 
@@ -139,44 +134,48 @@ export interface LeagueContext {
 
 /** The rows that pass every filter, in the league's order. */
 export function visibleRows(
-  rows: readonly JsonObject[],
+  rows: readonly PaperModelRow[],
   filters: PaperFilters,
   context: LeagueContext,
-): JsonObject[] {
+): PaperModelRow[] {
   const search = filters.search.trim().toLowerCase();
   return rows.filter((row) => {
     const id = modelId(row);
-    if (filters.openOnly && !isJsonObject(row['position'])) return false;
-    if (filters.sampleOnly && paperValue(row, 'closed_trades') < context.minimumSample) return false;
+    if (filters.openOnly && !isObjectValue(row.position)) return false;
+    if (filters.sampleOnly && paperNumber(row.closed_trades) < context.minimumSample) return false;
     if (filters.markedOnly && !context.marked.has(id)) return false;
-    if (filters.protectsOnly && !paperFlag(row, 'protects_profit')) return false;
+    if (filters.protectsOnly && row.protects_profit !== true) return false;
     if (!matchesGoldGroup(row, filters.group)) return false;
-    if (filters.barSeconds !== null && row['bar_seconds'] !== filters.barSeconds) return false;
+    if (filters.barSeconds !== null && row.bar_seconds !== filters.barSeconds) return false;
     if (search !== '' && !`${paperStrategyLabel(id)} ${id}`.toLowerCase().includes(search)) return false;
     return true;
   });
 }
 
 /** The research figure `models → id → holdout_stress → net`, or null when any step is missing. */
-export function stressNet(research: JsonObject | null, id: string): number | null {
-  const models = research?.['models'];
-  if (!isJsonObject(models)) return null;
+export function stressNet(research: Pick<GoldResearch, 'models'> | null, id: string): number | null {
+  const models = research?.models;
+  if (!isObjectValue(models)) return null;
   const model = models[id];
-  if (!isJsonObject(model)) return null;
-  const stress = model['holdout_stress'];
-  return isJsonObject(stress) ? finite(stress['net']) : null;
+  if (!isObjectValue(model)) return null;
+  const stress = model.holdout_stress;
+  return isObjectValue(stress) ? finite(stress.net) : null;
 }
 
-function rankingKey(row: JsonObject, sort: PaperSort, research: JsonObject | null): number {
+function rankingKey(
+  row: PaperModelRow,
+  sort: PaperSort,
+  research: Pick<GoldResearch, 'models'> | null,
+): number {
   switch (sort) {
     case 'performance':
-      return paperValue(row, 'realized_pnl');
+      return paperNumber(row.realized_pnl);
     case 'floating':
-      return paperValue(row, 'floating_pnl');
+      return paperNumber(row.floating_pnl);
     case 'closed':
-      return paperValue(row, 'closed_trades');
+      return paperNumber(row.closed_trades);
     case 'drawdown':
-      return -paperValue(row, 'max_drawdown');
+      return -paperNumber(row.max_drawdown);
     case 'historical':
       return stressNet(research, modelId(row)) ?? Number.NEGATIVE_INFINITY;
   }
@@ -184,11 +183,11 @@ function rankingKey(row: JsonObject, sort: PaperSort, research: JsonObject | nul
 
 /** A sorted copy: the sort's leading rule, then the higher key first, then model ids ascending. */
 export function sortRows(
-  rows: readonly JsonObject[],
+  rows: readonly PaperModelRow[],
   sort: PaperSort,
   shortlist: ReadonlySet<string>,
-  research: JsonObject | null,
-): JsonObject[] {
+  research: Pick<GoldResearch, 'models'> | null,
+): PaperModelRow[] {
   const keyed = rows.map((row) => ({ row, id: modelId(row), key: rankingKey(row, sort, research) }));
   keyed.sort((a, b) => {
     if (sort === 'performance') {
@@ -197,7 +196,7 @@ export function sortRows(
     }
     if (sort === 'drawdown') {
       const lead =
-        Number(paperValue(b.row, 'closed_trades') > 0) - Number(paperValue(a.row, 'closed_trades') > 0);
+        Number(paperNumber(b.row.closed_trades) > 0) - Number(paperNumber(a.row.closed_trades) > 0);
       if (lead !== 0) return lead;
     }
     // Minus infinity on both sides is equal, not NaN.
@@ -208,14 +207,14 @@ export function sortRows(
 }
 
 /** "—" without closed trades, otherwise the whole-number percentage of wins with "٪". */
-export function winRate(row: JsonObject): string {
-  const closed = paperValue(row, 'closed_trades');
+export function winRate(row: PaperModelRow): string {
+  const closed = paperNumber(row.closed_trades);
   if (closed === 0) return MISSING;
-  return `${Math.round((100 * paperValue(row, 'wins')) / closed)}٪`;
+  return `${Math.round((100 * paperNumber(row.wins)) / closed)}٪`;
 }
 
 /** Why a gold model did not enter, in the words of the card; null for any other reason. */
-export function goldEntryExplanation(reason: JsonValue | undefined): string | null {
+export function goldEntryExplanation(reason: unknown): string | null {
   switch (reason) {
     case 'gold-volatility-filter':
       return 'دامنهٔ کندل برای ورود مناسب نبود.';

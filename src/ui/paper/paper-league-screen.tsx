@@ -30,12 +30,13 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import {
-  isJsonObject,
   Mt5ApiException,
   TradingMarket,
-  type JsonObject,
-  type JsonValue,
+  type GoldResearch,
   type Mt5Client,
+  type PaperLeague,
+  type PaperModelRow,
+  type ResearchModel,
 } from '../../client/index';
 import { useNavigator } from '../machinery/navigator';
 import { usePagePullToRefresh } from '../widgets/page-pull-to-refresh';
@@ -43,6 +44,7 @@ import { paperStrategyLabel } from '../naming/strategy-naming';
 import { palette } from '../theme/palette';
 import { amount, GENERIC_BRIDGE_ERROR } from '../widgets/format';
 import { GoldCard } from '../widgets/gold-card';
+import { isObjectValue, objectOrNull } from '../widgets/json-members';
 import { Ltr } from '../widgets/ltr';
 import { SectionTitle } from '../widgets/section-title';
 import { StatusPill } from '../widgets/status-pill';
@@ -62,8 +64,7 @@ import {
   NO_FILTERS,
   PAPER_SORTS,
   PAPER_TIMEFRAMES,
-  paperFlag,
-  paperValue,
+  paperNumber,
   sortRows,
   toggleMarked,
   visibleRows,
@@ -74,7 +75,7 @@ import {
 } from './paper-league-model';
 import { PaperTransferButton } from './paper-transfer';
 
-const NO_ROWS: readonly JsonObject[] = [];
+const NO_ROWS: readonly PaperModelRow[] = [];
 
 /** Cards built at once; the rest are built as they come near view. */
 const EAGER_CARDS = 8;
@@ -126,16 +127,16 @@ export function leagueError(error: unknown): string {
   return error.statusCode === 404 ? LEAGUE_TEXTS.notFound : error.message;
 }
 
-function shownNumber(value: JsonValue | undefined): string {
+function shownNumber(value: unknown): string {
   return typeof value === 'number' || typeof value === 'string' ? String(value) : '';
 }
 
-function finite(value: JsonValue | undefined): number | null {
+function finite(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }
 
 interface LeagueRead {
-  readonly league: Awaited<ReturnType<Mt5Client['getPaperLeague']>>;
+  readonly league: PaperLeague;
   readonly rows: ReturnType<typeof leagueRows>;
 }
 
@@ -151,7 +152,7 @@ export function PaperLeagueScreen({ client, initialGroup }: PaperLeagueScreenPro
   const pair = client.marketSymbol;
   const [filters, setFilters] = useState<PaperFilters>(NO_FILTERS);
   const [sort, setSort] = useState<PaperSort>('performance');
-  const [research, setResearch] = useState<JsonObject | null>(null);
+  const [research, setResearch] = useState<GoldResearch | null>(null);
   const [, setMarks] = useState(0);
   const scroller = useRef<HTMLDivElement | null>(null);
   const researchLoading = useRef(false);
@@ -213,7 +214,7 @@ export function PaperLeagueScreen({ client, initialGroup }: PaperLeagueScreenPro
     shortlist,
     research,
   );
-  const researchModels = isJsonObject(research?.['models']) ? research['models'] : null;
+  const researchModels = isObjectValue(research?.models) ? research.models : null;
 
   const toggle = useCallback(
     (id: string) => {
@@ -268,7 +269,7 @@ export function PaperLeagueScreen({ client, initialGroup }: PaperLeagueScreenPro
               row={row}
               top={shortlist.has(id)}
               marked={marked.has(id)}
-              research={researchModels && isJsonObject(researchModels[id]) ? researchModels[id] : null}
+              research={researchModels && isObjectValue(researchModels[id]) ? researchModels[id] : null}
               onToggle={toggle}
               onHistory={openHistory}
             />
@@ -279,8 +280,8 @@ export function PaperLeagueScreen({ client, initialGroup }: PaperLeagueScreenPro
   );
 }
 
-function pricePill(client: Mt5Client, league: JsonObject | null, error: string | null) {
-  const status = league?.['status'];
+function pricePill(client: Mt5Client, league: PaperLeague | null, error: string | null) {
+  const status = league?.status;
   if (error !== null || status === 'stale') {
     return (
       <StatusPill data-testid="paper-price-state" label={LEAGUE_TEXTS.lastPrice} color={palette.mutedGrey} />
@@ -358,14 +359,14 @@ function LeagueHeader({
   onSort,
 }: {
   client: Mt5Client;
-  league: JsonObject | null;
+  league: PaperLeague | null;
   error: string | null;
-  rows: readonly JsonObject[];
+  rows: readonly PaperModelRow[];
   shortlist: ReadonlySet<string>;
   sample: number;
   filters: PaperFilters;
   sort: PaperSort;
-  research: JsonObject | null;
+  research: GoldResearch | null;
   visibleCount: number;
   onFilters: (update: (now: PaperFilters) => PaperFilters) => void;
   onGroup: (group: GoldGroup | null) => void;
@@ -375,10 +376,10 @@ function LeagueHeader({
   const [menu, setMenu] = useState<HTMLElement | null>(null);
   const grey = { color: palette.mutedGrey, fontSize: 12.5 } as const;
   const set = (change: Partial<PaperFilters>) => onFilters((now) => ({ ...now, ...change }));
-  const hasGoldLab = rows.some((row) => paperFlag(row, 'gold_lab'));
-  const hasResearchOnly = rows.some((row) => paperFlag(row, 'research_only'));
-  const frames = PAPER_TIMEFRAMES.filter((frame) => rows.some((row) => row['bar_seconds'] === frame.seconds));
-  const hasProtects = rows.some((row) => paperFlag(row, 'protects_profit'));
+  const hasGoldLab = rows.some((row) => row.gold_lab === true);
+  const hasResearchOnly = rows.some((row) => row.research_only === true);
+  const frames = PAPER_TIMEFRAMES.filter((frame) => rows.some((row) => row.bar_seconds === frame.seconds));
+  const hasProtects = rows.some((row) => row.protects_profit === true);
   const sorts = PAPER_SORTS.filter((entry) => entry.value !== 'historical' || research !== null);
   const sortLabel = PAPER_SORTS.find((entry) => entry.value === sort)?.label ?? '';
 
@@ -394,18 +395,18 @@ function LeagueHeader({
         <Box sx={{ mt: '8px', display: 'grid', gap: '2px' }}>
           <Typography data-testid="paper-league-line" sx={{ fontSize: 13.5 }}>
             <DottedText
-              text={`${rows.length} مدل · ${shownNumber(league['timeframe'])} · ${amount(league['volume'])} ${
+              text={`${rows.length} مدل · ${shownNumber(league.timeframe)} · ${amount(league.volume)} ${
                 onGold ? 'لات' : client.market.asset
               } فرضی`}
             />
           </Typography>
           <Typography
             sx={{ fontSize: 13.5 }}
-          >{`خرید ${amount(league['ask'])} · فروش ${amount(league['bid'])}`}</Typography>
+          >{`خرید ${amount(league.ask)} · فروش ${amount(league.bid)}`}</Typography>
           <Typography data-testid="paper-costs" sx={grey}>
             {onGold
-              ? `اسپرد در محاسبه لحاظ شده · کمیسیون فرضی ${amount(finite(league['commission_per_trade']) ?? 0)} دلار`
-              : `Coinbase Spot · اسپرد و کارمزد فرضی ${shownNumber(league['fee_bps_per_side'])} واحد پایه در هر سمت`}
+              ? `اسپرد در محاسبه لحاظ شده · کمیسیون فرضی ${amount(finite(league.commission_per_trade) ?? 0)} دلار`
+              : `Coinbase Spot · اسپرد و کارمزد فرضی ${shownNumber(league.fee_bps_per_side)} واحد پایه در هر سمت`}
           </Typography>
         </Box>
       )}
@@ -434,7 +435,7 @@ function LeagueHeader({
                   ),
                 )}
               </Box>
-              {filters.group !== null && typeof research?.['minute_bars'] === 'number' && (
+              {filters.group !== null && typeof research?.minute_bars === 'number' && (
                 <Typography sx={{ ...grey, mt: '8px' }}>{LEAGUE_TEXTS.replayNote}</Typography>
               )}
             </Box>
@@ -551,47 +552,42 @@ function PaperMetric({ caption, value }: { caption: string; value: number }) {
   );
 }
 
-function positionLine(row: JsonObject): string | null {
-  const position = row['position'];
-  if (isJsonObject(position)) {
-    const side = position['side'] === 'BUY' ? 'خرید' : 'فروش';
-    return `${side} ${amount(position['entry'])} · حد ضرر ${amount(position['stop'])} · حد سود ${amount(position['target'])}`;
+function positionLine(row: PaperModelRow): string | null {
+  const position = row.position;
+  if (isObjectValue(position)) {
+    const side = position.side === 'BUY' ? 'خرید' : 'فروش';
+    return `${side} ${amount(position.entry)} · حد ضرر ${amount(position.stop)} · حد سود ${amount(position.target)}`;
   }
-  if (row['reason'] === 'spread-too-wide') return 'سیگنال رد شد · اسپرد بالا';
-  if (row['reason'] === 'entry-price-moved') return 'سیگنال رد شد · فاصله از قیمت سیگنال';
+  if (row.reason === 'spread-too-wide') return 'سیگنال رد شد · اسپرد بالا';
+  if (row.reason === 'entry-price-moved') return 'سیگنال رد شد · فاصله از قیمت سیگنال';
   return null;
 }
 
-function refusalLine(reason: JsonValue | undefined): string | null {
+function refusalLine(reason: unknown): string | null {
   if (reason === 'paper-thin-book') return 'ورود رد شد · حجم کافی در بهترین قیمت موجود نبود';
   if (reason === 'gold-target-too-small') return 'ورود رد شد · فاصلهٔ هدف برای پوشش هزینهٔ معامله کم بود';
   return null;
 }
 
-function member(object: JsonObject | null, key: string): JsonObject | null {
-  const value = object?.[key];
-  return isJsonObject(value) ? value : null;
-}
-
-function ResearchFigures({ model }: { model: JsonObject }) {
-  const holdout = member(model, 'holdout');
+function ResearchFigures({ model }: { model: ResearchModel }) {
+  const holdout = objectOrNull(model.holdout);
   if (!holdout) return null;
-  const validation = member(model, 'validation');
-  const stress = member(model, 'holdout_stress');
-  const trades = paperValue(holdout, 'trades');
+  const validation = objectOrNull(model.validation);
+  const stress = objectOrNull(model.holdout_stress);
+  const trades = paperNumber(holdout.trades);
   return (
     <Box data-testid="paper-research">
       <Divider sx={{ my: '10px' }} />
       <Typography sx={{ fontWeight: 800, fontSize: 13.5 }}>
         {trades === 0
           ? 'بازپخش نهایی · بدون معامله'
-          : `بازپخش نهایی · ${shownNumber(holdout['trades'])} معامله · برد ${amount(finite(holdout['win_pct']) ?? 0)}٪`}
+          : `بازپخش نهایی · ${shownNumber(holdout.trades)} معامله · برد ${amount(finite(holdout.win_pct) ?? 0)}٪`}
       </Typography>
       <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '8px 10px', mt: '6px' }}>
-        {validation && <PaperMetric caption="اعتبارسنجی · دلار" value={paperValue(validation, 'net')} />}
-        <PaperMetric caption="آزمون نهایی · دلار" value={paperValue(holdout, 'net')} />
-        {stress && <PaperMetric caption="هزینهٔ بیشتر · دلار" value={paperValue(stress, 'net')} />}
-        <PaperMetric caption="بیشترین افت · دلار" value={-paperValue(holdout, 'drawdown')} />
+        {validation && <PaperMetric caption="اعتبارسنجی · دلار" value={paperNumber(validation.net)} />}
+        <PaperMetric caption="آزمون نهایی · دلار" value={paperNumber(holdout.net)} />
+        {stress && <PaperMetric caption="هزینهٔ بیشتر · دلار" value={paperNumber(stress.net)} />}
+        <PaperMetric caption="بیشترین افت · دلار" value={-paperNumber(holdout.drawdown)} />
       </Box>
     </Box>
   );
@@ -601,11 +597,11 @@ interface PaperRowProps {
   /** Built at once rather than when it comes near view. */
   readonly eager: boolean;
   readonly client: Mt5Client;
-  readonly row: JsonObject;
+  readonly row: PaperModelRow;
   readonly top: boolean;
   readonly marked: boolean;
   /** This model's research entry, when the research is loaded and has it. */
-  readonly research: JsonObject | null;
+  readonly research: ResearchModel | null;
   readonly onToggle: (id: string) => void;
   readonly onHistory: (id: string) => void;
 }
@@ -623,11 +619,11 @@ const PaperRow = memo(function PaperRow({
 }: PaperRowProps) {
   const id = modelId(row);
   const label = paperStrategyLabel(id);
-  const researchOnly = paperFlag(row, 'research_only');
-  const transferable = !researchOnly && !paperFlag(row, 'benchmark');
+  const researchOnly = row.research_only === true;
+  const transferable = !researchOnly && row.benchmark !== true;
   const position = positionLine(row);
-  const refusal = refusalLine(row['reason']);
-  const explanation = goldEntryExplanation(row['reason']);
+  const refusal = refusalLine(row.reason);
+  const explanation = goldEntryExplanation(row.reason);
   const grey = { color: palette.mutedGrey, fontSize: 12.5 } as const;
   return (
     <LazyItem
@@ -664,12 +660,12 @@ const PaperRow = memo(function PaperRow({
         </Box>
         <Divider sx={{ my: '10px' }} />
         <Box sx={{ display: 'flex', gap: '10px' }}>
-          <PaperMetric caption={LEAGUE_TEXTS.floating} value={paperValue(row, 'floating_pnl')} />
-          <PaperMetric caption={LEAGUE_TEXTS.realized} value={paperValue(row, 'realized_pnl')} />
+          <PaperMetric caption={LEAGUE_TEXTS.floating} value={paperNumber(row.floating_pnl)} />
+          <PaperMetric caption={LEAGUE_TEXTS.realized} value={paperNumber(row.realized_pnl)} />
         </Box>
         <Typography data-testid="paper-row-stats" sx={{ ...grey, mt: '8px' }}>
-          {`${shownNumber(row['closed_trades'] ?? 0)} معاملهٔ بسته · برد ${winRate(row)} · افت ${amount(
-            paperValue(row, 'max_drawdown'),
+          {`${shownNumber(row.closed_trades ?? 0)} معاملهٔ بسته · برد ${winRate(row)} · افت ${amount(
+            paperNumber(row.max_drawdown),
           )} دلار`}
         </Typography>
         {position !== null && (

@@ -14,17 +14,12 @@ import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  isJsonObject,
-  Mt5ApiException,
-  TradingMarket,
-  type JsonObject,
-  type Mt5Client,
-} from '../../client/index';
+import { Mt5ApiException, TradingMarket, type Mt5Client, type PaperPreview } from '../../client/index';
 import { useBackHandler, useNavigator, useRoute } from '../machinery/navigator';
 import { useRouter } from '../machinery/routes';
 import { palette } from '../theme/palette';
 import { amount, decimalInput, GENERIC_BRIDGE_ERROR } from '../widgets/format';
+import { isObjectValue } from '../widgets/json-members';
 import { Ltr } from '../widgets/ltr';
 import { DottedText } from './paper-frame';
 
@@ -125,7 +120,7 @@ export function PaperTransferDialog({ client, strategy, label }: PaperTransferPr
   const route = useRoute();
   const [volume, setVolume] = useState('');
   const [lossCap, setLossCap] = useState('');
-  const [preview, setPreview] = useState<JsonObject | null>(null);
+  const [preview, setPreview] = useState<PaperPreview | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(true);
   const [edited, setEdited] = useState(false);
@@ -156,8 +151,8 @@ export function PaperTransferDialog({ client, strategy, label }: PaperTransferPr
         const answer = await client.previewPaperModel(strategy, capNumber, volumeNumber);
         if (!shown.current) return;
         setPreview(answer);
-        setVolume(fieldText(answer['volume']));
-        setLossCap(fieldText(answer['max_loss_usd']));
+        setVolume(fieldText(answer.volume));
+        setLossCap(fieldText(answer.max_loss_usd));
         setEdited(false);
       } catch (failure) {
         if (shown.current) setError(transferError(failure));
@@ -194,8 +189,8 @@ export function PaperTransferDialog({ client, strategy, label }: PaperTransferPr
     }
   };
 
-  const existing = preview && isJsonObject(preview['existing']) ? preview['existing'] : null;
-  const available = preview?.['available'] === true;
+  const existing = preview && isObjectValue(preview.existing) ? preview.existing : null;
+  const available = preview?.available === true;
 
   return (
     <>
@@ -210,12 +205,12 @@ export function PaperTransferDialog({ client, strategy, label }: PaperTransferPr
         {busy && <LinearProgress sx={{ mt: '8px', height: 2 }} />}
         {preview && (
           <Typography sx={{ mt: '8px', color: palette.mutedGrey }}>
-            <Ltr>{`${text(preview['symbol'])} · ${text(preview['timeframe'])}`}</Ltr>
+            <Ltr>{`${text(preview.symbol)} · ${text(preview.timeframe)}`}</Ltr>
           </Typography>
         )}
         {existing ? (
           <Typography data-testid="paper-transfer-existing" sx={{ mt: '10px' }}>
-            {existing['state'] === 'running' ? TRANSFER_TEXTS.running : TRANSFER_TEXTS.existing}
+            {existing.state === 'running' ? TRANSFER_TEXTS.running : TRANSFER_TEXTS.existing}
           </Typography>
         ) : (
           preview && (
@@ -248,7 +243,7 @@ export function PaperTransferDialog({ client, strategy, label }: PaperTransferPr
           {TRANSFER_TEXTS.close}
         </Button>
         {existing ? (
-          <Button variant="contained" disabled={busy} onClick={() => route?.close(text(existing['id']))}>
+          <Button variant="contained" disabled={busy} onClick={() => route?.close(text(existing.id))}>
             {TRANSFER_TEXTS.viewRobot}
           </Button>
         ) : !edited && available ? (
@@ -284,7 +279,7 @@ function PreviewBody({
   onVolume,
   onLossCap,
 }: {
-  preview: JsonObject;
+  preview: PaperPreview;
   onGold: boolean;
   volume: string;
   lossCap: string;
@@ -293,14 +288,14 @@ function PreviewBody({
   onVolume: (value: string) => void;
   onLossCap: (value: string) => void;
 }) {
-  const estimate = finite(preview['estimated_loss_usd']);
-  const cap = finite(preview['max_loss_usd']);
-  const reward = finite(preview['reward']) ?? 0;
-  const hold = finite(preview['max_hold_minutes']);
-  const locked = finite(preview['locked_profit_r']) ?? 0;
-  const trigger = finite(preview['lock_trigger_r']);
-  const margin = finite(preview['free_margin_share']);
-  const btcRisk = finite(preview['btc_risk_share']);
+  const estimate = finite(preview.estimated_loss_usd);
+  const cap = finite(preview.max_loss_usd);
+  const reward = finite(preview.reward) ?? 0;
+  const hold = finite(preview.max_hold_minutes);
+  const locked = finite(preview.locked_profit_r) ?? 0;
+  const trigger = finite(preview.lock_trigger_r);
+  const margin = finite(preview.free_margin_share);
+  const btcRisk = finite(preview.btc_risk_share);
   const note = { color: palette.mutedGrey, fontSize: 13, mt: '8px' } as const;
   return (
     <Box sx={{ display: 'grid', gap: '4px', mt: '8px' }}>
@@ -311,7 +306,7 @@ function PreviewBody({
         value={volume}
         disabled={busy}
         onChange={(event) => onVolume(event.target.value)}
-        helperText={`حداقل ${text(preview['volume_min'])} · گام ${text(preview['volume_step'])}`}
+        helperText={`حداقل ${text(preview.volume_min)} · گام ${text(preview.volume_step)}`}
         slotProps={{ htmlInput: { inputMode: 'decimal', 'data-testid': 'paper-transfer-volume' } }}
         sx={{ mt: '12px' }}
       />
@@ -346,7 +341,7 @@ function PreviewBody({
           {TRANSFER_TEXTS.overCap}
         </Typography>
       )}
-      {preview['available'] !== true && <Typography sx={note}>{TRANSFER_TEXTS.unavailable}</Typography>}
+      {preview.available !== true && <Typography sx={note}>{TRANSFER_TEXTS.unavailable}</Typography>}
     </Box>
   );
 }

@@ -1,13 +1,13 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import type { JsonObject } from '../../client/index';
+import type { BulkCloseReply, ClosePreview } from '../../client/index';
 import { useNavigator } from '../machinery/navigator';
 import { renderApp } from '../../test/render';
 import { _ClosePositionsDialog, _CloseResultDialog, type ClosePositionsChoice } from './close-dialogs';
 import { makePosition } from '../../test/fixtures';
 
-function makePreview(overrides: Record<string, unknown> = {}): JsonObject {
+function makePreview(overrides: Record<string, unknown> = {}): ClosePreview {
   return {
     review_id: 'review-1',
     is_real: false,
@@ -18,7 +18,7 @@ function makePreview(overrides: Record<string, unknown> = {}): JsonObject {
       makePosition({ ticket: 13, robot: true, profit: 1.5, swap: -0.5, volume: 0.1 }),
     ],
     ...overrides,
-  } as JsonObject;
+  } as ClosePreview;
 }
 
 /** Opens `dialog` through the navigator and records what it pops with. */
@@ -111,7 +111,7 @@ describe('_ClosePositionsDialog', () => {
 
 describe('_CloseResultDialog', () => {
   it('summarises closed results and lists each with its status and message', async () => {
-    const reply: JsonObject = {
+    const reply: BulkCloseReply = {
       robots_stopped: 0,
       results: [
         { ticket: 11, symbol: 'XAUUSD.', status: 'closed' },

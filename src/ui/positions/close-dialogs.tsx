@@ -16,7 +16,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import type { JsonObject } from '../../client/index';
+import type { BulkCloseReply, ClosePreview } from '../../client/index';
 import { useRoute } from '../machinery/navigator';
 import { palette } from '../theme/palette';
 import { amount, tradeDeltaColor, tradeDeltaText } from '../widgets/format';
@@ -42,7 +42,7 @@ export interface ClosePositionsChoice {
 
 export interface ClosePositionsDialogProps {
   /** The bridge's close preview: `review_id`, `is_real`, `currency`, `positions`. */
-  readonly preview: JsonObject;
+  readonly preview: ClosePreview;
   /** The market's Persian label. */
   readonly marketLabel: string;
 }
@@ -53,8 +53,8 @@ export function ClosePositionsDialog({ preview, marketLabel }: ClosePositionsDia
   const [includeManual, setIncludeManual] = useState(false);
   const [stopRobots, setStopRobots] = useState(true);
 
-  const isReal = preview['is_real'] === true;
-  const currency = typeof preview['currency'] === 'string' ? preview['currency'] : '';
+  const isReal = preview.is_real === true;
+  const currency = typeof preview.currency === 'string' ? preview.currency : '';
   const selected = selectedPositions(preview, includeManual);
   const count = selected.length;
   const total = totalFloating(selected);
@@ -126,25 +126,23 @@ export function ClosePositionsDialog({ preview, marketLabel }: ClosePositionsDia
             <List dense disablePadding>
               {selected.map((position, index) => (
                 <ListItem
-                  key={`${String(position['ticket'])}-${index}`}
+                  key={`${String(position.ticket)}-${index}`}
                   disableGutters
                   data-testid="close-row"
                   secondaryAction={
                     <Typography sx={{ fontSize: 11.5, color: palette.mutedGrey }}>
-                      {position['robot'] === true ? 'ربات' : 'خارج از ربات'}
+                      {position.robot === true ? 'ربات' : 'خارج از ربات'}
                     </Typography>
                   }
                 >
                   <ListItemText
                     primary={
                       <>
-                        <Ltr>{String(position['symbol'] ?? '')}</Ltr>
+                        <Ltr>{String(position.symbol ?? '')}</Ltr>
                         {` · ${sideText(position)}`}
                       </>
                     }
-                    secondary={
-                      <Ltr>{`#${String(position['ticket'])} · ${amount(position['volume'])} lot`}</Ltr>
-                    }
+                    secondary={<Ltr>{`#${String(position.ticket)} · ${amount(position.volume)} lot`}</Ltr>}
                   />
                 </ListItem>
               ))}
@@ -174,7 +172,7 @@ export function ClosePositionsDialog({ preview, marketLabel }: ClosePositionsDia
 }
 
 /** The outcome of a bulk close, per position. */
-export function CloseResultDialog({ reply }: { reply: JsonObject }) {
+export function CloseResultDialog({ reply }: { reply: BulkCloseReply }) {
   const route = useRoute();
   const results = bulkResults(reply);
   const stopped = robotsStopped(reply);
@@ -192,16 +190,16 @@ export function CloseResultDialog({ reply }: { reply: JsonObject }) {
         )}
         <Divider sx={{ my: '10px' }} />
         {results.map((result, index) => {
-          const message = result['message'];
+          const message = result.message;
           return (
-            <Box key={`${String(result['ticket'])}-${index}`} data-testid="close-result" sx={{ mb: '10px' }}>
+            <Box key={`${String(result.ticket)}-${index}`} data-testid="close-result" sx={{ mb: '10px' }}>
               <Typography sx={{ fontSize: 13, fontWeight: 700 }}>
-                <Ltr>{`#${String(result['ticket'])}  ${typeof result['symbol'] === 'string' ? result['symbol'] : ''}`}</Ltr>
+                <Ltr>{`#${String(result.ticket)}  ${typeof result.symbol === 'string' ? result.symbol : ''}`}</Ltr>
               </Typography>
               <Typography
                 sx={{
                   fontSize: 12.5,
-                  color: result['status'] === 'closed' ? palette.profitGreen : palette.mutedGrey,
+                  color: result.status === 'closed' ? palette.profitGreen : palette.mutedGrey,
                 }}
               >
                 {bulkResultText(result)}

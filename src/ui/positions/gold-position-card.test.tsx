@@ -1,7 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { TradingMarket, type JsonObject } from '../../client/index';
+import { TradingMarket, type Position } from '../../client/index';
 import { renderApp } from '../../test/render';
 import { GoldPositionCard } from './gold-position-card';
 import { deferred, FakeBridge, type FakeReply } from '../../test/fake-bridge';
@@ -11,7 +11,7 @@ const CLOSE_PATH = '/api/v1/positions/1001/close';
 
 function renderCard(
   bridge: FakeBridge,
-  options: { position?: JsonObject; confirmLive?: boolean; canClose?: boolean; market?: TradingMarket } = {},
+  options: { position?: Position; confirmLive?: boolean; canClose?: boolean; market?: TradingMarket } = {},
 ) {
   const onChanged = vi.fn();
   renderApp(

@@ -13,7 +13,7 @@ import {
   useSyncExternalStore,
   type CSSProperties,
 } from 'react';
-import type { JsonObject, Mt5Client } from '../../client/index';
+import type { Mt5Client, Position } from '../../client/index';
 import { useSnackbar } from '../machinery/snackbar';
 import { argb, palette, withOpacity } from '../theme/palette';
 import { amount, bridgeError, priceDecimals, tradeDeltaColor, tradeDeltaText } from '../widgets/format';
@@ -38,12 +38,12 @@ import {
  */
 export interface LivePosition {
   readonly subscribe: (listener: () => void) => () => void;
-  readonly current: () => JsonObject | undefined;
+  readonly current: () => Position | undefined;
 }
 
 export interface GoldPositionCardProps {
   /** One position as the bridge sends it (with `live`, the first reading). */
-  readonly position: JsonObject;
+  readonly position: Position;
   /** Optional: the card follows the position's later readings from here while it is in view. */
   readonly live?: LivePosition;
   /** The client (market-scoped where the screen is) that sends the close. */
@@ -205,7 +205,7 @@ function PositionCard({
         idempotencyKey: key.current,
       });
       if (!mounted.current) return;
-      const status = reply['status'];
+      const status = reply.status;
       if (typeof status === 'string' && SETTLED_CLOSE_STATUSES.has(status)) {
         busy.current.settled = true;
         setSettled(true);
@@ -230,12 +230,12 @@ function PositionCard({
     <div
       ref={root}
       data-testid="position-card"
-      data-ticket={String(position['ticket'])}
+      data-ticket={String(position.ticket)}
       style={groupInView === null ? OUTER : undefined}
     >
       <CardFace
         position={position}
-        decimals={priceDecimals(client.market, position['price_open'], position['price_current'])}
+        decimals={priceDecimals(client.market, position.price_open, position.price_current)}
         currency={currency}
         title={title}
         inView={inView}
@@ -251,7 +251,7 @@ function PositionCard({
 }
 
 interface CardFaceProps {
-  readonly position: JsonObject;
+  readonly position: Position;
   /** Digits after the point of the prices: those of the entry price, for the whole card. */
   readonly decimals: number;
   readonly currency: string;
@@ -289,7 +289,7 @@ const CardFace = memo(
           <div style={ROW}>
             {isBuy(position) ? BUY_ARROW : SELL_ARROW}
             <div style={SYMBOL}>
-              <bdi dir="ltr">{String(position['symbol'] ?? '')}</bdi>
+              <bdi dir="ltr">{String(position.symbol ?? '')}</bdi>
               {' · '}
               {sideText(position)}
             </div>
@@ -299,16 +299,16 @@ const CardFace = memo(
           </div>
           <div style={PRICES}>
             {'ورود '}
-            <bdi dir="ltr">{amount(position['price_open'], { decimals })}</bdi>
+            <bdi dir="ltr">{amount(position.price_open, { decimals })}</bdi>
             {' · اکنون '}
-            <bdi dir="ltr">{amount(position['price_current'], { decimals })}</bdi>
+            <bdi dir="ltr">{amount(position.price_current, { decimals })}</bdi>
             {' · '}
-            <bdi dir="ltr">{amount(position['volume'])}</bdi>
+            <bdi dir="ltr">{amount(position.volume)}</bdi>
             {' لات'}
           </div>
           <div style={LEVELS}>
-            {priceLevel('قیمت حد ضرر ', position['sl'], decimals)}
-            {priceLevel('قیمت حد سود ', position['tp'], decimals)}
+            {priceLevel('قیمت حد ضرر ', position.sl, decimals)}
+            {priceLevel('قیمت حد سود ', position.tp, decimals)}
             {closable && (
               <CloseButton closing={closing} settled={settled} canClose={canClose} onClose={onClose} />
             )}
@@ -347,11 +347,11 @@ const PROTECT_BUTTON_LOOK = {
 const dollars = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : null);
 
 /** The trailing stop and breakeven the position has, and the button that changes its protection. */
-function ProtectionRow({ position, onProtect }: { position: JsonObject; onProtect: (() => void) | null }) {
+function ProtectionRow({ position, onProtect }: { position: Position; onProtect: (() => void) | null }) {
   const rules = (
     [
-      ['حد متحرک ', dollars(position['trail_usd'])],
-      ['سربه‌سر از سود ', dollars(position['breakeven_usd'])],
+      ['حد متحرک ', dollars(position.trail_usd)],
+      ['سربه‌سر از سود ', dollars(position.breakeven_usd)],
     ] as const
   ).filter(([, value]) => value !== null);
   if (onProtect === null && rules.length === 0) return null;
@@ -380,7 +380,7 @@ function ProtectionRow({ position, onProtect }: { position: JsonObject; onProtec
 }
 
 /** Same-valued positions: the bridge sends a new object on every read even when nothing moved. */
-function samePosition(a: JsonObject, b: JsonObject): boolean {
+function samePosition(a: Readonly<Record<string, unknown>>, b: Readonly<Record<string, unknown>>): boolean {
   if (a === b) return true;
   const keys = Object.keys(a);
   if (keys.length !== Object.keys(b).length) return false;

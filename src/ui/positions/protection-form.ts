@@ -3,8 +3,9 @@
  * dollar fields (an empty field keeps what the position has, a removed one sends null), the prices
  * and sums they stand for, and when they may be sent. Pure; protection-sheet.tsx shows them.
  */
-import type { PositionProtection } from '../../client/index';
+import type { Position, PositionProtection } from '../../client/index';
 import { decimalInput } from '../widgets/format';
+import type { Lenient } from '../widgets/json-members';
 import { dollarLevel, usdPerPoint, type Quote, type UsdScale } from '../widgets/stop-levels';
 
 export type ProtectionField = 'stop' | 'target' | 'trail' | 'breakeven';
@@ -102,17 +103,12 @@ export interface HeldPosition {
 }
 
 /** The members read of a position, as the bridge sends them; each is checked before it is used. */
-export interface PositionReading {
-  readonly ticket?: unknown;
-  readonly type?: unknown;
-  readonly volume?: unknown;
-  readonly price_open?: unknown;
-  readonly sl?: unknown;
-  readonly tp?: unknown;
-  readonly trail_usd?: unknown;
-  readonly breakeven_usd?: unknown;
-  readonly symbol?: unknown;
-}
+export type PositionReading = Lenient<
+  Pick<
+    Position,
+    'ticket' | 'type' | 'volume' | 'price_open' | 'sl' | 'tp' | 'trail_usd' | 'breakeven_usd' | 'symbol'
+  >
+>;
 
 const level = (value: unknown) => (finite(value) && value > 0 ? value : null);
 const rule = (value: unknown) => (finite(value) ? value : null);
@@ -124,13 +120,13 @@ export function heldPosition(json: PositionReading): HeldPosition | null {
   if (!finite(volume) || volume <= 0 || !finite(entry) || entry <= 0) return null;
   return {
     ticket,
-    side: json['type'] === 0 ? 'BUY' : 'SELL',
+    side: json.type === 0 ? 'BUY' : 'SELL',
     volume,
     entry,
-    stop: level(json['sl']),
-    target: level(json['tp']),
-    trailUsd: rule(json['trail_usd']),
-    breakevenUsd: rule(json['breakeven_usd']),
+    stop: level(json.sl),
+    target: level(json.tp),
+    trailUsd: rule(json.trail_usd),
+    breakevenUsd: rule(json.breakeven_usd),
   };
 }
 

@@ -14,7 +14,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
-import { Mt5ApiException, type JsonObject, type Mt5Client } from '../../client/index';
+import { Mt5ApiException, type Mt5Client, type Position } from '../../client/index';
 import { useBackHandler, useRoute, type NavigatorApi } from '../machinery/navigator';
 import { palette } from '../theme/palette';
 import { amount, bridgeError, moneyText } from '../widgets/format';
@@ -56,8 +56,8 @@ export interface ProtectionSheetProps {
 export function openProtectionSheet(
   navigator: NavigatorApi,
   props: ProtectionSheetProps,
-): Promise<JsonObject | undefined> {
-  return navigator.showSheet<JsonObject>(<ProtectionSheet {...props} />, { label: TEXTS.title });
+): Promise<Position | undefined> {
+  return navigator.showSheet<Position>(<ProtectionSheet {...props} />, { label: TEXTS.title });
 }
 
 export function ProtectionSheet({ client, position, currency, confirmLive, prefill }: ProtectionSheetProps) {

@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import type { JsonObject } from '../../client/index';
+import type { Position } from '../../client/index';
 import { renderApp } from '../../test/render';
 import { GoldPositionCard, type LivePosition } from './gold-position-card';
 import { PositionGroup } from './position-groups';
@@ -34,8 +34,8 @@ function setInView(target: Element, isIntersecting: boolean) {
 }
 
 /** A position whose readings the test sets, as the dashboard's model hands them to its cards. */
-function liveSource(first: JsonObject) {
-  let current: JsonObject | undefined = first;
+function liveSource(first: Position) {
+  let current: Position | undefined = first;
   const listeners = new Set<() => void>();
   const live: LivePosition = {
     subscribe: (listener) => {
@@ -44,7 +44,7 @@ function liveSource(first: JsonObject) {
     },
     current: () => current,
   };
-  const read = (next: JsonObject | undefined) =>
+  const read = (next: Position | undefined) =>
     act(() => {
       current = next;
       for (const listener of listeners) listener();

@@ -1,9 +1,12 @@
 /** The risk limits form: the five limits, how a field is filled, checked and sent. Pure, no React. */
-import type { JsonObject, JsonValue } from '../../client/index';
+import type { JsonObject, JsonValue, RiskLimits } from '../../client/index';
 import { decimalInput, latinDigits } from '../widgets/format';
 
+/** The limits of the risk answer, which are also the members of the update. */
+export type RiskLimitKey = Exclude<keyof RiskLimits, 'enforce_risk_limits'>;
+
 export interface RiskLimit {
-  readonly key: string;
+  readonly key: RiskLimitKey;
   readonly label: string;
   /** Inclusive. */
   readonly max: number;
@@ -24,11 +27,11 @@ export const OUT_OF_RANGE = 'مقدار خارج از محدوده است';
 export type RiskFields = Readonly<Record<string, string>>;
 
 /** A field's text for a read value: its digits, or 10 when the value is missing or not a number. */
-export function fieldText(value: JsonValue | undefined): string {
+export function fieldText(value: unknown): string {
   return typeof value === 'number' && Number.isFinite(value) ? String(value) : '10';
 }
 
-export function fieldsFrom(risk: JsonObject): RiskFields {
+export function fieldsFrom(risk: RiskLimits): RiskFields {
   return Object.fromEntries(RISK_LIMITS.map((limit) => [limit.key, fieldText(risk[limit.key])]));
 }
 
@@ -63,7 +66,7 @@ export function riskBody(options: {
   enforce: boolean;
   unlimitedTrades: boolean;
   fields: RiskFields;
-  baseline: JsonObject | null;
+  baseline: RiskLimits | null;
 }): JsonObject {
   const body: Record<string, JsonValue> = { enforce_risk_limits: options.enforce };
   for (const limit of RISK_LIMITS) {

@@ -8,7 +8,7 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
-import type { JsonObject, Mt5Client } from '../../client/index';
+import type { Mt5Client, RiskLimits } from '../../client/index';
 import { useSnackbar } from '../machinery/snackbar';
 import { palette } from '../theme/palette';
 import { bridgeError } from '../widgets/format';
@@ -16,7 +16,7 @@ import { GoldButton } from '../widgets/gold-button';
 import { GoldCard } from '../widgets/gold-card';
 import { PageFrame } from '../widgets/page-frame';
 import { keepData, useBridgeRead } from '../widgets/use-bridge-read';
-import { checkField, DAILY_TRADES, fieldsFrom, riskBody, shownLimits, type RiskFields } from './risk-form';
+import { checkField, fieldsFrom, riskBody, shownLimits, type RiskFields } from './risk-form';
 
 export const RISK_SAVED = 'حدود ریسک در پل MT5 ذخیره شد';
 
@@ -63,7 +63,7 @@ export function RiskScreen({ client }: { client: Mt5Client }) {
   const [demo, setDemo] = useState(false);
   const [unlimitedTrades, setUnlimitedTrades] = useState(false);
   const [enforce, setEnforce] = useState(true);
-  const [baseline, setBaseline] = useState<JsonObject | null>(null);
+  const [baseline, setBaseline] = useState<RiskLimits | null>(null);
   const shown = useRef(true);
 
   // Read once and again from the refresh button; each answer sets the form afresh.
@@ -82,8 +82,8 @@ export function RiskScreen({ client }: { client: Mt5Client }) {
       setLoaded(true);
       setError(null);
       setDemo(!account.isReal);
-      setUnlimitedTrades(risk[DAILY_TRADES] === null || risk[DAILY_TRADES] === undefined);
-      setEnforce(risk['enforce_risk_limits'] !== false);
+      setUnlimitedTrades(risk.max_daily_trades === null || risk.max_daily_trades === undefined);
+      setEnforce(risk.enforce_risk_limits !== false);
       setBaseline(risk);
     },
     onFailure: (failure) => setError(bridgeError(failure)),

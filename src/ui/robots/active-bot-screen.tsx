@@ -36,11 +36,11 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
-  isJsonObject,
   Mt5ApiException,
   type BotDecision,
   type BotStatus,
-  type JsonObject,
+  type Deal,
+  type DecisionExit,
   type Mt5Client,
   type RobotOverview,
 } from '../../client/index';
@@ -58,6 +58,7 @@ import {
 } from '../widgets/format';
 import { GoldButton } from '../widgets/gold-button';
 import { GoldCard } from '../widgets/gold-card';
+import { objectsIn, type Lenient } from '../widgets/json-members';
 import { Ltr, MixedText } from '../widgets/ltr';
 import { PageFrame } from '../widgets/page-frame';
 import { SectionTitle } from '../widgets/section-title';
@@ -172,15 +173,13 @@ function _DetailHeader({
   );
 }
 
-function _ExitOutcome({ exit }: { exit: JsonObject }) {
-  const status = typeof exit['status'] === 'string' ? exit['status'] : '';
+function _ExitOutcome({ exit }: { exit: DecisionExit }) {
+  const status = typeof exit.status === 'string' ? exit.status : '';
   const look = exitOutcomeLook(status);
-  const parts = [`پوزیشن ${String(exit['ticket'] ?? '')}`];
-  if (isNumber(exit['deal_ticket']) && exit['deal_ticket'] > 0)
-    parts.push(`معاملهٔ خروج ${exit['deal_ticket']}`);
-  if (present(exit['remaining_volume'])) parts.push(`حجم باقی‌مانده ${amount(exit['remaining_volume'])} لات`);
-  if (status === 'rejected' && present(exit['retcode']))
-    parts.push(`کد پاسخ بروکر ${String(exit['retcode'])}`);
+  const parts = [`پوزیشن ${String(exit.ticket ?? '')}`];
+  if (isNumber(exit.deal_ticket) && exit.deal_ticket > 0) parts.push(`معاملهٔ خروج ${exit.deal_ticket}`);
+  if (present(exit.remaining_volume)) parts.push(`حجم باقی‌مانده ${amount(exit.remaining_volume)} لات`);
+  if (status === 'rejected' && present(exit.retcode)) parts.push(`کد پاسخ بروکر ${String(exit.retcode)}`);
   return (
     <Box
       data-testid="exit-outcome"
@@ -217,7 +216,7 @@ function _ExitOutcome({ exit }: { exit: JsonObject }) {
 function _DecisionPanel({ decision, status }: { decision: BotDecision; status: BotStatus }) {
   const json = decision.json;
   const family = strategyFamilies.get(robotName(status));
-  const exits = Array.isArray(json['exits']) ? json['exits'].filter(isJsonObject) : [];
+  const exits = objectsIn(json.exits);
   const at = decision.at;
   return (
     <GoldCard data-testid="decision-panel">
@@ -232,7 +231,7 @@ function _DecisionPanel({ decision, status }: { decision: BotDecision; status: B
       <Typography data-testid="decision-reason" sx={{ mt: '2px', fontSize: 13, color: palette.mutedGrey }}>
         {_decisionReason(decision.reason)}
       </Typography>
-      {json['exit_reason'] === 'opposite-closed-signal' && (
+      {json.exit_reason === 'opposite-closed-signal' && (
         <Typography sx={{ mt: '4px', fontSize: 12.5 }}>سیگنال کندل بسته با جهت پوزیشن مخالف شد.</Typography>
       )}
       {exits.map((exit, index) => (
@@ -249,25 +248,23 @@ function _DecisionPanel({ decision, status }: { decision: BotDecision; status: B
         </Typography>
       )}
       <Divider sx={{ my: '10px' }} />
-      <_FactRow label="شروع کندل بررسی‌شده · ساعت بروکر" value={clockTime(json['candle_time'])} />
+      <_FactRow label="شروع کندل بررسی‌شده · ساعت بروکر" value={clockTime(json.candle_time)} />
       {at && <_FactRow label="زمان تصمیم · ساعت دستگاه" value={_localClock(at)} />}
-      {present(json['close']) && <_FactRow label="قیمت بسته‌شدن کندل" value={amount(json['close'])} />}
-      {typeof json['entry_filter'] === 'string' && (
+      {present(json.close) && <_FactRow label="قیمت بسته‌شدن کندل" value={amount(json.close)} />}
+      {typeof json.entry_filter === 'string' && (
         <Typography data-testid="decision-filter" sx={{ py: '3px', fontSize: 12.5 }}>
-          {_decisionReason(json['entry_filter'])}
+          {_decisionReason(json.entry_filter)}
         </Typography>
       )}
-      {present(json['level']) && <_FactRow label="سطح روانی" value={`$${amount(json['level'])}`} />}
-      {isNumber(json['fill_price']) && (
-        <_FactRow label="قیمت اجرای بروکر" value={amount(json['fill_price'])} />
+      {present(json.level) && <_FactRow label="سطح روانی" value={`$${amount(json.level)}`} />}
+      {isNumber(json.fill_price) && <_FactRow label="قیمت اجرای بروکر" value={amount(json.fill_price)} />}
+      {typeof json.cash_protection === 'string' && (
+        <_FactRow label="تطبیق حدهای دلاری" value={cashProtectionText(json.cash_protection)} />
       )}
-      {typeof json['cash_protection'] === 'string' && (
-        <_FactRow label="تطبیق حدهای دلاری" value={cashProtectionText(json['cash_protection'])} />
-      )}
-      {present(json['stop_loss']) && (
+      {present(json.stop_loss) && (
         <>
-          <_FactRow label="حد ضرر سفارش" value={amount(json['stop_loss'])} />
-          <_FactRow label="حد سود سفارش" value={amount(json['take_profit'])} />
+          <_FactRow label="حد ضرر سفارش" value={amount(json.stop_loss)} />
+          <_FactRow label="حد سود سفارش" value={amount(json.take_profit)} />
         </>
       )}
     </GoldCard>
@@ -310,23 +307,23 @@ function _DecisionRow({ decision }: { decision: BotDecision }) {
 }
 
 /** The net money of an MT5 deal: profit, commission, swap and fee, a missing one counting as 0. */
-export function dealNet(deal: JsonObject): number {
-  return ['profit', 'commission', 'swap', 'fee'].reduce(
-    (sum, key) => sum + (isNumber(deal[key]) ? (deal[key] as number) : 0),
+export function dealNet(deal: Lenient<Deal>): number {
+  return [deal.profit, deal.commission, deal.swap, deal.fee].reduce<number>(
+    (sum, value) => sum + (isNumber(value) ? value : 0),
     0,
   );
 }
 
 /** The title of a broker deal row. */
-export function dealTitle(deal: JsonObject): string {
-  if (deal['entry'] === 0) return deal['type'] === 0 ? 'ورود خرید' : 'ورود فروش';
-  if (deal['entry'] === 2) return 'معکوس‌شدن پوزیشن';
-  return `خروج · ${brokerExitLabel(deal['reason'], deal['comment'], dealNet(deal))}`;
+export function dealTitle(deal: Lenient<Deal>): string {
+  if (deal.entry === 0) return deal.type === 0 ? 'ورود خرید' : 'ورود فروش';
+  if (deal.entry === 2) return 'معکوس‌شدن پوزیشن';
+  return `خروج · ${brokerExitLabel(deal.reason, deal.comment, dealNet(deal))}`;
 }
 
-function _BrokerDealRow({ deal }: { deal: JsonObject }) {
+function _BrokerDealRow({ deal }: { deal: Deal }) {
   const net = dealNet(deal);
-  const entry = deal['entry'] === 0;
+  const entry = deal.entry === 0;
   return (
     <Box
       data-testid="deal-row"
@@ -349,7 +346,7 @@ function _BrokerDealRow({ deal }: { deal: JsonObject }) {
           {dealTitle(deal)}
         </Typography>
         <Typography sx={{ fontSize: 12, color: palette.mutedGrey }}>
-          <Ltr>{`${clockTime(deal['time'])} · ${amount(deal['price'])}`}</Ltr>
+          <Ltr>{`${clockTime(deal.time)} · ${amount(deal.price)}`}</Ltr>
         </Typography>
       </Box>
       <TradeDelta value={net} />
@@ -727,7 +724,7 @@ export function ActiveBotScreen({ client, id }: ActiveBotScreenProps) {
               ) : (
                 overview.positions.map((position) => (
                   <GoldPositionCard
-                    key={`${String(position['ticket'])}-${String(position['volume'])}`}
+                    key={`${String(position.ticket)}-${String(position.volume)}`}
                     position={position}
                     client={client}
                     currency={currency}

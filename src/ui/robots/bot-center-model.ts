@@ -7,7 +7,8 @@ import {
   BotSettings,
   TradingMarket,
   type BotPortfolio,
-  type JsonObject,
+  type DemoBatchReply,
+  type Position,
   type RobotOverview,
 } from '../../client/index';
 import { palette } from '../theme/palette';
@@ -32,7 +33,7 @@ export const GOLD_TEAM: readonly string[] = [
 
 export interface RobotPosition {
   readonly robot: RobotOverview;
-  readonly position: JsonObject;
+  readonly position: Position;
 }
 
 /** Each robot's positions in portfolio order, paired with their robot. */
@@ -115,10 +116,10 @@ const count = (value: unknown) =>
   typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
 
 /** The snack bar after a demo batch start. */
-export function demoBatchText(reply: JsonObject): string {
-  const errors = Array.isArray(reply['errors']) ? reply['errors'].length : 0;
-  const started = count(reply['started']);
-  if (errors === 0) return `${started} مدل فعال شد · ${count(reply['already_active'])} مدل از قبل فعال`;
+export function demoBatchText(reply: DemoBatchReply): string {
+  const errors = Array.isArray(reply.errors) ? reply.errors.length : 0;
+  const started = count(reply.started);
+  if (errors === 0) return `${started} مدل فعال شد · ${count(reply.already_active)} مدل از قبل فعال`;
   return `${started} مدل فعال شد · ${errors} خطا در فعال‌سازی`;
 }
 

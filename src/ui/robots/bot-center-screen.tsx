@@ -26,13 +26,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { Fragment, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import {
-  Mt5ApiException,
-  type BotPortfolio,
-  type JsonObject,
-  type Mt5Client,
-  type RobotOverview,
-} from '../../client/index';
+import { Mt5ApiException, type BotPortfolio, type Mt5Client, type RobotOverview } from '../../client/index';
 import { TradeHeader } from '../header/trade-header';
 import { useNavigator, useRoute } from '../machinery/navigator';
 import { useRouter } from '../machinery/routes';
@@ -315,12 +309,12 @@ export function BotCenterScreen({ client }: { client: Mt5Client }) {
         <ClosePositionsDialog preview={preview} marketLabel={market.label} />,
       );
       if (choice) {
-        const reply: JsonObject = await client.closeGoldPositions({
-          reviewId: typeof preview['review_id'] === 'string' ? preview['review_id'] : '',
+        const reply = await client.closeGoldPositions({
+          reviewId: typeof preview.review_id === 'string' ? preview.review_id : '',
           tickets: choice.tickets,
           includeManual: choice.includeManual,
           stopRobots: choice.stopRobots,
-          confirmLive: preview['is_real'] === true,
+          confirmLive: preview.is_real === true,
         });
         if (shown.current) await navigator.showDialog(<CloseResultDialog reply={reply} />);
       }
@@ -411,7 +405,7 @@ export function BotCenterScreen({ client }: { client: Mt5Client }) {
       </Box>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
         {portfolio && <SummaryCard portfolio={portfolio} stale={!fresh} />}
-        {supervisor && supervisor['available'] === true && (
+        {supervisor && supervisor.available === true && (
           <BtcSupervisorPanel
             supervisor={supervisor}
             busy={supervising}
@@ -426,7 +420,7 @@ export function BotCenterScreen({ client }: { client: Mt5Client }) {
             <SectionTitle title="پوزیشن‌های باز ربات‌ها" />
             {positions.map(({ robot, position }) => (
               <GoldPositionCard
-                key={`${String(position['identifier'])}-${String(position['ticket'])}-${String(position['volume'])}`}
+                key={`${String(position.identifier)}-${String(position.ticket)}-${String(position.volume)}`}
                 position={position}
                 client={client}
                 currency={portfolio.currency}

@@ -53,7 +53,9 @@ describe('BtcSupervisorPanel', () => {
       },
       { action: 'skipped', reason: 'made-up-reason', strategy: 'btc-trend' },
     ];
-    renderApp(<BtcSupervisorPanel supervisor={{ mode: 'manage', events: [...events, 7] }} busy={false} />);
+    // The 7 is an element that is not an object, which the panel skips.
+    const sent = [...events, 7] as JsonObject[];
+    renderApp(<BtcSupervisorPanel supervisor={{ mode: 'manage', events: sent }} busy={false} />);
     await userEvent.click(screen.getByText('تصمیم‌های اخیر'));
     const [approved, skipped] = screen.getAllByTestId('supervisor-event');
     expect(screen.getAllByTestId('supervisor-event')).toHaveLength(2);

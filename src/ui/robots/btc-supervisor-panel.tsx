@@ -16,9 +16,10 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { isJsonObject, type JsonObject } from '../../client/index';
+import type { BtcSupervisor } from '../../client/index';
 import { palette } from '../theme/palette';
 import { GoldCard } from '../widgets/gold-card';
+import { objectsIn } from '../widgets/json-members';
 import { Ltr } from '../widgets/ltr';
 import { StatusPill } from '../widgets/status-pill';
 import { robotReasonTexts } from './robot-vocabulary';
@@ -53,8 +54,8 @@ export const SUPERVISOR_MODES: readonly SupervisorMode[] = [
 ];
 
 /** The mode of a supervisor object; anything but manage and pause reads as monitor. */
-export function supervisorMode(supervisor: JsonObject): SupervisorMode {
-  return SUPERVISOR_MODES.find((mode) => mode.key === supervisor['mode']) ?? SUPERVISOR_MODES[2]!;
+export function supervisorMode(supervisor: BtcSupervisor): SupervisorMode {
+  return SUPERVISOR_MODES.find((mode) => mode.key === supervisor.mode) ?? SUPERVISOR_MODES[2]!;
 }
 
 export function trendLabel(trend: unknown): string {
@@ -70,13 +71,10 @@ export function trendLabel(trend: unknown): string {
   }
 }
 
-const figure = (supervisor: JsonObject, key: string) => {
-  const value = supervisor[key];
-  return typeof value === 'number' ? String(value) : '0';
-};
+const figure = (value: unknown) => (typeof value === 'number' ? String(value) : '0');
 
 export interface BtcSupervisorPanelProps {
-  readonly supervisor: JsonObject;
+  readonly supervisor: BtcSupervisor;
   /** Takes the chosen mode key; without it the chips are disabled. */
   readonly onChange?: (mode: string) => void;
   /** A change is in flight. */
@@ -86,7 +84,7 @@ export interface BtcSupervisorPanelProps {
 export function BtcSupervisorPanel({ supervisor, onChange, busy }: BtcSupervisorPanelProps) {
   const [open, setOpen] = useState(false);
   const mode = supervisorMode(supervisor);
-  const events = Array.isArray(supervisor['events']) ? supervisor['events'].filter(isJsonObject) : [];
+  const events = objectsIn(supervisor.events);
   const chipsOff = busy || !onChange;
   return (
     <GoldCard data-testid="btc-supervisor">
@@ -113,19 +111,19 @@ export function BtcSupervisorPanel({ supervisor, onChange, busy }: BtcSupervisor
         }}
       >
         <span>
-          <Ltr>{figure(supervisor, 'active_robots')}</Ltr> ربات فعال
+          <Ltr>{figure(supervisor.active_robots)}</Ltr> ربات فعال
         </span>
         {mode.key === 'manage' && (
           <span data-testid="supervisor-queued">
-            <Ltr>{figure(supervisor, 'queued')}</Ltr> در صف
+            <Ltr>{figure(supervisor.queued)}</Ltr> در صف
           </span>
         )}
-        <span>{`روند ساعتی ${trendLabel(supervisor['trend'])}`}</span>
+        <span>{`روند ساعتی ${trendLabel(supervisor.trend)}`}</span>
         <span style={{ color: palette.profitGreen }}>
-          پذیرفته <Ltr>{figure(supervisor, 'approved')}</Ltr>
+          پذیرفته <Ltr>{figure(supervisor.approved)}</Ltr>
         </span>
         <span style={{ color: palette.mutedGrey }}>
-          ردشده <Ltr>{figure(supervisor, 'skipped')}</Ltr>
+          ردشده <Ltr>{figure(supervisor.skipped)}</Ltr>
         </span>
       </Box>
       <Box sx={{ display: 'flex', gap: '6px', mt: '10px', flexWrap: 'wrap' }}>
@@ -159,10 +157,10 @@ export function BtcSupervisorPanel({ supervisor, onChange, busy }: BtcSupervisor
           <Collapse in={open}>
             <List dense disablePadding>
               {events.map((event, index) => {
-                const skipped = event['action'] === 'skipped';
-                const reason = typeof event['reason'] === 'string' ? event['reason'] : '';
-                const strategy = typeof event['strategy'] === 'string' ? event['strategy'] : null;
-                const score = event['score'];
+                const skipped = event.action === 'skipped';
+                const reason = typeof event.reason === 'string' ? event.reason : '';
+                const strategy = typeof event.strategy === 'string' ? event.strategy : null;
+                const score = event.score;
                 return (
                   <ListItem
                     key={index}

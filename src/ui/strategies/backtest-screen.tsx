@@ -11,7 +11,7 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { BotSettings, type JsonObject, type Mt5Client } from '../../client/index';
+import { BotSettings, type BacktestResult, type Mt5Client } from '../../client/index';
 import { useRoute } from '../machinery/navigator';
 import { palette } from '../theme/palette';
 import { PageFrame } from '../widgets/page-frame';
@@ -60,7 +60,7 @@ export function exploringSettings(title: string, timeframe: string): BotSettings
 type BacktestState =
   | { readonly phase: 'running' }
   | { readonly phase: 'failed'; readonly message: string }
-  | { readonly phase: 'done'; readonly result: JsonObject };
+  | { readonly phase: 'done'; readonly result: BacktestResult };
 
 const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 const countText = (value: unknown) => (finite(value) ? String(value) : MISSING);
@@ -115,8 +115,8 @@ export function BacktestScreen({ client, title, settings }: BacktestScreenProps)
 
   const shownTimeframe = settings?.timeframe ?? timeframe;
   const result = state.phase === 'done' ? state.result : null;
-  const net = result?.['net_r'];
-  const equity = Array.isArray(result?.['equity_r']) ? (result['equity_r'] as unknown[]).filter(finite) : [];
+  const net = result?.net_r;
+  const equity = Array.isArray(result?.equity_r) ? (result.equity_r as unknown[]).filter(finite) : [];
 
   return (
     <PageFrame title={BACKTEST_TEXTS.title}>
@@ -170,20 +170,20 @@ export function BacktestScreen({ client, title, settings }: BacktestScreenProps)
             <MetricTile
               data-testid="backtest-win-rate"
               label={BACKTEST_TEXTS.winRate}
-              value={amount(result['win_rate']) + '%'}
+              value={amount(result.win_rate) + '%'}
               textDirection="ltr"
             />
             <MetricTile
               data-testid="backtest-drawdown"
               label={BACKTEST_TEXTS.drawdown}
-              value={amount(result['max_drawdown_r']) + ' R'}
+              value={amount(result.max_drawdown_r) + ' R'}
               color={palette.lossRed}
               textDirection="ltr"
             />
             <MetricTile
               data-testid="backtest-trades"
               label={BACKTEST_TEXTS.trades}
-              value={countText(result['trades'])}
+              value={countText(result.trades)}
               textDirection="ltr"
             />
           </Box>
@@ -192,12 +192,12 @@ export function BacktestScreen({ client, title, settings }: BacktestScreenProps)
               data-testid="backtest-reversal-exits"
               icon={<LogoutIcon />}
               label={BACKTEST_TEXTS.reversalExits}
-              value={countText(result['reversal_exits'])}
+              value={countText(result.reversal_exits)}
               textDirection="ltr"
             />
           )}
           <Typography data-testid="backtest-note" sx={{ color: palette.mutedGrey, fontSize: 11.5 }}>
-            {BACKTEST_TEXTS.note(countText(result['bars']))}
+            {BACKTEST_TEXTS.note(countText(result.bars))}
           </Typography>
           {confirming && (
             <GoldButton

@@ -16,7 +16,7 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { Fragment, useEffect, useRef, useState } from 'react';
-import { BotSettings, isJsonObject, TradingMarket, type Mt5Client } from '../../client/index';
+import { BotSettings, TradingMarket, type Mt5Client } from '../../client/index';
 import { useNavigator, useRoute } from '../machinery/navigator';
 import { useRouter } from '../machinery/routes';
 import { palette } from '../theme/palette';
@@ -24,6 +24,7 @@ import { PageFrame } from '../widgets/page-frame';
 import { bridgeError, tradeDeltaColor, tradeDeltaText } from '../widgets/format';
 import { GoldButton } from '../widgets/gold-button';
 import { GoldCard } from '../widgets/gold-card';
+import { isObjectValue } from '../widgets/json-members';
 import { Ltr, MixedText } from '../widgets/ltr';
 import { LevelCaption, previewLevels, usePreviewPrices } from '../widgets/stop-preview';
 import { BacktestScreen, ROBOT_TIMEFRAMES } from './backtest-screen';
@@ -131,7 +132,7 @@ export function BotBuilderScreen({
   const applyDemoPreset = (row: StrategyDemoResult) =>
     withPreset(async () => {
       const [account, quote] = await Promise.all([client.getAccount(), client.getQuote()]);
-      if (account.isReal || account.server !== DEMO_PRESET_SERVER || quote['symbol'] !== DEMO_PRESET_SYMBOL) {
+      if (account.isReal || account.server !== DEMO_PRESET_SERVER || quote.symbol !== DEMO_PRESET_SYMBOL) {
         if (shown.current) setError(BUILDER_TEXTS.presetElsewhere);
         return;
       }
@@ -147,12 +148,12 @@ export function BotBuilderScreen({
 
   const applyMarketEstimate = () =>
     withPreset(async () => {
-      const levels = (await client.getMarketGuide())['levels'];
-      if (!isJsonObject(levels)) throw new TypeError('market guide without levels');
+      const levels = (await client.getMarketGuide()).levels;
+      if (!isObjectValue(levels)) throw new TypeError('market guide without levels');
       const next = {
-        volume: String(finiteNumber(levels['volume'])),
-        stop: String(finiteNumber(levels['stop_usd'])),
-        target: String(finiteNumber(levels['target_usd'])),
+        volume: String(finiteNumber(levels.volume)),
+        stop: String(finiteNumber(levels.stop_usd)),
+        target: String(finiteNumber(levels.target_usd)),
       };
       if (!shown.current) return;
       setFields(next);

@@ -1,5 +1,5 @@
 /** The strategy catalogue's profiles: their labels and the on-device filter. Pure. */
-import type { JsonObject } from '../../client/index';
+import type { StrategyProfile } from '../../client/index';
 import { strategyNameForId } from '../naming/strategy-naming';
 
 /** Trading sessions of a profile, in the order of the session chips. */
@@ -31,17 +31,14 @@ export interface CatalogProfile {
   readonly searchText: string;
 }
 
-const text = (json: JsonObject, key: string): string => {
-  const value = json[key];
-  return typeof value === 'string' ? value : '';
-};
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** A profile as the bridge sends it; a filter or session outside the tables is shown by its key. */
-export function catalogProfile(json: JsonObject): CatalogProfile {
-  const id = text(json, 'id');
-  const session = text(json, 'session');
-  const filterKey = text(json, 'filter');
-  const title = strategyNameForId(text(json, 'family'));
+export function catalogProfile(json: StrategyProfile): CatalogProfile {
+  const id = text(json.id);
+  const session = text(json.session);
+  const filterKey = text(json.filter);
+  const title = strategyNameForId(text(json.family));
   const filterLabel = catalogFilters.get(filterKey) ?? filterKey;
   const sessionLabel = catalogSessions.get(session) ?? session;
   const subtitle = filterLabel + ' · ' + sessionLabel;

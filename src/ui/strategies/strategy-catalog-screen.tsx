@@ -14,7 +14,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { JsonObject, Mt5Client } from '../../client/index';
+import type { Mt5Client, StrategyProfile } from '../../client/index';
 import { useNavigator, type NavigatorApi } from '../machinery/navigator';
 import { palette } from '../theme/palette';
 import { PageFrame } from '../widgets/page-frame';
@@ -51,7 +51,7 @@ export function StrategyCatalogScreen({ client, onPick }: { client: Mt5Client; o
   const read = useCallback(() => {
     const id = ++requestId.current;
     client.getStrategyCatalog().then(
-      (profiles: readonly JsonObject[]) => {
+      (profiles: readonly StrategyProfile[]) => {
         if (shown.current && requestId.current === id) {
           setState({ phase: 'done', profiles: profiles.map(catalogProfile) });
         }

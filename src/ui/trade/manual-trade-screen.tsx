@@ -12,9 +12,9 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { Fragment, useEffect, useRef, useState } from 'react';
-import { TradingMarket, type JsonObject, type Mt5Client } from '../../client/index';
+import { TradingMarket, type CashOrderReply, type Mt5Client } from '../../client/index';
 import { useNavigator, useRoute } from '../machinery/navigator';
-import { objectAt } from '../widgets/json-members';
+import { objectOr } from '../widgets/json-members';
 import { nowMicros } from '../positions/close-texts';
 import { palette } from '../theme/palette';
 import { amount, bridgeError, priceDecimals } from '../widgets/format';
@@ -86,7 +86,7 @@ export function ManualTradeScreen({ client, volume, stop, target }: ManualTradeS
   const [side, setSide] = useState<OrderSide>('BUY');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const [accepted, setAccepted] = useState<JsonObject | null>(null);
+  const [accepted, setAccepted] = useState<CashOrderReply | null>(null);
   const key = useRef<string | null>(null);
   const busyNow = useRef(false);
   const shown = useRef(false);
@@ -99,7 +99,7 @@ export function ManualTradeScreen({ client, volume, stop, target }: ManualTradeS
     read: () => client.getMarketSession(),
     afterFailure: forgetData,
     onData: (json) => {
-      const minimum = objectAt(json, 'broker')['volume_min'];
+      const minimum = objectOr(json.broker).volume_min;
       if (typeof minimum === 'number' && Number.isFinite(minimum)) {
         setFields((now) => (now.volume === '' ? { ...now, volume: String(minimum) } : now));
       }
@@ -161,10 +161,8 @@ export function ManualTradeScreen({ client, volume, stop, target }: ManualTradeS
   const { prices, refresher } = usePreviewPrices(client, accepted === null);
   const levels = previewLevels(prices, side, fields.volume, fields.stop, fields.target);
 
-  const quoteFresh = objectAt(session, 'broker')['quote_fresh'] === true;
-  const acceptedDecimals = accepted
-    ? priceDecimals(market, accepted['stop_loss'], accepted['take_profit'])
-    : 2;
+  const quoteFresh = objectOr(session?.broker).quote_fresh === true;
+  const acceptedDecimals = accepted ? priceDecimals(market, accepted.stop_loss, accepted.take_profit) : 2;
   const canSubmit = !busy && (!watchesSession || quoteFresh);
 
   return (
@@ -174,11 +172,11 @@ export function ManualTradeScreen({ client, volume, stop, target }: ManualTradeS
         <GoldCard highlight data-testid="order-accepted">
           <Typography sx={{ fontWeight: 900, fontSize: 15 }}>سفارش توسط MT5 پذیرفته شد</Typography>
           <Typography sx={{ color: palette.mutedGrey, fontSize: 12.5, mt: '6px' }}>
-            <Ltr>{String(accepted['symbol'] ?? '')}</Ltr>
+            <Ltr>{String(accepted.symbol ?? '')}</Ltr>
             {' · حد ضرر '}
-            <Ltr>{amount(accepted['stop_loss'], { decimals: acceptedDecimals })}</Ltr>
+            <Ltr>{amount(accepted.stop_loss, { decimals: acceptedDecimals })}</Ltr>
             {' · حد سود '}
-            <Ltr>{amount(accepted['take_profit'], { decimals: acceptedDecimals })}</Ltr>
+            <Ltr>{amount(accepted.take_profit, { decimals: acceptedDecimals })}</Ltr>
           </Typography>
         </GoldCard>
       ) : (

@@ -26,6 +26,9 @@ export const UPDATE_CHECK_PERIOD_MS = 900_000;
 /** A check within this many milliseconds of the last one is skipped (just under the period, so every tick passes). */
 const CHECK_SPACING_MS = 899_999.999;
 
+/** The host's answer to "check": a member that is missing or of another type counts as none. */
+type UpdateCheck = { readonly version?: unknown; readonly size?: unknown };
+
 export const UPDATE_TEXTS = {
   title: 'نسخهٔ جدید Sorayan منتشر شد',
   later: 'بعداً',
@@ -151,9 +154,9 @@ export class AppUpdateController {
       return;
     }
     if (!this._attached) return;
-    const answer = typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>) : {};
-    const version = typeof answer['version'] === 'string' && answer['version'] ? answer['version'] : null;
-    const size = typeof answer['size'] === 'number' && Number.isFinite(answer['size']) ? answer['size'] : 0;
+    const answer: UpdateCheck = typeof reply === 'object' && reply !== null ? reply : {};
+    const version = typeof answer.version === 'string' && answer.version ? answer.version : null;
+    const size = typeof answer.size === 'number' && Number.isFinite(answer.size) ? answer.size : 0;
     this._set({
       version,
       size: Math.max(0, Math.trunc(size)),

@@ -1,8 +1,28 @@
-/** Lenient readers of members of the bridge's JSON objects, for the screens that read them. */
-import { isJsonObject, type JsonObject } from '../../client/index';
+/**
+ * Lenient reads of the bridge's answers, for the screens. The answer models (client/models) say
+ * which members a screen must expect to be missing; these helpers keep the screens' rule for a
+ * member that holds a value of another JSON type than its model's: it counts as missing too.
+ */
 
-/** A member that must be an object; a missing or mistyped one counts as an empty object. */
-export function objectAt(json: JsonObject | null | undefined, key: string): JsonObject {
-  const value = json?.[key];
-  return isJsonObject(value) ? value : {};
+/** A model whose members a reader takes as any value: each may be missing or of any JSON type. */
+export type Lenient<T> = { readonly [K in keyof T]?: unknown };
+
+/** Whether a member holds an object (not a list); null, a list or a plain value do not count. */
+export function isObjectValue<T extends object>(value: T | null | undefined): value is T {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A member that should hold an object; null when it holds anything else. */
+export function objectOrNull<T extends object>(value: T | null | undefined): T | null {
+  return isObjectValue(value) ? value : null;
+}
+
+/** A member that should hold an object: a missing or mistyped one counts as an empty object. */
+export function objectOr<T extends object>(value: T | null | undefined): Partial<T> {
+  return isObjectValue(value) ? value : {};
+}
+
+/** The objects of a member that should hold a list: none when it is not a list, other elements skipped. */
+export function objectsIn<T extends object>(value: readonly T[] | null | undefined): T[] {
+  return Array.isArray(value) ? value.filter((element: T | null) => isObjectValue(element)) : [];
 }

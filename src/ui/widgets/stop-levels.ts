@@ -4,8 +4,9 @@
  * loss of at most the amount), the target away from it (a profit of at least the amount), entry at
  * the ask for a buy and at the bid for a sell.
  */
-import type { JsonObject } from '../../client/index';
+import type { Quote as QuoteAnswer, UsdScale as UsdScaleAnswer } from '../../client/index';
 import { decimalInput } from './format';
+import type { Lenient } from './json-members';
 
 /** The lots that the money scale is read for. */
 export const SCALE_VOLUME = 0.01;
@@ -32,16 +33,16 @@ const positive = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value) && value > 0;
 
 /** The scale of a `market/usd-scale` answer, or null when it holds no usable numbers. */
-export function decodeUsdScale(json: JsonObject): UsdScale | null {
-  const usdPerPriceUnit = json['usd_per_price_unit'];
-  const point = json['point'];
+export function decodeUsdScale(json: Lenient<UsdScaleAnswer>): UsdScale | null {
+  const usdPerPriceUnit = json.usd_per_price_unit;
+  const point = json.point;
   return positive(usdPerPriceUnit) && positive(point) ? { usdPerPriceUnit, point } : null;
 }
 
 /** Bid and ask of a quote answer, or null when there is no quote (either absent or not above zero). */
-export function decodeQuote(json: JsonObject): Quote | null {
-  const bid = json['bid'];
-  const ask = json['ask'];
+export function decodeQuote(json: Lenient<QuoteAnswer>): Quote | null {
+  const bid = json.bid;
+  const ask = json.ask;
   return positive(bid) && positive(ask) ? { bid, ask } : null;
 }
 
