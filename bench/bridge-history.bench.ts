@@ -7,7 +7,6 @@
  * checkpoints included), on polling turns and on turns that each see a newly closed candle.
  */
 import { readFileSync } from 'node:fs';
-import { paperOf } from '../demo-bridge/paper/views';
 import { MARKETS } from '../demo-bridge/sim/markets';
 import { measure } from './http-load';
 import { median, startFleetBridge, startRobotFleet, type FleetBridge } from './robot-fleet';
@@ -211,7 +210,7 @@ async function figuresAt(
 export async function run(): Promise<void> {
   const bridge = await startFleetBridge('history');
   // The paper books would catch up on each jump of the clock in the middle of the figures.
-  paperOf(bridge.ctx).books.stopLoop();
+  bridge.services.paper.books.stopLoop();
   try {
     const sessions = await startRobotFleet(bridge, {
       name: 'history',

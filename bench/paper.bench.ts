@@ -7,7 +7,6 @@
 import { randomWalk } from '../demo-bridge/engine/fixtures';
 import { runBacktest } from '../demo-bridge/paper/backtest';
 import { paperModels } from '../demo-bridge/paper/models';
-import { paperOf } from '../demo-bridge/paper/views';
 import type { RobotSettings } from '../demo-bridge/robots/settings';
 import { MARKETS, type MarketId } from '../demo-bridge/sim/markets';
 import { measure, report } from './http-load';
@@ -50,7 +49,7 @@ export async function run(): Promise<void> {
 
   const bridge = await startFleetBridge('paper');
   const { ctx, clock, robots, call, url } = bridge;
-  const paper = paperOf(ctx);
+  const { paper } = bridge.services;
   paper.books.stopLoop();
   try {
     const sessions = await startRobotFleet(bridge, {

@@ -9,9 +9,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createApp, type BridgeApp } from '../demo-bridge/app';
 import { AdjustableClock } from '../demo-bridge/clock';
-import { tradingOf } from '../demo-bridge/broker/install';
 import { offeredStrategies } from '../demo-bridge/engine/catalog';
-import { robotsOf, type Robots } from '../demo-bridge/robots/robots';
+import type { Robots } from '../demo-bridge/robots/robots';
 import { MARKETS, type MarketId } from '../demo-bridge/sim/markets';
 import { subscriberBody } from '../demo-bridge/testing/new-user';
 import { BENCH_ADMIN } from './http-load';
@@ -74,10 +73,10 @@ export async function startFleetBridge(name: string): Promise<FleetBridge> {
     settings: { adminPassword: BENCH_ADMIN.password, demoAccountPassword: DEMO_PASSWORD },
     announce: () => {},
   });
-  const { app, ctx } = bridge;
+  const { app } = bridge;
   await app.listen({ host: '127.0.0.1', port: 0 });
   const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  const robots = robotsOf(ctx, tradingOf(ctx));
+  const { robots } = bridge.services;
   robots.stopLoop();
   const call = jsonCaller(url);
   return {

@@ -19,6 +19,7 @@ import {
 import { installJsonBody } from './json-body';
 import { installOpenApi, schemaController } from './openapi/install';
 import { routeModules } from './routes/index';
+import { createServices, runServices, type BridgeServices } from './services';
 import { openDatabase, type Db } from './store/database';
 import { isStorageFull, STORAGE_FULL_STATUS, storageFullBody, watchStorage } from './store/storage';
 import { startHistorySweep } from './store/retention';
@@ -40,6 +41,7 @@ export interface BridgeApp {
   readonly app: FastifyInstance;
   readonly ctx: BridgeContext;
   readonly db: Db;
+  readonly services: BridgeServices;
 }
 
 export const defaultSettings: BridgeSettings = {
@@ -103,6 +105,8 @@ export async function createApp(options: CreateAppOptions): Promise<BridgeApp> {
     broker: idleBroker,
     announce,
   };
+  // Every service is made here, in order, before the routes that are handed them.
+  const services = createServices(ctx);
 
   // A callback hook rather than an async one: it runs on every reply.
   app.addHook('onSend', (request, reply, payload, done) => {
@@ -154,8 +158,9 @@ export async function createApp(options: CreateAppOptions): Promise<BridgeApp> {
   installBridgeKey(app, ctx);
 
   for (const register of routeModules) {
-    await register(app, ctx);
+    await register(app, ctx, services);
   }
+  runServices(app, ctx, services);
 
   // History past its keeping time goes in small batches beside the requests, not in them.
   const sweep = startHistorySweep(db, () => ctx.clock.now());
@@ -164,5 +169,5 @@ export async function createApp(options: CreateAppOptions): Promise<BridgeApp> {
     db.close();
   });
 
-  return { app, ctx, db };
+  return { app, ctx, db, services };
 }

@@ -1,8 +1,7 @@
 /**
- * What every route module of the bridge receives: the store, the clock, the settings and the
- * services that areas offer each other. Route modules are `register(app, ctx)` functions.
+ * What every part of the bridge reads: the store, the clock, the settings, the broker's valuation of
+ * an account and the operator's console. The services built over it are in services.ts.
  */
-import type { FastifyInstance } from 'fastify';
 import type { Clock } from './clock';
 import type { Db } from './store/database';
 
@@ -52,14 +51,13 @@ export interface BridgeContext {
   readonly db: Db;
   readonly clock: Clock;
   readonly settings: BridgeSettings;
-  /** Filled in as areas register; the default values a fresh account with no positions. */
+  /** Set once by createServices, before any route is registered. */
   broker: BrokerService;
   /** Messages for the operator (first-start credentials); never given a secret other than that one. */
   readonly announce: (line: string) => void;
 }
 
-export type RouteModule = (app: FastifyInstance, ctx: BridgeContext) => void | Promise<void>;
-
+/** The broker of a context until createServices installs the simulated one: no account has positions. */
 export const idleBroker: BrokerService = {
   valuation: () => ({ profit: 0, margin: 0, openPositions: 0 }),
 };

@@ -8,7 +8,7 @@
 import type { BridgeContext } from '../context';
 import type { Mt5AccountRow } from '../auth/guard';
 import { BridgeError, invalidInput } from '../errors';
-import { tradingOf } from '../broker/install';
+import type { Trading } from '../broker/trading';
 import { robotsOfAccount } from '../robots/store';
 import { MARKET_IDS } from '../sim/markets';
 
@@ -92,8 +92,11 @@ export class AssistantLimiter {
 const r2 = (x: number) => Math.round(x * 100) / 100;
 
 /** What the assistant is told about the user's account: figures only, no secrets. */
-export function accountSummary(ctx: BridgeContext, account: Mt5AccountRow): Record<string, unknown> {
-  const trading = tradingOf(ctx);
+export function accountSummary(
+  ctx: BridgeContext,
+  trading: Trading,
+  account: Mt5AccountRow,
+): Record<string, unknown> {
   const valuation = ctx.broker.valuation(account.id);
   const positions = MARKET_IDS.flatMap((m) => trading.positions(account.id, m))
     .slice(0, SUMMARY_POSITIONS)

@@ -210,21 +210,12 @@ interface ValuationMemo {
   readonly value: AccountValuation;
 }
 
-const brokers = new WeakMap<BridgeContext, Broker>();
-
 /**
  * Accounts whose figures the broker holds in memory before it lets go of those without open
  * positions. Every first connect of a new number opens an account, so without a bound the maps
  * below would grow with every number anyone ever tried.
  */
 export const ACCOUNTS_KEPT = 10_000;
-
-/** The broker of a bridge (robots and test controls reach it through here). */
-export function brokerOf(ctx: BridgeContext): Broker {
-  const broker = brokers.get(ctx);
-  if (!broker) throw new Error('the broker is not installed');
-  return broker;
-}
 
 /** Hooks other areas fill in: stopping an account's robots before a bulk close, asking who runs. */
 export interface RobotLink {
@@ -301,7 +292,6 @@ export class Broker implements BrokerService {
       ),
       loadPrices: db.prepare('SELECT market, bid FROM sim_last_prices'),
     };
-    brokers.set(ctx, this);
     // A transaction that failed (a refusal, or a full disk at its commit) may have put rows in the
     // cache that were rolled back: the next read takes the stored ones.
     afterRollback(db, () => {

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type Harness, type TestUser } from '../testing/harness';
-import { brokerOf } from './book';
 
 const KEPT = 8;
 
@@ -11,7 +10,7 @@ describe('the broker holds a bounded number of accounts', () => {
   let user: TestUser;
   beforeAll(async () => {
     h = await startHarness();
-    brokerOf(h.ctx).accountsKept = KEPT;
+    h.services.trading.broker.accountsKept = KEPT;
     user = await h.createUser();
   });
   afterAll(() => h.close());
@@ -44,7 +43,7 @@ describe('the broker holds a bounded number of accounts', () => {
     const stranger = await h.createUser();
     for (let i = 0; i < 5 * KEPT; i++) await h.connect(stranger.token);
 
-    expect(brokerOf(h.ctx).heldAccounts()).toBeLessThanOrEqual(KEPT);
+    expect(h.services.trading.broker.heldAccounts()).toBeLessThanOrEqual(KEPT);
     expect(await read(busy.session)).toEqual(before.busy);
     expect(await read(idle.session)).toEqual(before.idle);
   });

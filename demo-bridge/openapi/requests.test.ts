@@ -13,7 +13,6 @@ import { ADMIN, startHarness, type Harness } from '../testing/harness';
 import { documentSchemas, type SchemaAt } from '../testing/openapi-check';
 import { invalidValues, validValues, type Resolve, type Schema } from '../testing/schema-values';
 import { ROBOT_SETTINGS } from '../testing/robot-settings';
-import { tradingOf } from '../broker/install';
 import { DEFAULT_RISK } from '../broker/risk';
 import { paperModels } from '../paper/models';
 import { MARKETS, isMarketId, type MarketId } from '../sim/markets';
@@ -464,7 +463,7 @@ describe('requests made from the OpenAPI document', () => {
     });
     const review = await harness.call('GET', '/api/v1/bots/close-positions', { token, session });
     expect([started.status, order.status, review.status]).toEqual([200, 200, 200]);
-    const sim = tradingOf(harness.ctx).broker.sim;
+    const sim = harness.services.trading.broker.sim;
     world = {
       adminId: (me.body.user as { id: number }).id,
       userId: user.id,

@@ -5,8 +5,7 @@
  * routes' schemas would not match, which still get the handlers' own refusals.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { tradingOf } from '../broker/install';
-import { robotsOf, type Robots } from '../robots/robots';
+import type { Robots } from '../robots/robots';
 import { startHarness, type Harness } from '../testing/harness';
 import { answerChecker, recordAnswers, type RecordedAnswer } from '../testing/openapi-check';
 import { ROBOT_SETTINGS } from '../testing/robot-settings';
@@ -24,7 +23,7 @@ const call = (method: string, path: string, body?: unknown) => h.call(method, pa
 
 beforeAll(async () => {
   h = await startHarness({ beforeListen: (app) => void recordAnswers(app, recorded) });
-  robots = robotsOf(h.ctx, tradingOf(h.ctx));
+  robots = h.services.robots;
   // The tests run the robot loop themselves, one pass at a time.
   robots.stopLoop();
   const user = await h.createUser();
@@ -61,7 +60,7 @@ describe('robot and paper answers against the OpenAPI document', () => {
     // An exit the broker refuses is kept with its retcode.
     robots.forcedEntries.set(id, 'BUY');
     robots.tick();
-    const trading = tradingOf(h.ctx);
+    const trading = h.services.trading;
     const held = ((await call('GET', `/api/v1/bots/${id}/details`)).body.bots as Json[])[0];
     const [position] = held?.positions as Json[];
     trading.controls.closeRetcode = 10006;

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isKnownStrategy, isRetired, fitsMarket } from '../engine/catalog';
-import { tradingOf } from '../broker/install';
 import { LIVE_ACCOUNT_PASSWORD, startHarness, type Harness } from '../testing/harness';
 import { paperModels } from './models';
 import { paperVerdict } from './follow';
@@ -30,7 +29,7 @@ describe('robots from paper models', () => {
         `${m.id}: ${m.base}`,
       ).toBe(true);
     }
-    const candles = paperCandles(tradingOf(h.ctx).broker.sim, 'bitcoin', 'M15', 160);
+    const candles = paperCandles(h.services.trading.broker.sim, 'bitcoin', 'M15', 160);
     expect(paperVerdict('spot-ema-cross-15m-20-balanced', 'bitcoin', candles)?.reason).toMatch(
       /^ema-cross|warmup/,
     );
@@ -132,7 +131,7 @@ describe('robots from paper models', () => {
   });
 
   it('refuses to start while the broker has no fresh price', async () => {
-    const sim = tradingOf(h.ctx).broker.sim;
+    const sim = h.services.trading.broker.sim;
     sim.stale.add('solana');
     try {
       h.clock.advance(60_000);

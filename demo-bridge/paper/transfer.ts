@@ -8,10 +8,11 @@ import { ATR } from 'trading-signals';
 import type { BridgeContext } from '../context';
 import type { AuthedUser, Mt5AccountRow } from '../auth/guard';
 import { BridgeError } from '../errors';
-import { tradingOf } from '../broker/install';
-import { robotsOf } from '../robots/robots';
+import type { Trading } from '../broker/trading';
+import type { Robots } from '../robots/robots';
 import { robotsOfAccount, type RobotRow } from '../robots/store';
 import { MARKETS, type MarketId, type MarketSpec } from '../sim/markets';
+import type { MarketSimulation } from '../sim/simulation';
 import { timeframeSeconds } from '../sim/timeframes';
 type Json = Record<string, unknown>;
 import { BAR_SECONDS, type PaperModel } from './models';
@@ -57,8 +58,7 @@ function onStep(spec: MarketSpec, volume: number): boolean {
 }
 
 /** The model's stop distance now, in price, on the broker's closed candles of its timeframe. */
-function stopDistance(ctx: BridgeContext, model: PaperModel): number | null {
-  const sim = tradingOf(ctx).broker.sim;
+function stopDistance(ctx: BridgeContext, sim: MarketSimulation, model: PaperModel): number | null {
   const tf = model.timeframe;
   const list = sim.candles(model.market, tf, 60);
   const nowSec = Math.floor(ctx.clock.now() / 1000);
@@ -70,10 +70,15 @@ function stopDistance(ctx: BridgeContext, model: PaperModel): number | null {
   return a !== null && a > 0 ? a * model.exit.stopAtr : null;
 }
 
-function size(ctx: BridgeContext, model: PaperModel, market: MarketId, req: TransferRequest): Sizing {
+function size(
+  ctx: BridgeContext,
+  trading: Trading,
+  model: PaperModel,
+  market: MarketId,
+  req: TransferRequest,
+): Sizing {
   const spec = MARKETS[market];
-  const trading = tradingOf(ctx);
-  const distance = stopDistance(ctx, model);
+  const distance = stopDistance(ctx, trading.broker.sim, model);
   const stopUsdPerLot = distance === null ? null : distance * spec.contractSize;
   let volume = req.volume;
   if (volume !== null && !onStep(spec, volume)) throw transferRefusals.volumeStep();
@@ -103,6 +108,7 @@ function existingOf(ctx: BridgeContext, account: Mt5AccountRow, market: MarketId
 
 export function previewJson(
   ctx: BridgeContext,
+  trading: Trading,
   account: Mt5AccountRow,
   market: MarketId,
   model: PaperModel,
@@ -111,11 +117,11 @@ export function previewJson(
   requireDemo(account);
   if (model.benchmark || model.researchOnly) throw transferRefusals.researchOnly();
   const spec = MARKETS[market];
-  const s = size(ctx, model, market, req);
+  const s = size(ctx, trading, model, market, req);
   const out: Json = {};
   const existing = existingOf(ctx, account, market, model.id);
   if (existing) out.existing = { id: existing.id, state: existing.state };
-  const q = tradingOf(ctx).broker.sim.quote(market);
+  const q = trading.broker.sim.quote(market);
   const valuation = ctx.broker.valuation(account.id);
   const equity = account.balance + valuation.profit;
   const free = equity - valuation.margin;
@@ -144,7 +150,7 @@ export function previewJson(
 
 /** Starts (or gives back) the demo robot of a paper model. */
 export function startFromPaper(
-  ctx: BridgeContext,
+  robots: Robots,
   user: AuthedUser,
   account: Mt5AccountRow,
   market: MarketId,
@@ -153,8 +159,8 @@ export function startFromPaper(
 ): RobotRow {
   requireDemo(account);
   if (model.benchmark || model.researchOnly) throw transferRefusals.researchOnly();
-  const s = size(ctx, model, market, req);
-  const robots = robotsOf(ctx, tradingOf(ctx));
+  const ctx = robots.ctx;
+  const s = size(ctx, robots.trading, model, market, req);
   const existing = existingOf(ctx, account, market, model.id);
   if (existing?.state === 'running') return existing;
   if (existing) return robots.resume(user, account, existing);

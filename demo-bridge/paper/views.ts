@@ -2,49 +2,27 @@
  * What the paper endpoints answer: the league, a model's trades, the paper chart, the Bitcoin desk,
  * the lab and the crypto comparison, built from the live books and the research replays.
  */
-import type { BridgeContext } from '../context';
-import { tradingOf } from '../broker/install';
 import { MARKET_IDS, MARKETS, type MarketId } from '../sim/markets';
 import { MarketSimulation, PUBLIC_CANDLES } from '../sim/simulation';
 import type { Timeframe } from '../sim/timeframes';
-import { PaperBooks, type BookState, type MarketBooks, type StoredTrade } from './books';
+import type { BookState, MarketBooks, StoredTrade } from './books';
 import { BAR_SECONDS, LAB_PAGE, protectsProfit, type Desk } from './models';
-import { Research } from './research';
+import type { Paper } from './paper';
+import type { Research } from './research';
 
 export const PAGE_TRADES = 50;
 export const MINIMUM_SAMPLE = 30;
 const SHORTLIST = 5;
 const CHART_TRADES = 100;
 
-export interface Paper {
-  readonly books: PaperBooks;
-  readonly research: Research;
-}
-
-const installed = new WeakMap<BridgeContext, Paper>();
-
-export function paperOf(ctx: BridgeContext): Paper {
-  let paper = installed.get(ctx);
-  if (!paper) {
-    const sim = tradingOf(ctx).broker.sim;
-    paper = { books: new PaperBooks(ctx, sim), research: new Research(sim) };
-    installed.set(ctx, paper);
-  }
-  return paper;
-}
-
 const r2 = (x: number) => Math.round(x * 100) / 100;
 
 /** The price the paper books of a market trade: the broker's on gold, the public reference on crypto. */
-export function paperQuote(
-  ctx: BridgeContext,
-  market: MarketId,
-): { bid: number; ask: number; live: boolean } {
-  const sim = tradingOf(ctx).broker.sim;
-  const q = sim.quote(market);
+export function paperQuote(paper: Paper, market: MarketId): { bid: number; ask: number; live: boolean } {
+  const q = paper.sim.quote(market);
   const spec = MARKETS[market];
   if (!spec.isCrypto) return { bid: q.bid, ask: q.ask, live: q.fresh };
-  const f = MarketSimulation.referenceFactor(market, Math.floor(ctx.clock.now() / 1000));
+  const f = MarketSimulation.referenceFactor(market, Math.floor(paper.ctx.clock.now() / 1000));
   const digits = spec.digits + 1;
   const bid = Number((q.bid * f).toFixed(digits));
   const ask = Number((bid + spec.startPrice * 0.0001).toFixed(digits));
@@ -114,23 +92,17 @@ function symbolOf(market: MarketId): string {
   return `${MARKETS[market].asset}-USD`;
 }
 
-const answers = new WeakMap<BridgeContext, Map<string, { key: string; value: Record<string, unknown> }>>();
-
 /**
  * The answer `name` as last built while `key` (the books' version, the price and the research
  * generation) is unchanged: many reads fall between two price ticks.
  */
 function reuse(
-  ctx: BridgeContext,
+  paper: Paper,
   name: string,
   key: string,
   make: () => Record<string, unknown>,
 ): Record<string, unknown> {
-  let map = answers.get(ctx);
-  if (!map) {
-    map = new Map();
-    answers.set(ctx, map);
-  }
+  const map = paper.answers;
   const hit = map.get(name);
   if (hit && hit.key === key) return hit.value;
   const value = make();
@@ -139,11 +111,11 @@ function reuse(
   return value;
 }
 
-export function leagueJson(ctx: BridgeContext, market: MarketId): Record<string, unknown> {
-  const books = paperOf(ctx).books.of(market);
-  const quote = paperQuote(ctx, market);
+export function leagueJson(paper: Paper, market: MarketId): Record<string, unknown> {
+  const books = paper.books.of(market);
+  const quote = paperQuote(paper, market);
   const key = `${books.version}:${quote.bid}:${quote.ask}:${quote.live}`;
-  return reuse(ctx, `league:${market}`, key, () => buildLeague(books, quote, market));
+  return reuse(paper, `league:${market}`, key, () => buildLeague(books, quote, market));
 }
 
 function buildLeague(
@@ -187,8 +159,8 @@ function tradeJson(market: MarketId, t: StoredTrade): Record<string, unknown> {
 }
 
 /** A model's closed trades, 50 a page, newest first; `before` is the id of the oldest trade shown. */
-export function tradesJson(ctx: BridgeContext, market: MarketId, model: string, before: number | null) {
-  const books = paperOf(ctx).books.of(market);
+export function tradesJson(paper: Paper, market: MarketId, model: string, before: number | null) {
+  const books = paper.books.of(market);
   const out: Record<string, unknown> = { mode: 'paper' };
   if (MARKETS[market].isCrypto) out.symbol = symbolOf(market);
   out.strategy = model;
@@ -197,9 +169,9 @@ export function tradesJson(ctx: BridgeContext, market: MarketId, model: string, 
 }
 
 /** Open paper positions and the newest closed trades of a collection of models. */
-export function chartJson(ctx: BridgeContext, market: MarketId, desk: Desk): Record<string, unknown> {
-  const books = paperOf(ctx).books.of(market);
-  const quote = paperQuote(ctx, market);
+export function chartJson(paper: Paper, market: MarketId, desk: Desk): Record<string, unknown> {
+  const books = paper.books.of(market);
+  const quote = paperQuote(paper, market);
   const states = statesOf(books, desk);
   const positions = states
     .filter((s) => s.runner.position)
@@ -223,29 +195,27 @@ export function chartJson(ctx: BridgeContext, market: MarketId, desk: Desk): Rec
   return { positions, trades: trades.map((t) => tradeJson(market, t)) };
 }
 
-export function paperChartJson(ctx: BridgeContext, market: MarketId): Record<string, unknown> {
+export function paperChartJson(paper: Paper, market: MarketId): Record<string, unknown> {
   const out: Record<string, unknown> = { mode: 'paper' };
   if (MARKETS[market].isCrypto) out.symbol = symbolOf(market);
-  return { ...out, ...chartJson(ctx, market, 'league') };
+  return { ...out, ...chartJson(paper, market, 'league') };
 }
 
 /** The Bitcoin desk of one candle frame. */
-export function bitcoinDeskJson(ctx: BridgeContext, frame: Timeframe): Record<string, unknown> {
-  const paper = paperOf(ctx);
+export function bitcoinDeskJson(paper: Paper, frame: Timeframe): Record<string, unknown> {
   const books = paper.books.of('bitcoin');
-  const quote = paperQuote(ctx, 'bitcoin');
+  const quote = paperQuote(paper, 'bitcoin');
   const key = `${books.version}:${quote.bid}:${quote.ask}:${quote.live}:${paper.research.generation}`;
-  return reuse(ctx, `desk:${frame}`, key, () => buildDesk(ctx, paper, books, quote, frame));
+  return reuse(paper, `desk:${frame}`, key, () => buildDesk(paper, books, quote, frame));
 }
 
 function buildDesk(
-  ctx: BridgeContext,
   paper: Paper,
   books: MarketBooks,
   quote: ReturnType<typeof paperQuote>,
   frame: Timeframe,
 ): Record<string, unknown> {
-  const sim = tradingOf(ctx).broker.sim;
+  const sim = paper.sim;
   const candles = sim.reference('bitcoin', frame, PUBLIC_CANDLES).candles;
   const hourly = sim.reference('bitcoin', 'H1', 30).candles;
   const states = statesOf(books, 'desk');
@@ -272,7 +242,7 @@ function buildDesk(
     fee_bps_per_side: books.terms.feeBpsPerSide,
     frame,
     candles,
-    chart: chartJson(ctx, 'bitcoin', 'desk'),
+    chart: chartJson(paper, 'bitcoin', 'desk'),
     strategies: states.map((s) => rowJson(s, quote.bid)),
     research: paper.research.bitcoinDesk(),
     analytics: { gross: r2(gross), fees: r2(fees), net: r2(gross - fees), trades, wins, exits },
@@ -304,17 +274,16 @@ export const LAB_CATEGORIES = [
 export const LAB_SORTS = ['historical', 'live'] as const;
 
 export function labJson(
-  ctx: BridgeContext,
+  paper: Paper,
   category: (typeof LAB_CATEGORIES)[number],
   sort: (typeof LAB_SORTS)[number],
   offset: number,
 ): Record<string, unknown> {
-  const paper = paperOf(ctx);
   const books = paper.books.of('bitcoin');
-  const quote = paperQuote(ctx, 'bitcoin');
+  const quote = paperQuote(paper, 'bitcoin');
   const lab = paper.research.lab();
   const key = `${books.version}:${quote.bid}:${quote.ask}:${quote.live}:${paper.research.generation}`;
-  return reuse(ctx, `lab:${category}:${sort}:${offset}`, key, () =>
+  return reuse(paper, `lab:${category}:${sort}:${offset}`, key, () =>
     buildLab(books, quote, lab, category, sort, offset),
   );
 }
@@ -371,11 +340,10 @@ function buildLab(
 }
 
 /** One row per crypto market: its models, open and closed trades, and its leading model. */
-export function comparisonJson(ctx: BridgeContext): Record<string, unknown> {
-  const paper = paperOf(ctx);
+export function comparisonJson(paper: Paper): Record<string, unknown> {
   const markets = MARKET_IDS.filter((id) => MARKETS[id].isCrypto).map((market) => {
     const books = paper.books.of(market);
-    const quote = paperQuote(ctx, market);
+    const quote = paperQuote(paper, market);
     const states = statesOf(books, 'league');
     const leaderId = shortlist(states)[0];
     const leader = leaderId ? books.books.get(leaderId) : undefined;

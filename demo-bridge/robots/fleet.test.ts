@@ -1,8 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { tradingOf } from '../broker/install';
 import { startHarness, type Harness } from '../testing/harness';
 import { findAccountById, type Mt5AccountRow } from '../accounts/accounts';
-import { robotsOf } from './robots';
 import { ROBOT_SETTINGS } from '../testing/robot-settings';
 
 type Json = Record<string, unknown>;
@@ -15,7 +13,7 @@ afterEach(async () => {
 async function setUp() {
   const h = await startHarness();
   harnesses.push(h);
-  const robots = robotsOf(h.ctx, tradingOf(h.ctx));
+  const robots = h.services.robots;
   robots.stopLoop();
   const user = await h.createUser();
   const { session } = await h.connect(user.token);
@@ -97,7 +95,7 @@ describe('robot fleet commands', () => {
     const id = (await call('POST', '/api/v1/bots/start', { ...goldProfile('breakout'), timeframe: 'M1' }))
       .body.id as string;
     // A hand trade loses more than 1 % of the balance.
-    const trading = tradingOf(h.ctx);
+    const trading = h.services.trading;
     const order = await call('POST', '/api/v1/orders/cash', {
       side: 'BUY',
       volume: 1,
@@ -218,7 +216,7 @@ describe('robot fleet commands', () => {
     ).body.id as string;
     robots.forcedEntries.set(id, 'BUY');
     robots.tick();
-    const trading = tradingOf(h.ctx);
+    const trading = h.services.trading;
     const [position] = (await call('GET', '/api/v1/positions?market=bitcoin')).body as unknown as Json[];
     const open = position?.price_open as number;
     expect(position?.sl as number).toBeLessThan(open);
@@ -252,7 +250,7 @@ describe('robot fleet commands', () => {
     expect(bots((await call('GET', '/api/v1/bots')).body)[0]).toMatchObject({ gold_profit_guard: true });
     robots.forcedEntries.set(id, 'BUY');
     robots.tick();
-    const trading = tradingOf(h.ctx);
+    const trading = h.services.trading;
     const account = accountFor(h, id);
     const open = robots.ownPositions(robots.find(account, 'gold', id))[0]?.price_open ?? 0;
     // One risk unit is 400 points: 4.00 of price. Each step is one second, between the robot's turns.
@@ -316,7 +314,7 @@ describe('robot fleet commands', () => {
   it('test controls force an entry, run the loop and fail the next stop, only when enabled', async () => {
     const h = await startHarness({ settings: { testControls: true } });
     harnesses.push(h);
-    robotsOf(h.ctx, tradingOf(h.ctx)).stopLoop();
+    h.services.robots.stopLoop();
     const user = await h.createUser();
     const { session } = await h.connect(user.token);
     const call = (method: string, path: string, body?: unknown) =>

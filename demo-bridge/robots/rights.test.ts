@@ -1,9 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { tradingOf } from '../broker/install';
 import type { FeatureName } from '../auth/features';
 import { startHarness, type CallResult, type Harness } from '../testing/harness';
 import { ROBOT_SETTINGS } from '../testing/robot-settings';
-import { robotsOf } from './robots';
 
 type Json = Record<string, unknown>;
 type Rights = Partial<Record<FeatureName, boolean>>;
@@ -19,7 +17,7 @@ afterEach(async () => {
 async function bridge() {
   const h = await startHarness();
   harnesses.push(h);
-  const robots = robotsOf(h.ctx, tradingOf(h.ctx));
+  const robots = h.services.robots;
   // The tests run the loop themselves, one pass at a time.
   robots.stopLoop();
   return { h, robots };

@@ -3,13 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ManualClock } from '../clock';
-import { tradingOf } from '../broker/install';
 import { HARNESS_START, startHarness, type Harness } from '../testing/harness';
 import { findAccountById, type Mt5AccountRow } from '../accounts/accounts';
 import type { Db } from '../store/database';
 import { storageOf } from '../store/storage';
 import { storeDeal } from '../testing/deals';
-import { robotsOf } from './robots';
 import { ROBOT_SETTINGS } from '../testing/robot-settings';
 import { robotById } from './store';
 import { STORAGE_FULL_TURN } from './turn-errors';
@@ -29,7 +27,7 @@ afterEach(async () => {
 async function bridge(options: Parameters<typeof startHarness>[0] = {}) {
   const h = await startHarness(options);
   harnesses.push(h);
-  const robots = robotsOf(h.ctx, tradingOf(h.ctx));
+  const robots = h.services.robots;
   // The tests run the loop themselves, one pass at a time.
   robots.stopLoop();
   return { h, robots };
@@ -64,7 +62,7 @@ describe('robots over HTTP', () => {
     expect(bots(portfolio)[0]).toMatchObject({ id, decision: { action: 'warmup' }, open_positions: 0 });
 
     // The next entry is forced to a buy: it goes to the broker with the robot's tags.
-    const trading = tradingOf(h.ctx);
+    const trading = h.services.trading;
     robots.forcedEntries.set(id, 'BUY');
     robots.tick();
     let details = (await call('GET', `/api/v1/bots/${id}/details`)).body;
@@ -176,7 +174,7 @@ describe('robots over HTTP', () => {
     const id = (await call('POST', '/api/v1/bots/start', ROBOT_SETTINGS)).body.id as string;
     robots.forcedEntries.set(id, 'BUY');
     robots.tick();
-    const trading = tradingOf(h.ctx);
+    const trading = h.services.trading;
     const [position] = robots.ownPositions(robots.find(accountOf(h, id), 'gold', id));
     // Net of both commissions the loss passes $5 while the price is still above the broker's stop.
     trading.controls.closeRetcode = 10006;

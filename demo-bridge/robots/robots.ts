@@ -173,19 +173,3 @@ export class Robots {
     return this.commands.robotsOf(accountId, market);
   }
 }
-
-const installed = new WeakMap<BridgeContext, Robots>();
-
-export function robotsOf(ctx: BridgeContext, trading: Trading): Robots {
-  let robots = installed.get(ctx);
-  if (!robots) {
-    robots = new Robots(ctx, trading);
-    installed.set(ctx, robots);
-  }
-  return robots;
-}
-
-/** The robots of a bridge if they were set up. */
-export function installedRobots(ctx: BridgeContext): Robots | undefined {
-  return installed.get(ctx);
-}

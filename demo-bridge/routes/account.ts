@@ -1,5 +1,5 @@
 /** The connected MT5 account. */
-import type { RouteModule } from '../context';
+import type { RouteModule } from './route-module';
 import { ref, security } from '../openapi/schema';
 import { requireMt5Session } from '../auth/guard';
 import { accountText } from '../accounts/accounts';

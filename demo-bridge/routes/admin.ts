@@ -1,12 +1,10 @@
 /** User administration: list, create, change, delete, end sessions. Administrators only. */
-import type { RouteModule } from '../context';
+import type { RouteModule } from './route-module';
 import { BridgeError, invalidInput } from '../errors';
 import { FEATURE_NAMES, allFeatures, mergeFeatures, parseFeatures } from '../auth/features';
 import { requireAdmin } from '../auth/guard';
 import { int, listOf, object, ref, security } from '../openapi/schema';
 import { hashPassword } from '../auth/passwords';
-import { tradingOf } from '../broker/install';
-import { robotsOf } from '../robots/robots';
 import {
   onlineSessionCount,
   revokeSessions,
@@ -141,7 +139,7 @@ const userNotFound = () => new BridgeError(404, 'user-not-found', 'کاربر پ
 const protectSelf = () =>
   new BridgeError(409, 'admin-protected', 'نمی‌توانید حساب مدیر خودتان را حذف، مسدود یا منقضی کنید.');
 
-export const adminRoutes: RouteModule = (app, ctx) => {
+export const adminRoutes: RouteModule = (app, ctx, { robots }) => {
   const now = () => ctx.clock.now();
 
   const sessionCounts = (): Map<number, number> => {
@@ -298,7 +296,6 @@ export const adminRoutes: RouteModule = (app, ctx) => {
       const target = loadTarget(request.params.id);
       if (target.id === me.id) throw protectSelf();
       // Their robots stop with them (the rows stay for the account's other users to see and delete).
-      const robots = robotsOf(ctx, tradingOf(ctx));
       ctx.db.transaction(() => {
         robots.stopOwnedBy(target.id);
         ctx.db.prepare('DELETE FROM users WHERE id = ?').run(target.id);

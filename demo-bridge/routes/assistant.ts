@@ -1,6 +1,6 @@
 /** The account assistant (`POST /api/v1/assistant/chat`) for the MT5 account of the session. */
-import type { RouteModule } from '../context';
-import { marketRequest } from '../broker/install';
+import type { RouteModule } from './route-module';
+import { marketRequest } from '../broker/market-request';
 import {
   accountSummary,
   AssistantLimiter,
@@ -35,7 +35,7 @@ const chatBody = object(
   ['history'],
 );
 
-export const assistantRoutes: RouteModule = (app, ctx) => {
+export const assistantRoutes: RouteModule = (app, ctx, { trading }) => {
   const limiter = new AssistantLimiter(() => ctx.clock.now());
   app.post(
     '/api/v1/assistant/chat',
@@ -54,7 +54,7 @@ export const assistantRoutes: RouteModule = (app, ctx) => {
       const chat = parseChat(request.body);
       if (!ctx.settings.assistantUrl || !ctx.settings.assistantKey) throw assistantRefusals.notConfigured();
       limiter.take(user.id);
-      const answer = await askUpstream(ctx, chat, accountSummary(ctx, account));
+      const answer = await askUpstream(ctx, chat, accountSummary(ctx, trading, account));
       return { answer };
     },
   );

@@ -1,6 +1,6 @@
 /** Sign-in, the signed-in user, sign-out and password change. */
 import type { FastifyReply } from 'fastify';
-import type { RouteModule } from '../context';
+import type { RouteModule } from './route-module';
 import { BridgeError, invalidInput } from '../errors';
 import { emptyAnswer, object, ref, security, str } from '../openapi/schema';
 import { ensureFirstAdmin } from '../auth/bootstrap';

@@ -2,9 +2,9 @@
  * Backtests (`POST /api/v1/backtest`, on the session's account and the request's market) and the
  * strategy catalogue (`GET /api/v1/strategies/catalog`, a catalogue read of a signed-in user).
  */
-import type { RouteModule } from '../context';
+import type { RouteModule } from './route-module';
 import { requireUser } from '../auth/guard';
-import { marketRequest, requestMarket } from '../broker/install';
+import { marketRequest, requestMarket } from '../broker/market-request';
 import { BridgeError, invalidInput } from '../errors';
 import { hasStrategy } from '../engine/engine';
 import { MAX_CANDLES, MAX_HISTORY_CANDLES } from '../sim/feed';
@@ -86,7 +86,7 @@ const catalog = object({
   ),
 });
 
-export const backtestRoutes: RouteModule = (app, ctx) => {
+export const backtestRoutes: RouteModule = (app, ctx, { trading }) => {
   const running = new Map<string, number>();
 
   app.post(
@@ -102,7 +102,7 @@ export const backtestRoutes: RouteModule = (app, ctx) => {
       },
     },
     async (request) => {
-      const { user, market, trading } = marketRequest(request, ctx);
+      const { user, market } = marketRequest(request, ctx);
       const settings = parseSettings(request.body);
       const bars = requestedBars(request.body);
       if (!isKnownStrategy(settings.strategy) || !hasStrategy(settings.strategy))

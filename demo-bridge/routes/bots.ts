@@ -4,14 +4,13 @@
  * session and the market of its `market` parameter.
  */
 import type { FastifyRequest } from 'fastify';
-import type { RouteModule } from '../context';
-import { marketRequest, requestMarket, tradingOf } from '../broker/install';
+import type { RouteModule } from './route-module';
+import { marketRequest, requestMarket } from '../broker/market-request';
 import { requireMt5Session, type Mt5AccountRow } from '../auth/guard';
 import type { FeatureSet } from '../auth/features';
 import { refusals } from '../auth/refusals';
 import { invalidInput } from '../errors';
 import { MARKETS, type MarketId } from '../sim/markets';
-import { robotsOf } from '../robots/robots';
 import { SUPERVISOR_MODES, type SupervisorMode } from '../robots/supervisor';
 import { robotRefusals } from '../robots/refusals';
 import { monitorAccount } from '../robots/monitor-auth';
@@ -60,11 +59,7 @@ function robotId(request: FastifyRequest): string {
   return id;
 }
 
-export const botRoutes: RouteModule = (app, ctx) => {
-  const robots = robotsOf(ctx, tradingOf(ctx));
-  robots.startLoop();
-  app.addHook('onClose', async () => robots.stopLoop());
-
+export const botRoutes: RouteModule = (app, ctx, { robots }) => {
   app.get(
     '/api/v1/bots/status',
     {

@@ -1,7 +1,7 @@
 /** Deals of the connected account on a market. */
-import type { RouteModule } from '../context';
+import type { RouteModule } from './route-module';
 import { invalidInput } from '../errors';
-import { marketRequest, tradingOf } from '../broker/install';
+import { marketRequest } from '../broker/market-request';
 import { listOf, marketQuery, queryInteger, ref, security } from '../openapi/schema';
 
 const schema = {
@@ -17,10 +17,9 @@ const schema = {
   response: { 200: listOf(ref('Deal')) },
 };
 
-export const historyRoutes: RouteModule = (app, ctx) => {
-  tradingOf(ctx);
+export const historyRoutes: RouteModule = (app, ctx, { trading }) => {
   app.get('/api/v1/history/deals', { schema }, async (request) => {
-    const { account, market, trading } = marketRequest(request, ctx);
+    const { account, market } = marketRequest(request, ctx);
     const raw = (request.query as Record<string, unknown>).days;
     const days = raw === undefined ? 30 : Number(raw);
     if (raw !== undefined && (typeof raw !== 'string' || !/^\d{1,3}$/.test(raw) || days < 1 || days > 365)) {

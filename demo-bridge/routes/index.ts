@@ -1,5 +1,5 @@
 /** The route modules of the bridge, in registration order. */
-import type { RouteModule } from '../context';
+import type { RouteModule } from './route-module';
 import { accountRoutes } from './account';
 import { adminRoutes } from './admin';
 import { assistantRoutes } from './assistant';

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findAccountForLogin } from '../accounts/accounts';
 import { DEAL_REASON } from '../broker/book';
-import { tradingOf } from '../broker/install';
 import { ManualClock } from '../clock';
 import { MARKET_IDS } from '../sim/markets';
 import { startHarness, type Harness } from '../testing/harness';
@@ -225,7 +224,7 @@ describe('the trade overlay', () => {
         idempotency_key: 'overlay-close',
       });
       // A robot's position, as the robot engine opens it through the broker.
-      const { broker } = tradingOf(h.ctx);
+      const { broker } = h.services.trading;
       const account = findAccountForLogin(h.ctx, 'Sorayan-Demo', login)!.account;
       const ask = broker.sim.quote('gold').ask;
       h.db.transaction(() =>

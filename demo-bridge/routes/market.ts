@@ -1,10 +1,9 @@
 /** Market data of the simulated broker: quote, candles, session, dollar scale, guide and trade overlay. */
-import type { RouteModule } from '../context';
+import type { RouteModule } from './route-module';
 import { invalidInput } from '../errors';
-import { marketRequest, tradingOf } from '../broker/install';
+import { marketRequest } from '../broker/market-request';
 import { MAX_CANDLES } from '../sim/feed';
 import { isTimeframe } from '../sim/timeframes';
-import { paperOf } from '../paper/views';
 import { TIMEFRAMES } from '../sim/timeframes';
 import {
   bool,
@@ -155,13 +154,7 @@ function queryInt(value: unknown, fallback: number, min: number, max: number): n
   return n;
 }
 
-export const marketRoutes: RouteModule = (app, ctx) => {
-  const trading = tradingOf(ctx);
-  app.addHook('onClose', async () => {
-    // Keep the last prices so that a restart continues near them.
-    if (ctx.db.open) trading.broker.savePrices(true);
-  });
-
+export const marketRoutes: RouteModule = (app, ctx, { trading, paper }) => {
   app.get('/api/v1/market/quote', read('The live quote.', quote), async (request) => {
     const { market } = marketRequest(request, ctx);
     return trading.quoteJson(market);
@@ -232,7 +225,7 @@ export const marketRoutes: RouteModule = (app, ctx) => {
     read('What one minimum-lot trade means on this market.', guide),
     async (request) => {
       const { market, account } = marketRequest(request, ctx);
-      return { ...trading.guideJson(market, account), research: paperOf(ctx).research.guide(market) };
+      return { ...trading.guideJson(market, account), research: paper.research.guide(market) };
     },
   );
 

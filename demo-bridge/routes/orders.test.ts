@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findAccountForLogin } from '../accounts/accounts';
-import { brokerOf } from '../broker/book';
 import { ManualClock } from '../clock';
 import { HARNESS_START, startHarness, type Harness } from '../testing/harness';
 import { rawRequest } from '../testing/raw-http';
@@ -154,7 +153,7 @@ describe('cash orders', () => {
     const login = (await t.call('GET', '/api/v1/account')).body;
     const found = findAccountForLogin(h.ctx, String(login.server), Number(login.login))!;
     const open = () =>
-      brokerOf(h.ctx).open({
+      h.services.trading.broker.open({
         account: found.account,
         market: 'gold',
         side: 'BUY',

@@ -1,6 +1,6 @@
 /** Hand orders with stop and target in dollars. */
-import type { RouteModule } from '../context';
-import { marketRequest, tradingOf } from '../broker/install';
+import type { RouteModule } from './route-module';
+import { marketRequest } from '../broker/market-request';
 import type { OrderBody } from '../broker/trading';
 import { int, marketOnlyQuery, num, object, security, str } from '../openapi/schema';
 
@@ -31,8 +31,7 @@ const orderSchema = {
   },
 } as const;
 
-export const orderRoutes: RouteModule = (app, ctx) => {
-  tradingOf(ctx);
+export const orderRoutes: RouteModule = (app, ctx, { trading }) => {
   app.post<{ Body: OrderBody }>(
     '/api/v1/orders/cash',
     {
@@ -54,7 +53,7 @@ export const orderRoutes: RouteModule = (app, ctx) => {
       },
     },
     async (request) => {
-      const { user, account, market, trading } = marketRequest(request, ctx, 'manual_trade');
+      const { user, account, market } = marketRequest(request, ctx, 'manual_trade');
       return trading.cashOrder(user, account, market, request.body);
     },
   );

@@ -4,7 +4,8 @@
  * `/api/v1/bitcoin`: every crypto market's paper data, the Bitcoin desk, the lab and the comparison.
  */
 import type { FastifyRequest } from 'fastify';
-import type { RouteModule } from '../context';
+import type { BridgeContext } from '../context';
+import type { RouteModule } from './route-module';
 import { requireUser } from '../auth/guard';
 import { refusals } from '../auth/refusals';
 import { BridgeError, invalidInput } from '../errors';
@@ -14,7 +15,7 @@ import { registerPublicView } from './public';
 import { textOf } from '../json-text';
 import { findModel, LAB_PAGE, MAX_LAB_OFFSET, PAPER_MODEL_ID } from '../paper/models';
 import { previewJson, startFromPaper } from '../paper/transfer';
-import { marketRequest } from '../broker/install';
+import { marketRequest } from '../broker/market-request';
 import { objectBody } from '../robots/settings';
 import { statusJson } from '../robots/views';
 import { checkedByHandler } from '../openapi/checked-by-handler';
@@ -27,7 +28,6 @@ import {
   labJson,
   leagueJson,
   paperChartJson,
-  paperOf,
   tradesJson,
 } from '../paper/views';
 
@@ -64,23 +64,23 @@ function cryptoMarket(query: Record<string, unknown>): MarketId {
   return spec.id;
 }
 
-registerPublicView('paper', (query, ctx) => {
+registerPublicView('paper', (query, { paper }) => {
   const market = cryptoMarket(query);
   const part = text(query.part);
-  if (part === 'league') return textOf(leagueJson(ctx, market));
-  if (part === 'chart') return paperChartJson(ctx, market);
+  if (part === 'league') return textOf(leagueJson(paper, market));
+  if (part === 'chart') return paperChartJson(paper, market);
   if (part === 'history')
-    return tradesJson(ctx, market, modelOf(market, query.strategy), cursor(query.before));
+    return tradesJson(paper, market, modelOf(market, query.strategy), cursor(query.before));
   throw invalidInput('بخش دادهٔ فرضی معتبر نیست.');
 });
 
-registerPublicView('', (query, ctx) => {
+registerPublicView('', (query, { paper }) => {
   const frame = (query.frame ?? 'M5') as Timeframe;
   if (!DESK_FRAMES.includes(frame)) throw invalidInput('بازهٔ کندل معتبر نیست.');
-  return textOf(bitcoinDeskJson(ctx, frame));
+  return textOf(bitcoinDeskJson(paper, frame));
 });
 
-registerPublicView('lab', (query, ctx) => {
+registerPublicView('lab', (query, { paper }) => {
   const category = query.category ?? 'all';
   const sort = query.sort ?? 'historical';
   if (typeof category !== 'string' || !(LAB_CATEGORIES as readonly string[]).includes(category))
@@ -92,11 +92,11 @@ registerPublicView('lab', (query, ctx) => {
   if (!(offset >= 0 && offset <= MAX_LAB_OFFSET) || offset % LAB_PAGE !== 0)
     throw invalidInput('شروع صفحه باید مضربی از ۲۴ باشد.');
   return textOf(
-    labJson(ctx, category as (typeof LAB_CATEGORIES)[number], sort as (typeof LAB_SORTS)[number], offset),
+    labJson(paper, category as (typeof LAB_CATEGORIES)[number], sort as (typeof LAB_SORTS)[number], offset),
   );
 });
 
-registerPublicView('paper-summary', (_query, ctx) => comparisonJson(ctx));
+registerPublicView('paper-summary', (_query, { paper }) => comparisonJson(paper));
 
 /** An optional positive amount of a transfer body, bounded. */
 function amount(body: Record<string, unknown>, key: string, max: number, required: boolean): number | null {
@@ -113,12 +113,12 @@ function amount(body: Record<string, unknown>, key: string, max: number, require
 const MAX_VOLUME = 1000;
 const MAX_LOSS_USD = 100_000;
 
-function paperUser(request: FastifyRequest, ctx: Parameters<RouteModule>[1]): void {
+function paperUser(request: FastifyRequest, ctx: BridgeContext): void {
   requireUser(request, ctx, 'paper_league');
 }
 
 /** A paper model moved to a robot: the robot right and the paper league's, which opens the move. */
-function transferRequest(request: FastifyRequest, ctx: Parameters<RouteModule>[1]) {
+function transferRequest(request: FastifyRequest, ctx: BridgeContext) {
   const req = marketRequest(request, ctx, 'gold_bots');
   if (!req.user.features.paper_league) throw refusals.featureDisabled('paper_league');
   return req;
@@ -163,11 +163,7 @@ const transferAmounts = (required: boolean) => {
       );
 };
 
-export const paperRoutes: RouteModule = (app, ctx) => {
-  const paper = paperOf(ctx);
-  paper.books.startLoop();
-  app.addHook('onClose', async () => paper.books.stopLoop());
-
+export const paperRoutes: RouteModule = (app, ctx, { trading, robots, paper }) => {
   app.get(
     '/api/v1/paper',
     {
@@ -179,7 +175,7 @@ export const paperRoutes: RouteModule = (app, ctx) => {
     },
     async (request, reply) => {
       paperUser(request, ctx);
-      return reply.type('application/json; charset=utf-8').send(textOf(leagueJson(ctx, 'gold')).text);
+      return reply.type('application/json; charset=utf-8').send(textOf(leagueJson(paper, 'gold')).text);
     },
   );
 
@@ -194,7 +190,7 @@ export const paperRoutes: RouteModule = (app, ctx) => {
     },
     async (request) => {
       paperUser(request, ctx);
-      return paperChartJson(ctx, 'gold');
+      return paperChartJson(paper, 'gold');
     },
   );
 
@@ -230,7 +226,7 @@ export const paperRoutes: RouteModule = (app, ctx) => {
     async (request) => {
       paperUser(request, ctx);
       const id = modelOf('gold', (request.params as { strategy?: unknown }).strategy);
-      return tradesJson(ctx, 'gold', id, cursor((request.query as Record<string, unknown>).before));
+      return tradesJson(paper, 'gold', id, cursor((request.query as Record<string, unknown>).before));
     },
   );
 
@@ -261,7 +257,7 @@ export const paperRoutes: RouteModule = (app, ctx) => {
     async (request) => {
       const { account, market } = transferRequest(request, ctx);
       const { model, volume, maxLossUsd } = transferBody(request, market, false);
-      return previewJson(ctx, account, market, model, { volume, maxLossUsd });
+      return previewJson(ctx, trading, account, market, model, { volume, maxLossUsd });
     },
   );
 
@@ -281,7 +277,7 @@ export const paperRoutes: RouteModule = (app, ctx) => {
     async (request) => {
       const { user, account, market } = transferRequest(request, ctx);
       const { model, volume, maxLossUsd } = transferBody(request, market, true);
-      const robot = startFromPaper(ctx, user, account, market, model, {
+      const robot = startFromPaper(robots, user, account, market, model, {
         volume: volume as number,
         maxLossUsd: maxLossUsd as number,
       });

@@ -1,6 +1,6 @@
 /** Open positions, closing one at market, and the reviewed bulk close. */
-import type { RouteModule } from '../context';
-import { marketRequest, tradingOf } from '../broker/install';
+import type { RouteModule } from './route-module';
+import { marketRequest } from '../broker/market-request';
 import type { BulkCloseBody, CloseBody } from '../broker/trading';
 import {
   bool,
@@ -120,8 +120,7 @@ const bulkSchema = {
   },
 } as const;
 
-export const positionRoutes: RouteModule = (app, ctx) => {
-  tradingOf(ctx);
+export const positionRoutes: RouteModule = (app, ctx, { trading }) => {
   const listSchema = {
     summary: 'Open positions on the market.',
     security: security.mt5,
@@ -129,7 +128,7 @@ export const positionRoutes: RouteModule = (app, ctx) => {
     response: { 200: listOf(ref('Position')) },
   };
   app.get('/api/v1/positions', { schema: listSchema }, async (request, reply) => {
-    const { account, market, trading } = marketRequest(request, ctx);
+    const { account, market } = marketRequest(request, ctx);
     // Already UTF-8 JSON (shared by the reads of one tick), sent as Fastify sends the array.
     return reply.type('application/json; charset=utf-8').send(trading.positionsText(account.id, market));
   });
@@ -147,7 +146,7 @@ export const positionRoutes: RouteModule = (app, ctx) => {
       },
     },
     async (request) => {
-      const { account, market, trading } = marketRequest(request, ctx);
+      const { account, market } = marketRequest(request, ctx);
       return trading.close(account, market, Number(request.params.ticket), request.body);
     },
   );
@@ -159,7 +158,7 @@ export const positionRoutes: RouteModule = (app, ctx) => {
     response: { 200: preview },
   };
   app.get('/api/v1/bots/close-positions', { schema: previewSchema }, async (request) => {
-    const { account, market, trading } = marketRequest(request, ctx);
+    const { account, market } = marketRequest(request, ctx);
     return trading.preview(account, market);
   });
 
@@ -180,7 +179,7 @@ export const positionRoutes: RouteModule = (app, ctx) => {
       },
     },
     async (request) => {
-      const { account, market, trading } = marketRequest(request, ctx);
+      const { account, market } = marketRequest(request, ctx);
       return trading.bulkClose(account, market, request.body);
     },
   );

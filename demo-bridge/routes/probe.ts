@@ -1,4 +1,4 @@
-import type { RouteModule } from '../context';
+import type { RouteModule } from './route-module';
 import { object, str } from '../openapi/schema';
 
 /** The probe the app uses to tell a bridge from any other server. Needs no key. */

@@ -1,6 +1,6 @@
 /** An open position's stop, target and rules, changed in dollars. */
-import type { RouteModule } from '../context';
-import { marketRequest, tradingOf } from '../broker/install';
+import type { RouteModule } from './route-module';
+import { marketRequest } from '../broker/market-request';
 import { PositionProtection, type ProtectionBody } from '../broker/protection';
 import { marketOnlyQuery, ref, security, str, ticketParams } from '../openapi/schema';
 
@@ -60,8 +60,8 @@ const levelRefusal = {
   },
 } as const;
 
-export const protectionRoutes: RouteModule = (app, ctx) => {
-  const protection = new PositionProtection(tradingOf(ctx));
+export const protectionRoutes: RouteModule = (app, ctx, { trading }) => {
+  const protection = new PositionProtection(trading);
   app.post<{ Params: { ticket: string }; Body: ProtectionBody }>(
     '/api/v1/positions/:ticket/protection',
     {

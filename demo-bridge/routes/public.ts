@@ -4,9 +4,9 @@
  * with `registerPublicView`.
  */
 import type { FastifyRequest } from 'fastify';
-import type { BridgeContext, RouteModule } from '../context';
+import type { BridgeServices } from '../services';
+import type { RouteModule } from './route-module';
 import { BridgeError, invalidInput } from '../errors';
-import { tradingOf } from '../broker/install';
 import { JsonText } from '../json-text';
 import { MARKET_IDS, MARKETS, marketByAsset } from '../sim/markets';
 import { PUBLIC_CANDLES } from '../sim/simulation';
@@ -17,7 +17,7 @@ import { LAB_PAGE, MAX_LAB_OFFSET, PAPER_MODEL_ID } from '../paper/models';
 
 export type PublicView = (
   query: Record<string, unknown>,
-  ctx: BridgeContext,
+  services: BridgeServices,
   request: FastifyRequest,
 ) => unknown;
 
@@ -30,13 +30,13 @@ export function registerPublicView(view: string, handler: PublicView): void {
 
 const SPOT_FRAMES: readonly Timeframe[] = ['M1', 'M5', 'M15', 'H1', 'H4', 'D1'];
 
-const spotView: PublicView = (query, ctx) => {
+const spotView: PublicView = (query, { trading }) => {
   const asset = typeof query.asset === 'string' ? query.asset.toUpperCase() : '';
   const spec = marketByAsset(asset);
   if (!spec || !spec.isCrypto) throw invalidInput('این دارایی در قیمت عمومی نیست.');
   const frame = (query.frame ?? 'M5') as Timeframe;
   if (!SPOT_FRAMES.includes(frame)) throw invalidInput('بازهٔ کندل قیمت عمومی معتبر نیست.');
-  const { bid, candles } = tradingOf(ctx).broker.sim.reference(spec.id, frame, PUBLIC_CANDLES);
+  const { bid, candles } = trading.broker.sim.reference(spec.id, frame, PUBLIC_CANDLES);
   return {
     symbol: `${spec.asset}-USD`,
     asset: spec.asset,
@@ -113,7 +113,7 @@ const publicAnswer = {
   ],
 } as const;
 
-export const publicRoutes: RouteModule = (app, ctx) => {
+export const publicRoutes: RouteModule = (app, _ctx, services) => {
   app.get(
     '/api/v1/bitcoin',
     {
@@ -137,7 +137,7 @@ export const publicRoutes: RouteModule = (app, ctx) => {
       const view = typeof query.view === 'string' ? query.view : '';
       const handler = views.get(view);
       if (!handler) throw new BridgeError(404, 'not-found', 'این نمای دادهٔ عمومی روی این پل فعال نیست.');
-      const answer = handler(query, ctx, request);
+      const answer = handler(query, services, request);
       if (answer instanceof JsonText) return reply.type('application/json; charset=utf-8').send(answer.text);
       return answer;
     },

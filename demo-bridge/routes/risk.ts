@@ -1,8 +1,8 @@
 /** Risk limits of the connected MT5 account. */
-import type { RouteModule } from '../context';
+import type { RouteModule } from './route-module';
 import { requireMt5Session } from '../auth/guard';
 import { parseRiskUpdate, readRisk, RISK_BOUNDS, writeRisk } from '../broker/risk';
-import { requestMarket } from '../broker/install';
+import { requestMarket } from '../broker/market-request';
 import { checkedByHandler } from '../openapi/checked-by-handler';
 import { bool, nullable, num, object, ref, security, marketOnlyQuery } from '../openapi/schema';
 

@@ -1,6 +1,6 @@
 /** MT5 sessions: connect with credentials, attach the host's open demo, pair a further device. */
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { RouteModule } from '../context';
+import type { RouteModule } from './route-module';
 import { BridgeError } from '../errors';
 import { int, isoTime, object, ref, security, str } from '../openapi/schema';
 import { requireMt5Session, requireUser, type AuthedUser } from '../auth/guard';
@@ -21,7 +21,6 @@ import {
 import { createPairingCode, DemoAttachment, PAIRING_CODE_TTL_MS, redeemPairingCode } from '../accounts/codes';
 import { openMt5Session } from '../accounts/mt5-sessions';
 import { ensureSeededAccounts, SEEDED_DEMO, simulatedBrokerNotice } from '../accounts/seed';
-import { installedRobots } from '../robots/robots';
 import { robotRefusals } from '../robots/refusals';
 
 const WINDOW_MS = 15 * 60_000;
@@ -78,7 +77,7 @@ function refuseWhileThrottled(reply: FastifyReply, wait: number): void {
   }
 }
 
-export const sessionRoutes: RouteModule = async (app, ctx) => {
+export const sessionRoutes: RouteModule = async (app, ctx, { robots }) => {
   await ensureSeededAccounts(ctx);
   ctx.announce(simulatedBrokerNotice());
   const connectFailures = new FailureThrottle(ctx.clock, MT5_ATTEMPT_LIMITS.connect, WINDOW_MS);
@@ -94,7 +93,7 @@ export const sessionRoutes: RouteModule = async (app, ctx) => {
   const sessionReply = (user: AuthedUser, account: Mt5AccountRow) => {
     if (account.mode === 'real' && !user.features.real_account)
       throw refusals.featureDisabled('real_account');
-    if (installedRobots(ctx)?.runsElsewhere(user.id, account.id)) throw robotRefusals.botsActive();
+    if (robots.runsElsewhere(user.id, account.id)) throw robotRefusals.botsActive();
     return { session_token: openMt5Session(ctx, user.id, account.id), account: accountJson(ctx, account) };
   };
 

@@ -3,7 +3,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { tradingOf } from '../broker/install';
 import { AdjustableClock } from '../clock';
 import { HARNESS_START, startHarness, type Harness, type TestUser } from '../testing/harness';
 
@@ -62,7 +61,7 @@ describe('test clock', () => {
       confirm_live: false,
     };
     expect((await send('/api/v1/orders/cash', order)).status).toBe(200);
-    const sim = tradingOf(h.ctx).broker.sim;
+    const sim = h.services.trading.broker.sim;
     const before = sim.feed('bitcoin').barsBuilt;
     const res = await h.call('POST', '/api/v1/test/clock', { body: { advance_ms: 10 * YEAR_MS } });
     expect(res.status).toBe(200);

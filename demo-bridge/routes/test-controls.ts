@@ -6,17 +6,14 @@
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { fullFormats } from 'ajv-formats/dist/formats.js';
-import type { RouteModule } from '../context';
+import type { RouteModule } from './route-module';
 import { AdjustableClock, ManualClock } from '../clock';
 import { BridgeError, invalidInput } from '../errors';
 import { findAccountForLogin, setTradingBlock, type TradingBlock } from '../accounts/accounts';
-import { tradingOf } from '../broker/install';
 import { brokerRefusals } from '../broker/refusals';
 import { TRADE_MODES, type TradeMode } from '../broker/trading';
 import { MARKET_IDS, MARKETS, isMarketId, type MarketId } from '../sim/markets';
 import { Rng } from '../sim/random';
-import { setUpdateManifest } from './updates';
-import { robotsOf } from '../robots/robots';
 import { checkedByHandler } from '../openapi/checked-by-handler';
 import { bool, int, isoTime, listOf, nullable, num, object, str } from '../openapi/schema';
 
@@ -129,9 +126,8 @@ function sendOffline(reply: FastifyReply): FastifyReply {
     );
 }
 
-export const testControlRoutes: RouteModule = (app, ctx) => {
+export const testControlRoutes: RouteModule = (app, ctx, { trading, robots, updates }) => {
   if (!ctx.settings.testControls) return;
-  const trading = tradingOf(ctx);
   const faults: Faults = { mt5: 'online', delayMs: 0, failRatio: 0 };
   const rng = new Rng(ctx.settings.seed ^ 0x7e57);
 
@@ -424,8 +420,6 @@ export const testControlRoutes: RouteModule = (app, ctx) => {
     },
   );
 
-  const robots = robotsOf(ctx, trading);
-
   app.post(
     '/api/v1/test/robots/run',
     control('Run the robot loop now.', null, object({ cycled: int })),
@@ -489,7 +483,7 @@ export const testControlRoutes: RouteModule = (app, ctx) => {
     async (request) => {
       const body = request.body as Record<string, unknown> | null;
       if (body === null) {
-        setUpdateManifest(ctx, null);
+        updates.announced = null;
         return {};
       }
       const b = bodyOf(request);
@@ -497,12 +491,12 @@ export const testControlRoutes: RouteModule = (app, ctx) => {
       if (!Number.isSafeInteger(b.size) || (b.size as number) < 0) throw badField('size');
       if (typeof b.url !== 'string') throw badField('url');
       if (b.sha256 !== undefined && typeof b.sha256 !== 'string') throw badField('sha256');
-      setUpdateManifest(ctx, {
+      updates.announced = {
         version: b.version,
         size: b.size as number,
         url: b.url,
         sha256: typeof b.sha256 === 'string' ? b.sha256 : '',
-      });
+      };
       return {};
     },
   );

@@ -4,7 +4,7 @@
  * version (so no banner is offered) with no package address, so a host never downloads anything
  * from it. The test controls can announce another version, at any address.
  */
-import type { BridgeContext, RouteModule } from '../context';
+import type { RouteModule } from './route-module';
 import { appVersion } from '../version';
 import { int, object, security, str } from '../openapi/schema';
 
@@ -22,24 +22,7 @@ const schema = {
   },
 };
 
-export interface UpdateManifest {
-  readonly version: string;
-  /** Bytes of the package. */
-  readonly size: number;
-  /** Address of the package; relative addresses are resolved against the bridge; empty for none. */
-  readonly url: string;
-  /** SHA-256 of the package in hex; empty when no package is published. */
-  readonly sha256: string;
-}
-
-const manifests = new WeakMap<BridgeContext, UpdateManifest>();
-
-export function setUpdateManifest(ctx: BridgeContext, manifest: UpdateManifest | null): void {
-  if (manifest) manifests.set(ctx, manifest);
-  else manifests.delete(ctx);
-}
-
-export const updateRoutes: RouteModule = (app, ctx) => {
+export const updateRoutes: RouteModule = (app, ctx, { updates }) => {
   const version = appVersion();
   // Never the request's Host header: anyone can send any Host and would get their own address back.
   const origin = (): string => {
@@ -51,7 +34,7 @@ export const updateRoutes: RouteModule = (app, ctx) => {
     return `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
   };
   app.get('/updates/latest.json', { schema }, async (_request, reply) => {
-    const manifest = manifests.get(ctx) ?? { version, size: 0, url: '', sha256: '' };
+    const manifest = updates.announced ?? { version, size: 0, url: '', sha256: '' };
     const url = manifest.url.startsWith('/') ? origin() + manifest.url : manifest.url;
     reply.header('cache-control', 'no-store');
     return { ...manifest, url, simulated: true };

@@ -1,7 +1,6 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { tradingOf } from '../broker/install';
-import { robotsOf, type Robots } from '../robots/robots';
+import type { Robots } from '../robots/robots';
 import { robotById } from '../robots/store';
 import { STORAGE_FULL_TURN } from '../robots/turn-errors';
 import { SEEN_RESOLUTION_MS } from '../auth/sessions';
@@ -90,7 +89,7 @@ describe('the bridge on a full disk', () => {
 
   beforeAll(async () => {
     h = await startHarness();
-    robots = robotsOf(h.ctx, tradingOf(h.ctx));
+    robots = h.services.robots;
     robots.stopLoop();
     user = await h.createUser();
     ({ session } = await h.connect(user.token));
