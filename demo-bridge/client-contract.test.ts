@@ -18,8 +18,6 @@ import { FakeHostChannel, ROBOT_ALERTS_CHANNEL } from '../src/platform/channels'
 import { MemorySecureStore } from '../src/platform/secure-store';
 import { readBuildSettings } from '../src/platform/settings';
 import { ADMIN, DEMO_ACCOUNT_PASSWORD, startHarness, type Harness } from './testing/harness';
-import { tradingOf } from './broker/install';
-import { robotsOf } from './robots/robots';
 import { answerChecker, recordAnswers, type RecordedAnswer } from './testing/openapi-check';
 
 /** Every API answer of the bridges below, checked against the bridge's own OpenAPI document at the end. */
@@ -276,7 +274,7 @@ describe('the app client against the demo bridge', () => {
   });
 
   it('drives robots through the client: start, read, decide, change, stop, resume and delete', async () => {
-    const robots = robotsOf(harness.ctx, tradingOf(harness.ctx));
+    const { robots } = harness.services;
     const changes = root.robotChanges.value;
     const status = await root.startBot(
       new BotSettings({
