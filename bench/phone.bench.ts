@@ -33,7 +33,6 @@ import {
   DEMO_PASSWORD,
   freshLogin,
   LIVE_PASSWORD,
-  orderByApi,
   sessionByApi,
   type Mt5Login,
 } from '../e2e/dashboard-steps';
@@ -197,11 +196,32 @@ async function traderByApi(bridge: RunningBridge) {
   return { user, token, login, session };
 }
 
+type Trader = Awaited<ReturnType<typeof traderByApi>>;
+
+/** 200 gold positions, their stop and target far enough that no price of the run reaches them. */
+async function openPositions(bridge: RunningBridge, trader: Trader): Promise<void> {
+  for (let i = 0; i < POSITIONS; i += 1) {
+    const reply = await call(bridge, 'POST', '/api/v1/orders/cash?market=gold', {
+      token: trader.token,
+      session: trader.session,
+      body: {
+        side: 'BUY',
+        volume: 0.01,
+        stop_loss_usd: 1_000,
+        take_profit_usd: 2_000,
+        idempotency_key: `phone-${i}-${Date.now()}`,
+        confirm_live: false,
+      },
+    });
+    if (reply.status !== 200) throw new Error(`order: ${JSON.stringify(reply.body)}`);
+  }
+}
+
 /**
  * 200 robots on one account: 140 started and stopped again in batches, then 60 running, 50 of which
  * are made to enter (each robot on a daily candle, so that none trades by itself while measured).
  */
-async function robotFleet(bridge: RunningBridge, trader: Awaited<ReturnType<typeof traderByApi>>) {
+async function robotFleet(bridge: RunningBridge, trader: Trader) {
   const { token, session } = trader;
   const strategies = [
     'breakout',
@@ -387,8 +407,6 @@ async function phoneOnDashboard(
   await connectOnPhone(phone.page, login);
   return phone;
 }
-
-type Trader = Awaited<ReturnType<typeof traderByApi>>;
 
 /** The dashboard's count of open positions, as its section title shows it. */
 const positionsShown = (page: Page) =>
@@ -751,11 +769,12 @@ export async function run(): Promise<void> {
     const screens: ScreenFigures[] = [];
     const chart: FrameStats[] = [];
     const trader = await traderByApi(bridge);
-    for (let i = 0; i < POSITIONS; i += 1) await orderByApi(bridge, trader.token, trader.session, 'gold');
+    await openPositions(bridge, trader);
     const notes = await traderScreens(bench, trader, screens, chart);
-    await robotCentre(bench, screens);
     const start = await appStarts(bridge, trader);
     progress('app starts measured');
+    // Last: its robots' entry moves the gold price.
+    await robotCentre(bench, screens);
     printTable(screens, chart, start, notes);
   } finally {
     watched.stop();
