@@ -15,6 +15,7 @@ describe('replaceEqualDeep', () => {
   it.each<[string, unknown, unknown]>([
     ['numbers', 2, 2],
     ['NaN', Number.NaN, Number.NaN],
+    ['NaN inside a list', [{ n: Number.NaN }], [{ n: Number.NaN }]],
     ['nested plain objects', { a: { b: [1, { c: 'x' }] } }, { a: { b: [1, { c: 'x' }] } }],
     ['dates of one time', new Date(5), new Date(5)],
     ['sets of the same items', new Set(['a', 'b']), new Set(['b', 'a'])],
