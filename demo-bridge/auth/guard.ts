@@ -200,6 +200,16 @@ export function requireUser(request: FastifyRequest, ctx: BridgeContext, feature
   if (status === 'suspended') throw refusals.suspended();
   if (status === 'expired') throw refusals.expired();
   if (feature && !features[feature]) throw refusals.featureDisabled(feature);
+  return authedUser(row, status, features, sessionId);
+}
+
+/** A user row as the user a request (or a robot's order) acts as. */
+export function authedUser(
+  row: UserRow,
+  status: UserStatus,
+  features: FeatureSet,
+  sessionId: number,
+): AuthedUser {
   return {
     id: row.id,
     username: row.username,

@@ -5,7 +5,7 @@
  * Each answer is a reason code the robot's decision keeps.
  */
 import type { Mt5AccountRow } from '../accounts/accounts';
-import type { AuthedUser } from '../auth/guard';
+import { authedUser, type AuthedUser } from '../auth/guard';
 import { refusals } from '../auth/refusals';
 import { effectiveFeatures, userStatus, type UserRow } from '../auth/users';
 import { cashLevels, type Side } from '../broker/cash';
@@ -47,18 +47,7 @@ export function robotOwner(core: RobotCore, robot: RobotRow): AuthedUser | Bridg
   // A right withdrawn since the start stops new entries (exits go on).
   const missing = missingRobotRight(features, robot);
   if (missing) return refusals.featureDisabled(missing);
-  return {
-    id: row.id,
-    username: row.username,
-    displayName: row.display_name,
-    role: row.role,
-    isAdmin: row.role === 'admin',
-    status: 'active',
-    maxVolume: row.max_volume,
-    maxDevices: row.max_devices,
-    features,
-    sessionId: 0,
-  };
+  return authedUser(row, 'active', features, 0);
 }
 
 export class EntryGuards {

@@ -11,12 +11,11 @@ import type { Side } from '../broker/cash';
 import type { Trading } from '../broker/trading';
 import type { MarketId } from '../sim/markets';
 import { prepared } from '../store/database';
-import { RobotCommands, type StartExtra } from './commands';
+import { RobotCommands } from './commands';
 import { RobotCore, type Json } from './core';
 import { EntryGuards } from './entry-guards';
 import { startGoldTeam } from './gold-team';
 import { RobotRunner, type RobotHooks } from './runner';
-import type { RobotSettings } from './settings';
 import { BitcoinSupervisor, type SupervisorMode } from './supervisor';
 import type { RobotRow } from './store';
 
@@ -94,14 +93,8 @@ export class Robots {
     return this.commands.runsElsewhere(userId, accountId);
   }
 
-  start(
-    user: AuthedUser,
-    account: Mt5AccountRow,
-    market: MarketId,
-    settings: RobotSettings,
-    extra: StartExtra = {},
-  ): RobotRow {
-    return this.commands.start(user, account, market, settings, extra);
+  start(...command: Parameters<RobotCommands['start']>): RobotRow {
+    return this.commands.start(...command);
   }
 
   find(account: Mt5AccountRow, market: MarketId, id: string): RobotRow {
@@ -128,21 +121,16 @@ export class Robots {
     this.commands.remove(robot);
   }
 
-  setExitRule(account: Mt5AccountRow, robot: RobotRow, enabled: boolean, confirmLive: boolean): void {
-    this.commands.setExitRule(account, robot, enabled, confirmLive);
+  setExitRule(...command: Parameters<RobotCommands['setExitRule']>): void {
+    this.commands.setExitRule(...command);
   }
 
-  setDollarLimits(account: Mt5AccountRow, robot: RobotRow, stopUsd: number, targetUsd: number): void {
-    this.commands.setDollarLimits(account, robot, stopUsd, targetUsd);
+  setDollarLimits(...command: Parameters<RobotCommands['setDollarLimits']>): void {
+    this.commands.setDollarLimits(...command);
   }
 
-  demoBatch(
-    user: AuthedUser,
-    account: Mt5AccountRow,
-    market: MarketId,
-    profiles: readonly RobotSettings[],
-  ): Json {
-    return this.commands.demoBatch(user, account, market, profiles);
+  demoBatch(...command: Parameters<RobotCommands['demoBatch']>): Json {
+    return this.commands.demoBatch(...command);
   }
 
   goldTeam(user: AuthedUser, account: Mt5AccountRow, volume: number): Json {
