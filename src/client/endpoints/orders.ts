@@ -77,8 +77,7 @@ export async function sendCashOrder(client: ClientScope, order: CashOrder): Prom
 }
 
 export async function closePosition(client: ClientScope, close: PositionClose): Promise<CloseReply> {
-  const path = `/api/v1/positions/${integerSegment(close.ticket)}/close`;
-  const json = await client.robotCommand('POST', path, {
+  const json = await client.robotCommand('POST', `/api/v1/positions/${integerSegment(close.ticket)}/close`, {
     identifier: close.identifier,
     volume: close.volume,
     confirm_live: close.confirmLive,
@@ -114,8 +113,9 @@ export async function updatePositionProtection(
   body['idempotency_key'] = change.idempotencyKey;
   body['confirm_live'] = change.confirmLive;
   try {
-    const path = `/api/v1/positions/${integerSegment(change.ticket)}/protection`;
-    return asAnswer<Position>(await client.command('POST', path, body));
+    return asAnswer<Position>(
+      await client.command('POST', `/api/v1/positions/${integerSegment(change.ticket)}/protection`, body),
+    );
   } catch (error) {
     if (error instanceof Mt5ApiException && error.statusCode === 404 && error.code !== 'position-not-found') {
       core.withoutProtection.add(origin);
