@@ -3,7 +3,7 @@
  * of its open positions. Pure; `bitcoin-portfolio-screen.tsx` shows them.
  */
 import type { Deal, Position } from '../../client/index';
-import type { Lenient } from '../widgets/json-members';
+import { isLenientObject, type Lenient } from '../widgets/json-members';
 
 /** The booked result of the deals of a period. Money is account money. */
 export interface DealSummary {
@@ -32,11 +32,6 @@ function num(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
-/** An element that is an object, read as the model `T` with every member taken leniently. */
-function isRow<T>(value: unknown): value is Lenient<T> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * Books each position whose entry and exit both lie among `deals`: its in and out volumes must match
  * and no deal may be a reversal. A position without any exit is left out; one with exits that cannot
@@ -45,7 +40,7 @@ function isRow<T>(value: unknown): value is Lenient<T> {
 export function summarizeBitcoinDeals(deals: readonly unknown[]): DealSummary {
   const groups = new Map<number, Lenient<Deal>[]>();
   for (const deal of deals) {
-    if (!isRow<Deal>(deal)) continue;
+    if (!isLenientObject<Deal>(deal)) continue;
     const id = deal.position_id;
     if (typeof id !== 'number' || !Number.isFinite(id) || id <= 0) continue;
     const group = groups.get(id);
@@ -97,7 +92,7 @@ export function openPositionFigures(positions: readonly unknown[]): {
   let buys = 0;
   let sells = 0;
   for (const position of positions) {
-    if (!isRow<Position>(position)) continue;
+    if (!isLenientObject<Position>(position)) continue;
     floating += num(position.profit) + num(position.swap);
     if (position.type === 0) buys += 1;
     else if (position.type === 1) sells += 1;

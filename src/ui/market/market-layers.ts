@@ -12,7 +12,7 @@ import type {
   TradeOverlay,
 } from '../../client/index';
 import type { ChartLevel, ChartMarker } from '../chart/chart-geometry';
-import type { Lenient } from '../widgets/json-members';
+import { lenientObjects, type Lenient } from '../widgets/json-members';
 
 /** Which trades are shown; a trade itself is always `paper` or `broker`. */
 export type MarketLayer = 'all' | 'paper' | 'broker';
@@ -92,14 +92,6 @@ export class MarketTrade {
 type PaperRow = Lenient<PaperTrade & PaperChartPosition>;
 type PositionRow = Lenient<Position>;
 type DealRow = Lenient<Deal>;
-
-/** The JSON objects of an array member; nothing for anything else. */
-function rows<T>(value: unknown): Lenient<T>[] {
-  if (!Array.isArray(value)) return [];
-  return value.filter(
-    (row): row is Lenient<T> => typeof row === 'object' && row !== null && !Array.isArray(row),
-  );
-}
 
 /** A finite number, else null. */
 function num(value: unknown): number | null {
@@ -204,10 +196,12 @@ export function parseMarketTrades(
   { broker = null }: { broker?: Lenient<TradeOverlay> | null } = {},
 ): MarketTrade[] {
   const trades = [
-    ...rows<PaperTrade & PaperChartPosition>(paperChart?.positions).map((row) => paperTrade(row, true, name)),
-    ...rows<PaperTrade>(paperChart?.trades).map((row) => paperTrade(row, false, name)),
-    ...rows<Position>(broker?.positions).map((row) => positionTrade(row, name)),
-    ...dealTrades(rows<Deal>(broker?.deals), name),
+    ...lenientObjects<PaperTrade & PaperChartPosition>(paperChart?.positions).map((row) =>
+      paperTrade(row, true, name),
+    ),
+    ...lenientObjects<PaperTrade>(paperChart?.trades).map((row) => paperTrade(row, false, name)),
+    ...lenientObjects<Position>(broker?.positions).map((row) => positionTrade(row, name)),
+    ...dealTrades(lenientObjects<Deal>(broker?.deals), name),
   ];
   const time = (trade: MarketTrade) => trade.closedAt ?? trade.openedAt;
   return trades.sort((a, b) => {

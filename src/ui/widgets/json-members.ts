@@ -9,7 +9,17 @@ export type Lenient<T> = { readonly [K in keyof T]?: unknown };
 
 /** Whether a member holds an object (not a list); null, a list or a plain value do not count. */
 export function isObjectValue<T extends object>(value: T | null | undefined): value is T {
+  return isLenientObject<T>(value);
+}
+
+/** A value that is an object (not a list), read as the model `T` with every member taken leniently. */
+export function isLenientObject<T>(value: unknown): value is Lenient<T> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The objects of what should be a list, each read leniently as `T`; none for anything else. */
+export function lenientObjects<T>(value: unknown): Lenient<T>[] {
+  return Array.isArray(value) ? value.filter((element) => isLenientObject<T>(element)) : [];
 }
 
 /** A member that should hold an object; null when it holds anything else. */
