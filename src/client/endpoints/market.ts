@@ -42,15 +42,12 @@ export async function getPublicSpot(client: ClientScope, frame: string): Promise
   return asAnswer<PublicSpot>(json);
 }
 
-function usdScale(client: ClientScope): Promise<JsonObject> {
-  return client.getObject('/api/v1/market/usd-scale', { volume: '0.01' });
-}
-
 export async function getUsdScale(client: ClientScope): Promise<UsdScale> {
-  return asAnswer<UsdScale>(await usdScale(client));
+  return asAnswer<UsdScale>(await client.getObject('/api/v1/market/usd-scale', { volume: '0.01' }));
 }
 
+// Through the one method of the operation, so the operations table names that method alone.
 export async function goldUsdPerPoint(client: ClientScope): Promise<number> {
-  const json = await usdScale(client);
+  const json: JsonObject = await getUsdScale(client);
   return requiredNumber(json, 'usd_per_price_unit') * requiredNumber(json, 'point');
 }
