@@ -17,9 +17,8 @@ import type { Timeframe } from '../sim/timeframes';
 import { prepared } from '../store/database';
 import { fitsMarket, isKnownStrategy, isRetired } from '../engine/catalog';
 import { iso, type Json, type RobotCore } from './core';
-import { ownerRow } from './entry-guards';
 import { robotRefusals } from './refusals';
-import { missingRobotRight } from './rights';
+import { missingRobotRight, ownerRow } from './rights';
 import type { RobotSettings } from './settings';
 import {
   addDecision,

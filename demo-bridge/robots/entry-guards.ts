@@ -1,24 +1,18 @@
 /**
- * Why a robot may not enter now: its owner (deleted, inactive, a right withdrawn since the start),
- * the account's risk limits, netting, the Bitcoin exposure rules, a losing streak, the quote, the
- * spread and the price's move since the signal, and under the managing supervisor its own checks.
- * Each answer is a reason code the robot's decision keeps.
+ * Why a robot whose owner may trade it (rights.ts) may not enter now: the account's risk limits,
+ * netting, the Bitcoin exposure rules, a losing streak, the quote, the spread and the price's move
+ * since the signal, and under the managing supervisor its own checks. Each answer is a reason code
+ * the robot's decision keeps.
  */
 import type { Mt5AccountRow } from '../accounts/accounts';
-import { authedUser, type AuthedUser } from '../auth/guard';
-import { refusals } from '../auth/refusals';
-import { effectiveFeatures, userStatus, type UserRow } from '../auth/users';
 import { cashLevels, type Side } from '../broker/cash';
 import { readRisk, todayTally } from '../broker/risk';
 import { ENTRY_GUARD } from '../broker/trading';
-import type { BridgeError } from '../errors';
 import { MARKETS, type MarketSpec } from '../sim/markets';
 import { isTradingTime } from '../sim/sessions';
-import { prepared, type Db } from '../store/database';
+import { prepared } from '../store/database';
 import type { EngineCandle, Verdict } from '../engine/engine';
 import type { RobotCore } from './core';
-import { robotRefusals } from './refusals';
-import { missingRobotRight } from './rights';
 import type { RobotRow } from './store';
 import type { SupervisorMode } from './supervisor';
 
@@ -33,22 +27,6 @@ const BTC_MARGIN_SHARE = 0.5;
 /** Losing exits in a row after which a robot pauses its entries, and for how long. */
 const LOSS_STREAK = 3;
 const LOSS_COOLDOWN_MS = 30 * 60_000;
-
-export function ownerRow(db: Db, robot: RobotRow): UserRow | undefined {
-  return prepared(db, 'SELECT * FROM users WHERE id = ?').get(robot.user_id) as UserRow | undefined;
-}
-
-/** The owner as the user of the robot's orders, or the refusal that keeps the robot from entering. */
-export function robotOwner(core: RobotCore, robot: RobotRow): AuthedUser | BridgeError {
-  const row = ownerRow(core.db, robot);
-  if (!row) return robotRefusals.ownerDeleted();
-  if (userStatus(row, core.now) !== 'active') return robotRefusals.ownerInactive();
-  const features = effectiveFeatures(row);
-  // A right withdrawn since the start stops new entries (exits go on).
-  const missing = missingRobotRight(features, robot);
-  if (missing) return refusals.featureDisabled(missing);
-  return authedUser(row, 'active', features, 0);
-}
 
 export class EntryGuards {
   constructor(

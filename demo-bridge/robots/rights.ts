@@ -1,10 +1,17 @@
 /**
- * The user rights a robot runs under. The commands that resume a robot and the loop that lets it
- * enter ask the same question here, so a right withdrawn since the start stops both alike.
+ * The owner of a robot and the user rights it runs under. The commands that resume a robot and the
+ * loop that lets it enter ask the same question here, so a right withdrawn since the start stops
+ * both alike.
  */
+import { authedUser, type AuthedUser } from '../auth/guard';
 import type { FeatureName, FeatureSet } from '../auth/features';
+import { refusals } from '../auth/refusals';
+import { effectiveFeatures, userStatus, type UserRow } from '../auth/users';
+import type { BridgeError } from '../errors';
 import { GOLD_PAPER_MODELS, GOLD_TEAM } from '../engine/catalog';
 import { MARKETS, type MarketId } from '../sim/markets';
+import { prepared, type Db } from '../store/database';
+import { robotRefusals } from './refusals';
 import type { RobotRow } from './store';
 
 type RobotKind = Pick<RobotRow, 'market' | 'strategy' | 'paper_model'>;
@@ -35,4 +42,20 @@ export function missingRobotRight(features: FeatureSet, robot: RobotKind): Featu
   if (robot.paper_model !== null && !TEAM_PAPER.includes(robot.paper_model) && !features.paper_league)
     return 'paper_league';
   return null;
+}
+
+export function ownerRow(db: Db, robot: RobotRow): UserRow | undefined {
+  return prepared(db, 'SELECT * FROM users WHERE id = ?').get(robot.user_id) as UserRow | undefined;
+}
+
+/** The owner as the user of the robot's orders at `now`, or the refusal that keeps the robot from entering. */
+export function robotOwner(db: Db, robot: RobotRow, now: number): AuthedUser | BridgeError {
+  const row = ownerRow(db, robot);
+  if (!row) return robotRefusals.ownerDeleted();
+  if (userStatus(row, now) !== 'active') return robotRefusals.ownerInactive();
+  const features = effectiveFeatures(row);
+  // A right withdrawn since the start stops new entries (exits go on).
+  const missing = missingRobotRight(features, robot);
+  if (missing) return refusals.featureDisabled(missing);
+  return authedUser(row, 'active', features, 0);
 }

@@ -1,7 +1,9 @@
 /**
  * The robots of the bridge, as one face over their parts: the commands (commands.ts), the loop and
- * its passes (runner.ts), the entry guards (entry-guards.ts), the Bitcoin supervisor (supervisor.ts)
- * and the gold team (gold-team.ts), which share the store, the broker and the clock (core.ts).
+ * its passes (runner.ts), their orders (orders.ts), the owner and rights they run under (rights.ts),
+ * the entry guards (entry-guards.ts), the Bitcoin supervisor (supervisor.ts), the profit lock
+ * (profit-lock.ts) and the gold team (gold-team.ts), which share the store, the broker and the clock
+ * (core.ts).
  */
 import type { BridgeContext } from '../context';
 import type { Mt5AccountRow } from '../accounts/accounts';
@@ -15,7 +17,8 @@ import { RobotCommands } from './commands';
 import { RobotCore, type Json } from './core';
 import { EntryGuards } from './entry-guards';
 import { startGoldTeam } from './gold-team';
-import { RobotRunner, type RobotHooks } from './runner';
+import { RobotOrders, type RobotHooks } from './orders';
+import { RobotRunner } from './runner';
 import { BitcoinSupervisor, type SupervisorMode } from './supervisor';
 import type { RobotRow } from './store';
 
@@ -23,13 +26,16 @@ export class Robots {
   readonly commands: RobotCommands;
   readonly supervisor: BitcoinSupervisor;
   readonly runner: RobotRunner;
+  readonly orders: RobotOrders;
   private readonly core: RobotCore;
 
   constructor(ctx: BridgeContext, trading: Trading) {
     this.core = new RobotCore(ctx, trading);
     this.commands = new RobotCommands(this.core);
-    this.supervisor = new BitcoinSupervisor(this.core);
-    this.runner = new RobotRunner(this.core, new EntryGuards(this.core, this.supervisor), this.supervisor);
+    this.orders = new RobotOrders(this.core);
+    this.supervisor = new BitcoinSupervisor(this.core, this.orders);
+    const guards = new EntryGuards(this.core, this.supervisor);
+    this.runner = new RobotRunner(this.core, guards, this.supervisor, this.orders);
     trading.broker.robotLink = {
       stopRobots: (accountId, market) => this.commands.stopAll(accountId, market),
       isRunning: (robotId) =>
@@ -52,7 +58,7 @@ export class Robots {
   }
 
   get hooks(): RobotHooks {
-    return this.runner.hooks;
+    return this.orders.hooks;
   }
 
   /** Test controls: the next cycle of these robots enters this way. */

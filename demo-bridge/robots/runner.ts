@@ -1,31 +1,28 @@
 /**
  * The loop that runs every running robot at its poll interval on the bridge's clock, one pass in one
- * transaction. A robot decides once per closed candle with the strategy engine and trades through
- * the same broker code as hand orders; the order key is stored on the robot before an order is sent,
- * so a restart resends with that key and the broker answers a repeat from its idempotency record
- * instead of filling twice.
+ * transaction. In its turn a robot exits by money and by time, protects its profit, decides once per
+ * closed candle with the strategy engine, and enters through the entry guards (and under the
+ * managing supervisor, its review); its orders go through the same broker code as hand orders.
  */
-import { findAccountById, type Mt5AccountRow } from '../accounts/accounts';
-import { DEAL_REASON, type PositionRow } from '../broker/book';
+import { findAccountById } from '../accounts/accounts';
+import type { PositionRow } from '../broker/book';
 import { money, type Side } from '../broker/cash';
-import type { OrderOrigin } from '../broker/trading';
 import { BridgeError } from '../errors';
 import { MARKETS, isMarketId, type MarketId } from '../sim/markets';
 import { isTradingTime } from '../sim/sessions';
 import { timeframeSeconds, type Timeframe } from '../sim/timeframes';
-import { prepared } from '../store/database';
 import { isStorageFull } from '../store/storage';
 import { familyOf } from '../engine/catalog';
 import { decide, type EngineCandle, type Verdict } from '../engine/engine';
 import { paperVerdict } from '../paper/follow';
 import { iso, type Json, type RobotCore } from './core';
-import { ownerRow, robotOwner, type EntryGuards } from './entry-guards';
+import type { EntryGuards } from './entry-guards';
+import type { RobotOrders } from './orders';
 import { protectProfits } from './profit-lock';
 import { robotRefusals } from './refusals';
+import { ownerRow, robotOwner } from './rights';
 import type { BitcoinSupervisor, Candidate } from './supervisor';
-import { addDecision, robotById, runningSchedule, updateRobot, type RobotRow } from './store';
-
-const ROBOT_MAGIC = 880_000;
+import { robotById, runningSchedule, updateRobot, type RobotRow } from './store';
 
 /** Candles a position may be held before the robot closes it. */
 function maxHoldBars(robot: RobotRow): number {
@@ -34,36 +31,19 @@ function maxHoldBars(robot: RobotRow): number {
   return 288;
 }
 
-interface PendingOrder {
-  readonly side: Side;
-  readonly candleTime: number;
-  readonly volume: number;
-  readonly stopUsd: number;
-  readonly brokerTargetUsd: number;
-  readonly decision: Json;
-}
-
-export interface RobotHooks {
-  /** Runs after the order key is stored and before the order goes out (tests: a crash there). */
-  beforeOrder?: (robot: RobotRow) => void;
-  /** Runs after the broker filled the order and before the robot records it. */
-  afterOrder?: (robot: RobotRow) => void;
-}
-
 export class RobotRunner {
-  readonly hooks: RobotHooks = {};
   /** Test controls: the next cycle of these robots enters this way. */
   readonly forcedEntries = new Map<string, Side>();
   private timer: NodeJS.Timeout | null = null;
   private running = false;
   /** Per strategy, market and timeframe, the verdict on the newest closed candle (none asks of older ones). */
   private readonly verdictCache = new Map<string, { time: number; verdict: Verdict }>();
-  private closeAttempts = 0;
 
   constructor(
     private readonly core: RobotCore,
     private readonly guards: EntryGuards,
     private readonly supervisor: BitcoinSupervisor,
+    private readonly orders: RobotOrders,
   ) {}
 
   private get now(): number {
@@ -151,7 +131,7 @@ export class RobotRunner {
       }
       this.stillOpen();
     }
-    this.supervisor.reviewPass(candidates, now, force, turns, (...entry) => this.enter(...entry));
+    this.supervisor.reviewPass(candidates, now, force, turns);
     this.stillOpen();
     return cycled;
   }
@@ -192,41 +172,11 @@ export class RobotRunner {
     return verdict;
   }
 
-  private origin(robot: RobotRow, comment: string): OrderOrigin {
-    return {
-      reason: DEAL_REASON.expert,
-      comment,
-      strategy: robot.paper_model ?? robot.strategy,
-      robotId: robot.id,
-      magic: ROBOT_MAGIC,
-    };
-  }
-
   /** Net money result of an open position if closed now: floating profit, swap, both commissions. */
   private netOf(p: PositionRow): number {
     const spec = MARKETS[p.market as MarketId];
     const f = this.broker.floating(p);
     return money(f.profit + f.swap - 2 * spec.commissionPerLot * p.volume);
-  }
-
-  private closeOwn(robot: RobotRow, account: Mt5AccountRow, p: PositionRow, comment: string): Json {
-    // One key per attempt: a refused close (market closed, broker refusal) is tried again later.
-    const key = `robot-${robot.id}-close-${p.ticket}-${this.now}-${++this.closeAttempts}`;
-    const result = this.core.trading.close(
-      account,
-      robot.market as MarketId,
-      p.ticket,
-      { identifier: p.identifier, volume: p.volume, confirm_live: true, idempotency_key: key },
-      this.origin(robot, comment),
-    );
-    return {
-      ticket: p.ticket,
-      status: typeof result.status === 'string' ? result.status : 'unknown',
-      deal_ticket: typeof result.deal === 'number' ? result.deal : 0,
-      remaining_volume: typeof result.remaining_volume === 'number' ? result.remaining_volume : undefined,
-      retcode: result.retcode,
-      realized_pnl: result.realized_pnl,
-    };
   }
 
   private cycle(robot: RobotRow, now: number, candidates: Candidate[]): void {
@@ -244,7 +194,7 @@ export class RobotRunner {
       core.touched();
       return;
     }
-    if (robot.pending_key) this.resolvePending(robot, account, now);
+    if (robot.pending_key) this.orders.resolvePending(robot, account, now);
     const current = robotById(this.db, robot.id) as RobotRow;
     const spec = MARKETS[market];
     const tf = current.timeframe as Timeframe;
@@ -260,13 +210,13 @@ export class RobotRunner {
     for (const p of tradable ? core.ownPositions(current) : []) {
       const net = this.netOf(p);
       if (stopUsd !== null && net <= -stopUsd) {
-        exits.push(this.closeOwn(current, account, p, 'VelmoraStop'));
+        exits.push(this.orders.closeOwn(current, account, p, 'VelmoraStop'));
         exitReason = 'cash-stop-crossed';
       } else if (targetUsd !== null && net >= targetUsd) {
-        exits.push(this.closeOwn(current, account, p, 'VelmoraTarget'));
+        exits.push(this.orders.closeOwn(current, account, p, 'VelmoraTarget'));
         exitReason = 'cash-target-crossed';
       } else if (now - p.opened_ms >= maxHoldMs) {
-        exits.push(this.closeOwn(current, account, p, 'VelmoraTime'));
+        exits.push(this.orders.closeOwn(current, account, p, 'VelmoraTime'));
         exitReason = exitReason ?? 'max-hold-time';
       }
     }
@@ -320,7 +270,7 @@ export class RobotRunner {
       const side = (own[0] as PositionRow).type === 0 ? 'BUY' : 'SELL';
       const opposite = verdict.signal !== 'HOLD' && verdict.signal !== side;
       if (opposite && current.exit_on_reversal === 1) {
-        const results = own.map((p) => this.closeOwn(current, account, p, 'VelmoraReverse'));
+        const results = own.map((p) => this.orders.closeOwn(current, account, p, 'VelmoraReverse'));
         core.record(
           current,
           now,
@@ -347,7 +297,7 @@ export class RobotRunner {
       return;
     }
     // An owner who may not trade this robot now: the refusal is its reason, in its own words.
-    const owner = robotOwner(core, current);
+    const owner = robotOwner(this.db, current, core.now);
     const refused = owner instanceof BridgeError ? owner : null;
     const skip = refused?.code ?? this.guards.check(current, account, spec, verdict, latest);
     if (skip?.startsWith('supervisor-'))
@@ -387,146 +337,7 @@ export class RobotRunner {
       candidates.push({ robot: current, account, verdict, candle: latest, decision });
       return;
     }
-    this.enter(current, account, verdict, latest, decision, now);
-  }
-
-  /** Stores the order key, sends the order, records the result. */
-  private enter(
-    robot: RobotRow,
-    account: Mt5AccountRow,
-    verdict: Verdict,
-    candle: EngineCandle,
-    decision: Json,
-    now: number,
-  ): void {
-    const side = verdict.signal as Side;
-    const spec = MARKETS[robot.market as MarketId];
-    const stopUsd = this.core.stopUsdOf(robot);
-    const target = this.core.targetUsdOf(robot);
-    // Dollar robots close at their own target; the broker's target sits beyond it as a backstop.
-    const brokerTargetUsd =
-      robot.take_profit_usd !== null
-        ? money(target * 1.25 + 2 * spec.commissionPerLot * robot.volume)
-        : target;
-    const seq = robot.order_seq + 1;
-    const key = `robot-${robot.id}-${seq}`;
-    const pending: PendingOrder = {
-      side,
-      candleTime: candle.time,
-      volume: robot.volume,
-      stopUsd,
-      brokerTargetUsd,
-      decision: { ...decision, action: 'submitting' },
-    };
-    addDecision(this.db, robot.id, now, pending.decision);
-    updateRobot(this.db, robot.id, {
-      order_seq: seq,
-      pending_key: key,
-      pending_body: JSON.stringify(pending),
-      last_candle_time: candle.time,
-      last_cycle_ms: now,
-      last_reason: verdict.reason,
-      last_signal: verdict.signal,
-    });
-    this.core.touched();
-    const stored = robotById(this.db, robot.id) as RobotRow;
-    this.hooks.beforeOrder?.(stored);
-    this.send(stored, account, key, pending, now);
-  }
-
-  /** Sends a stored pending order with its key; a repeat gets the broker's stored answer. */
-  private send(
-    robot: RobotRow,
-    account: Mt5AccountRow,
-    key: string,
-    pending: PendingOrder,
-    now: number,
-  ): void {
-    const owner = robotOwner(this.core, robot);
-    let reply: Json;
-    try {
-      if (owner instanceof BridgeError) throw owner;
-      reply = this.core.trading.cashOrder(
-        owner,
-        account,
-        robot.market as MarketId,
-        {
-          side: pending.side,
-          volume: pending.volume,
-          stop_loss_usd: pending.stopUsd,
-          take_profit_usd: pending.brokerTargetUsd,
-          idempotency_key: key,
-          confirm_live: true,
-        },
-        this.origin(robot, entryComment(robot)),
-      );
-    } catch (error) {
-      if (!(error instanceof BridgeError)) throw error;
-      this.core.record(
-        robot,
-        now,
-        {
-          ...pending.decision,
-          action: 'order-error',
-          reason: orderErrorReason(error.code, robot.market),
-          error: error.code,
-        },
-        { pending_key: null, pending_body: null, last_error: error.message },
-      );
-      return;
-    }
-    this.hooks.afterOrder?.(robot);
-    this.core.record(
-      robot,
-      now,
-      {
-        ...pending.decision,
-        action: 'order-accepted',
-        status_reason: 'order-accepted',
-        order_key: key,
-        ticket: reply.position,
-        fill_price: reply.price,
-        stop_loss: reply.stop_loss,
-        take_profit: reply.take_profit,
-        cash_protection: 'aligned',
-      },
-      {
-        pending_key: null,
-        pending_body: null,
-        orders_sent: robot.orders_sent + 1,
-        last_entry_ms: now,
-        last_error: null,
-      },
-    );
-  }
-
-  /**
-   * An order whose key was stored but whose outcome was not recorded (the bridge stopped between
-   * the two): resent with the same key while its candle is still the newest, else given up.
-   */
-  private resolvePending(robot: RobotRow, account: Mt5AccountRow, now: number): void {
-    const key = robot.pending_key as string;
-    const pending = JSON.parse(robot.pending_body ?? '{}') as PendingOrder;
-    const answered = prepared(
-      this.db,
-      "SELECT 1 FROM broker_idempotency WHERE account_id = ? AND kind = 'order' AND key = ?",
-    ).get(account.id, key);
-    const latest = this.core.latestClosed(robot.market as MarketId, robot.timeframe as Timeframe);
-    if (answered || latest?.time === pending.candleTime) {
-      this.send(robot, account, key, pending, now);
-      return;
-    }
-    this.core.record(
-      robot,
-      now,
-      {
-        ...pending.decision,
-        action: 'entry-skipped',
-        reason: 'entry-signal-expired',
-        status_reason: 'entry-signal-expired',
-      },
-      { pending_key: null, pending_body: null },
-    );
+    this.orders.enter(current, account, verdict, latest, decision, now);
   }
 }
 
@@ -534,18 +345,6 @@ function exitAction(exits: readonly Json[]): string {
   const statuses = [...new Set(exits.map((e) => String(e.status)))];
   if (statuses.length === 1) return `exit-${statuses[0] === 'rejected' ? 'rejected' : statuses[0]}`;
   return 'exit-mixed';
-}
-
-function orderErrorReason(code: string, market: string): string {
-  if (code.startsWith('feature-disabled:')) return code;
-  if (code === 'market-closed' || code.endsWith('quote-unavailable')) return 'entry-quote-unavailable';
-  if (code === 'not-enough-money' && market === 'bitcoin') return 'btc-margin-reserve';
-  return 'order-check-failed';
-}
-
-/** MT5 keeps 31 characters of a comment. */
-function entryComment(robot: RobotRow): string {
-  return `Velmora ${robot.paper_model ?? robot.strategy}`.slice(0, 31);
 }
 
 /** A pass whose transaction SQLite ended on a write that failed. */

@@ -7,6 +7,7 @@ import type { Mt5AccountRow } from '../accounts/accounts';
 import { prepared } from '../store/database';
 import { decide, type EngineCandle, type Verdict } from '../engine/engine';
 import { iso, type Json, type RobotCore } from './core';
+import type { RobotOrders } from './orders';
 import { robotById, robotsOfAccount, type RobotRow } from './store';
 
 export type SupervisorMode = 'manage' | 'pause' | 'monitor';
@@ -24,23 +25,16 @@ export interface Candidate {
   readonly decision: Json;
 }
 
-/** Sends the entry the supervisor let through (the runner's order path). */
-export type Enter = (
-  robot: RobotRow,
-  account: Mt5AccountRow,
-  verdict: Verdict,
-  candle: EngineCandle,
-  decision: Json,
-  now: number,
-) => void;
-
 export class BitcoinSupervisor {
   /** Last candle on which the supervisor let an entry through, per account. */
   private readonly approvedCandle = new Map<number, number>();
   /** Bitcoin entries waiting for the managing supervisor, per account. */
   private readonly review = new Map<number, { since: number; list: Candidate[] }>();
 
-  constructor(private readonly core: RobotCore) {}
+  constructor(
+    private readonly core: RobotCore,
+    private readonly orders: RobotOrders,
+  ) {}
 
   private get db() {
     return this.core.db;
@@ -125,13 +119,7 @@ export class BitcoinSupervisor {
    * Queues the Bitcoin entries of a pass and chooses among each account's queue once its window has
    * passed (at once when forced); the robots of a chosen queue are added to `turns`.
    */
-  reviewPass(
-    candidates: readonly Candidate[],
-    now: number,
-    force: boolean,
-    turns: Set<string>,
-    enter: Enter,
-  ): void {
+  reviewPass(candidates: readonly Candidate[], now: number, force: boolean, turns: Set<string>): void {
     for (const c of candidates) {
       const queue = this.review.get(c.account.id) ?? { since: now, list: [] };
       queue.list.push(c);
@@ -142,12 +130,12 @@ export class BitcoinSupervisor {
       if (!force && now - queue.since < SUPERVISOR_REVIEW_MS) continue;
       this.review.delete(accountId);
       for (const c of queue.list) turns.add(c.robot.id);
-      this.choose(queue.list, enter);
+      this.choose(queue.list);
     }
   }
 
   /** Manage mode: of the Bitcoin entries of one pass, the best-scored one per account goes out. */
-  private choose(candidates: Candidate[], enter: Enter): void {
+  private choose(candidates: Candidate[]): void {
     const byAccount = new Map<number, Candidate[]>();
     for (const c of candidates) byAccount.set(c.account.id, [...(byAccount.get(c.account.id) ?? []), c]);
     const trend = byAccount.size > 0 ? this.hourlyTrend() : 'range';
@@ -180,7 +168,7 @@ export class BitcoinSupervisor {
         this.approvedCandle.set(accountId, c.candle.time);
         this.event(accountId, 'approved', 'order-accepted', strategy, c.verdict.score);
         try {
-          enter(
+          this.orders.enter(
             fresh as RobotRow,
             c.account,
             c.verdict,
