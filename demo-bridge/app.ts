@@ -160,14 +160,15 @@ export async function createApp(options: CreateAppOptions): Promise<BridgeApp> {
   for (const register of routeModules) {
     await register(app, ctx, services);
   }
-  runServices(app, ctx, services);
-
-  // History past its keeping time goes in small batches beside the requests, not in them.
+  // History past its keeping time goes in small batches beside the requests, not in them. Close hooks
+  // run last-added first: this one, added before the services' own, closes the store after them, so
+  // the last prices are still saved on the way out.
   const sweep = startHistorySweep(db, () => ctx.clock.now());
   app.addHook('onClose', async () => {
     sweep.stop();
     db.close();
   });
+  runServices(app, ctx, services);
 
   return { app, ctx, db, services };
 }
