@@ -160,6 +160,8 @@ export interface PollWindow {
   readonly reads: PageRequest[];
   /** How many of those reads belong to a cycle in which some answer changed. */
   readonly changed: number;
+  /** Bridge requests of the window that are not the screen's reads. */
+  readonly others: PageRequest[];
 }
 
 /** What a screen reads: the read that counts its cycles, and each kind of read of a cycle. */
@@ -209,7 +211,8 @@ export async function pollWindow(
     );
     if (ofCycle.some((answer) => answer.changed)) changed += 1;
   }
-  return { ms: to - from, taskMs: spent, reads, changed };
+  const others = requests.filter((r) => !inCycle(plan, r.url));
+  return { ms: to - from, taskMs: spent, reads, changed, others };
 }
 
 interface FullRequest extends PageRequest {

@@ -38,7 +38,7 @@ import {
 } from '../e2e/dashboard-steps';
 import { TEST_ROBOT } from '../e2e/robot-steps';
 import { call, createUser, signInByApi } from '../e2e/shell-steps';
-import { median } from './page-probe';
+import { countPerPath, median } from './page-probe';
 import {
   frameStats,
   framesDuring,
@@ -148,8 +148,8 @@ const BITCOIN_LEAGUE: ScreenPlan = {
   windowMs: 3_000,
 };
 const isLab = (url: string) => url.startsWith('/api/v1/bitcoin?') && url.includes('view=lab');
-/** A window that starts as a read ends and holds the next one and its drawing. */
-const LAB: ScreenPlan = { counted: isLab, cycle: [isLab], periodMs: 6_000, windowMs: 6_900 };
+/** A window that starts as a read ends and holds the next two and their drawing. */
+const LAB: ScreenPlan = { counted: isLab, cycle: [isLab], periodMs: 6_000, windowMs: 12_900 };
 
 /** Taps a test id (the last of its name: the screen on top) and waits for another to show. */
 async function tapTo(page: Page, testId: string, shown?: string): Promise<void> {
@@ -381,6 +381,8 @@ function figures(name: string, list: string, measured: Measured): ScreenFigures 
       ` (${pct(split.liveShare)} of the live ones changed)`,
   ];
   if (split.strayChanges > 0) notes.push(`${split.strayChanges} answers changed with the clock stopped`);
+  const others = [...measured.unchanged, ...measured.live].flatMap((w) => w.others);
+  if (others.length > 0) notes.push(`other requests in the windows: ${countPerPath(others)}`);
   return {
     name,
     list,
