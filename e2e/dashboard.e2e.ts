@@ -65,14 +65,15 @@ describe.skipIf(!chromiumPath)('the dashboard', () => {
       await connectOnPhone(page, login);
       await expect.poll(() => text(page, 'account-pill')).toBe('MT5 دمو');
       await expect.poll(() => text(page, 'account-equity')).toMatch(/^\d+\.\d{2} USD$/);
-      // The equity is painted off the main thread: a canvas named by its figure, with ink on it.
+      // The equity is text, so it grows with the reader's font size.
       const equity = page.getByTestId('account-equity').first();
-      const figure = equity.locator('canvas[role="img"]');
-      expect(await figure.getAttribute('aria-label')).toMatch(/^\d+\.\d{2} USD$/);
-      const painted = await equity.screenshot({ animations: 'disabled' });
-      await figure.evaluate((canvas) => (canvas.style.visibility = 'hidden'));
-      expect(painted.equals(await equity.screenshot({ animations: 'disabled' }))).toBe(false);
-      await figure.evaluate((canvas) => (canvas.style.visibility = ''));
+      const figure = equity.getByText(/^\d+\.\d{2} USD$/);
+      const before = (await figure.boundingBox())!;
+      await equity.evaluate((element) => (element.style.fontSize = '64px'));
+      await expect
+        .poll(async () => (await figure.boundingBox())!.height)
+        .toBeGreaterThan(before.height * 1.5);
+      await equity.evaluate((element) => (element.style.fontSize = ''));
       await page.getByText('پوزیشن‌های باز طلا • 0').waitFor();
       await page.getByText('پوزیشن بازی در این بازار وجود ندارد.').waitFor();
 

@@ -1,8 +1,8 @@
 import type { Locator } from 'playwright-core';
 
 /**
- * What an element shows, as its text reads: a live figure painted on a canvas (the dashboard's
- * equity, say) is read by its accessible name, the figure it shows.
+ * What an element shows, as its text reads: a figure painted on a canvas (the chart's read-out) is
+ * read by its accessible name, the figure it shows.
  */
 export function shownText(element: Locator): Promise<string> {
   return element.evaluate((root) => {

@@ -127,8 +127,8 @@ export class DashboardModel {
   private _requestFrame(): void {
     if (this._cancelFrame) return;
     // A task, not an animation frame: what the listeners change is drawn in the next frame all the
-    // same, and a cycle that changes only painted figures (see LiveFigure) then asks the page for no
-    // frame at all, where an animation frame would run one every cycle.
+    // same, and a cycle that changes nothing shown asks the page for no frame at all, where an
+    // animation frame would run one every cycle.
     const timer = setTimeout(this._runFrame, 0);
     this._cancelFrame = () => clearTimeout(timer);
   }

@@ -56,7 +56,7 @@ import { GoldButton } from '../widgets/gold-button';
 import { FreshnessCaption } from '../widgets/freshness-caption';
 import { GoldCard } from '../widgets/gold-card';
 import { Ltr } from '../widgets/ltr';
-import { LiveFigure } from '../widgets/painted-figure';
+import { LiveFigure } from '../widgets/live-figure';
 import { SectionTitle } from '../widgets/section-title';
 import { StatusPill } from '../widgets/status-pill';
 import { VisibleRefresh } from '../widgets/visible-refresh';
@@ -124,18 +124,16 @@ function useDashboard<T>(model: DashboardModel, select: (state: DashboardState) 
   return useSyncExternalStore(model.subscribePerFrame, read, read);
 }
 
-/** A figure of the model's state, drawn by itself in the model's frame without a React render. */
+/** A figure of the model's state, rewritten by itself in the model's frame without a React render. */
 function ModelFigure({
   model,
   select,
-  color,
 }: {
   model: DashboardModel;
   select: (state: DashboardState) => string;
-  color?: string;
 }) {
   const read = useCallback(() => select(model.snapshot()), [model, select]);
-  return <LiveFigure subscribe={model.subscribePerFrame} read={read} color={color} />;
+  return <LiveFigure subscribe={model.subscribePerFrame} read={read} />;
 }
 
 const equityText = (state: DashboardState) =>
@@ -155,10 +153,8 @@ const FloatingNumber = memo(function FloatingNumber({
   marketLabel: string;
 }) {
   const color = useDashboard(model, floatingColor);
-  const value = useMemo(
-    () => <ModelFigure model={model} select={floatingText} color={color} />,
-    [model, color],
-  );
+  // Its colour is the text's, set around it.
+  const value = useMemo(() => <ModelFigure model={model} select={floatingText} />, [model]);
   return <AccountNumber label={`شناور پوزیشن‌های ${marketLabel}`} value={value} color={color} />;
 });
 
