@@ -58,7 +58,7 @@ async function drag(cdp: CDPSession, from: Point, ms: number): Promise<number> {
   return moves;
 }
 
-async function oneRun(bridge: RunningBridge): Promise<FrameStats & { dragValueShown: boolean }> {
+async function oneRun(bridge: RunningBridge): Promise<FrameStats & { sheetOpened: boolean }> {
   const user = await createUser(bridge);
   const token = await signInByApi(bridge, user.username, user.password);
   const login = freshLogin();
@@ -99,13 +99,13 @@ async function oneRun(bridge: RunningBridge): Promise<FrameStats & { dragValueSh
     await page.waitForTimeout(1_000);
     const box = (await page.getByTestId('chart-level-target').boundingBox())!;
     const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-    let shown = false;
     const frames = await framesDuring(page, from, async () => {
       await drag(cdp, from, DRAG_MS);
     });
-    shown = (await page.getByTestId('protection-sheet').count()) > 0;
+    // Released, a dragged line asks for its confirmation: the drag moved the line, not the chart.
+    const sheetOpened = (await page.getByTestId('protection-sheet').count()) > 0;
     if (phone.errors.length > 0) throw new Error(`page errors: ${phone.errors.join('; ')}`);
-    return { ...frameStats(frames), dragValueShown: shown };
+    return { ...frameStats(frames), sheetOpened };
   } finally {
     await phone.close();
   }
@@ -134,7 +134,7 @@ export async function run(): Promise<void> {
       `    median frame ${median(runs.map((r) => r.medianMs)).toFixed(1)} ms; longest ` +
         `${runs.map((r) => r.longestMs.toFixed(0)).join('/')} ms; touch moves received ` +
         `${runs.map((r) => r.touchMoves).join('/')}; protection sheet opened on release: ` +
-        `${runs.map((r) => (r.dragValueShown ? 'yes' : 'no')).join('/')}`,
+        `${runs.map((r) => (r.sheetOpened ? 'yes' : 'no')).join('/')}`,
     );
   } finally {
     await bridge.stop();
