@@ -347,6 +347,8 @@ async function measureScreen(
 ): Promise<Measured> {
   const { page, cdp } = phone;
   const out: Measured = { unchanged: [], live: [], replyToFrameMs: [], scroll: [] };
+  // What the screens before left to collect is not this screen's.
+  await cdp.send('HeapProfiler.collectGarbage');
   for (let run = 0; run < RUNS; run += 1) {
     setLive(false);
     // A read in flight may still carry a moved answer; the ones after it repeat.
