@@ -10,6 +10,9 @@
  * A gap of more than one beat is a frame that took longer than 16.7 ms; the compositor may have
  * moved the page meanwhile, but nothing the page's own code draws (rows built as they come near
  * view, figures, the chart's gestures) was updated in it.
+ *
+ * Fingers are touch events sent one by one through the DevTools protocol: in headless chromium the
+ * browser's own synthesized touch gestures reach the page as touches but never scroll it.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
