@@ -25,7 +25,7 @@ import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { Fragment, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Fragment, memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Mt5ApiException, type BotPortfolio, type Mt5Client, type RobotOverview } from '../../client/index';
 import { TradeHeader } from '../header/trade-header';
 import { useNavigator, useRoute } from '../machinery/navigator';
@@ -151,21 +151,24 @@ function SummaryCard({ portfolio, stale }: { portfolio: BotPortfolio; stale: boo
   );
 }
 
-/** One robot: its name, state, facts and money; a tap opens it. */
-export function _RobotCard({
+/**
+ * One robot: its name, state, facts and money; a tap opens it. Memoised: a read keeps an unchanged
+ * robot as the same object, so of a long list only the robots whose answer changed are drawn again.
+ */
+export const _RobotCard = memo(function _RobotCard({
   robot,
   currency,
   onOpen,
 }: {
   robot: RobotOverview;
   currency: string;
-  onOpen: () => void;
+  onOpen: (id: string | null) => void;
 }) {
   const pill = robotStatePill(robot);
   return (
     <GoldCard padding={0} data-testid="robot-card">
       <ButtonBase
-        onClick={onOpen}
+        onClick={() => onOpen(robot.id)}
         sx={{ width: '100%', display: 'block', textAlign: 'start', p: '14px' }}
         data-robot-id={robot.id ?? ''}
       >
@@ -219,7 +222,7 @@ export function _RobotCard({
       </ButtonBase>
     </GoldCard>
   );
-}
+});
 
 export function BotCenterScreen({ client }: { client: Mt5Client }) {
   const navigator = useNavigator();
@@ -270,10 +273,13 @@ export function BotCenterScreen({ client }: { client: Mt5Client }) {
     if (shown.current) snackbar.show(text);
   };
 
-  const openRobot = async (id: string | null) => {
-    await navigator.push(<ActiveBotScreen client={client} id={id} />);
-    void load();
-  };
+  // Stable, so that the memoised robot cards are not drawn again for a new function on every read.
+  const openRobot = useCallback(
+    (id: string | null) => {
+      void navigator.push(<ActiveBotScreen client={client} id={id} />).then(() => void load());
+    },
+    [navigator, client, load],
+  );
 
   const openRisk = async () => {
     await router.push('risk', { client });
@@ -507,7 +513,7 @@ export function BotCenterScreen({ client }: { client: Mt5Client }) {
               key={`${robot.id ?? ''}#${index}`}
               robot={robot}
               currency={portfolio.currency}
-              onOpen={() => void openRobot(robot.id)}
+              onOpen={openRobot}
             />
           ))}
       </Box>
