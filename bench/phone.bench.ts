@@ -693,7 +693,12 @@ function framesRuns(runsOf: readonly FrameStats[]): string {
   );
 }
 
-function printTable(screens: ScreenFigures[], chart: FrameStats[], start: StartFigures, notes: string[]) {
+function printTable(
+  screens: ScreenFigures[],
+  chart: FrameStats[],
+  start: StartFigures | null,
+  notes: string[],
+) {
   console.log(
     `  CPU throttled ×${THROTTLE_RATE}, 390 × 844 at device pixel ratio 3, touch; each figure the median of` +
       ` ${RUNS} runs (the longest frame: the median of the runs' longest). ${notes.join('; ')}`,
@@ -726,19 +731,23 @@ function printTable(screens: ScreenFigures[], chart: FrameStats[], start: StartF
       ]),
     );
   }
-  console.log(
-    row([`candle chart (market tab), panned and pinched`, '', '', '', framesCell(chart)]) +
-      ' (a 5 s gesture while polling)',
-  );
+  if (chart.length > 0) {
+    console.log(
+      row([`candle chart (market tab), panned and pinched`, '', '', '', framesCell(chart)]) +
+        ' (a 5 s gesture while polling)',
+    );
+  }
   const startRow = (label: string, values: number[]) =>
     console.log(`    ${label.padEnd(44)} ${budgeted(values, BUDGET.startMs)} (runs ${runs(values)} ms)`);
-  console.log(`  cold start to a login field that takes input (≤ ${BUDGET.startMs} ms):`);
-  startRow('empty profile (the first start)', start.firstMs);
-  startRow('the app run before (cache, service worker)', start.laterMs);
-  console.log(
-    `  sign-in to the dashboard's figures            ${ms(median(start.signInMs))} (runs ${runs(start.signInMs)} ms;` +
-      ` the saved demo login reconnects, ${POSITIONS} positions)`,
-  );
+  if (start) {
+    console.log(`  cold start to a login field that takes input (≤ ${BUDGET.startMs} ms):`);
+    startRow('empty profile (the first start)', start.firstMs);
+    startRow('the app run before (cache, service worker)', start.laterMs);
+    console.log(
+      `  sign-in to the dashboard's figures            ${ms(median(start.signInMs))} (runs ${runs(start.signInMs)} ms;` +
+        ` the saved demo login reconnects, ${POSITIONS} positions)`,
+    );
+  }
   console.log('  runs and checks:');
   for (const s of screens) {
     console.log(
@@ -747,13 +756,17 @@ function printTable(screens: ScreenFigures[], chart: FrameStats[], start: StartF
         ` ${s.notes.join('; ')}`,
     );
   }
-  console.log(
-    `    candle chart: ${framesRuns(chart)}; ${median(chart.map((r) => r.touchMoves))} touch moves,` +
-      ` up to ${Math.max(...chart.map((r) => r.mostFingers))} fingers`,
-  );
-  console.log(
-    `    a fixed script loop on the started page: ${start.loop[0].toFixed(0)} ms throttled, ${start.loop[1].toFixed(0)} ms not`,
-  );
+  if (chart.length > 0) {
+    console.log(
+      `    candle chart: ${framesRuns(chart)}; ${median(chart.map((r) => r.touchMoves))} touch moves,` +
+        ` up to ${Math.max(...chart.map((r) => r.mostFingers))} fingers`,
+    );
+  }
+  if (start) {
+    console.log(
+      `    a fixed script loop on the started page: ${start.loop[0].toFixed(0)} ms throttled, ${start.loop[1].toFixed(0)} ms not`,
+    );
+  }
 }
 
 export async function run(): Promise<void> {
@@ -772,6 +785,12 @@ export async function run(): Promise<void> {
   try {
     const screens: ScreenFigures[] = [];
     const chart: FrameStats[] = [];
+    // PHONE_ONLY=robot measures the robot centre alone: one screen's change, without the five minutes.
+    if (process.env['PHONE_ONLY'] === 'robot') {
+      await robotCentre(bench, screens);
+      printTable(screens, chart, null, []);
+      return;
+    }
     const trader = await traderByApi(bridge);
     await openPositions(bridge, trader);
     const notes = await traderScreens(bench, trader, screens, chart);
