@@ -151,6 +151,10 @@ function SummaryCard({ portfolio, stale }: { portfolio: BotPortfolio; stale: boo
   );
 }
 
+// A card scrolled out of view skips layout and painting, so a long fleet costs what the screen shows;
+// once drawn, its own height is kept for it ("auto"), so the list does not jump back in view.
+const ROBOT_CARD_SX = { contentVisibility: 'auto', containIntrinsicSize: 'auto 132px' } as const;
+
 /**
  * One robot: its name, state, facts and money; a tap opens it. Memoised: a read keeps an unchanged
  * robot as the same object, so of a long list only the robots whose answer changed are drawn again.
@@ -166,7 +170,7 @@ export const _RobotCard = memo(function _RobotCard({
 }) {
   const pill = robotStatePill(robot);
   return (
-    <GoldCard padding={0} data-testid="robot-card">
+    <GoldCard padding={0} data-testid="robot-card" sx={ROBOT_CARD_SX}>
       <ButtonBase
         onClick={() => onOpen(robot.id)}
         sx={{ width: '100%', display: 'block', textAlign: 'start', p: '14px' }}
