@@ -81,13 +81,6 @@ const NO_ROWS: readonly PaperModelRow[] = [];
 const EAGER_CARDS = 8;
 /** About the height of a card, for the block that stands in for one not built yet. */
 const CARD_HEIGHT = 230;
-// A built card scrolled out of view skips layout and painting, so the models scrolled past cost
-// nothing while the list is scrolled; each keeps the height it was drawn at ("auto").
-const ROW_SX = {
-  cursor: 'pointer',
-  contentVisibility: 'auto',
-  containIntrinsicSize: `auto ${CARD_HEIGHT}px`,
-} as const;
 
 /** Milliseconds between league reads while the screen is shown. */
 export const PAPER_LEAGUE_PERIOD = 1000;
@@ -638,7 +631,7 @@ const PaperRow = memo(function PaperRow({
       estimatedHeight={CARD_HEIGHT}
       data-testid={`paper-model-${id}`}
       onClick={() => onHistory(id)}
-      sx={ROW_SX}
+      sx={{ cursor: 'pointer' }}
     >
       <GoldCard padding={14}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
