@@ -98,17 +98,16 @@ const TIMEFRAME_SECONDS: Record<string, number> = {
 };
 
 /**
- * Test controls: moves the market to the close of the robot's newest closed candle (a robot enters
- * only near the price of its signal), then the robot's next turn enters on `side` and every running
- * robot takes its turn now.
+ * Test control: moves the market to the close of the newest closed candle of `timeframe` (a robot
+ * enters only near the price of its signal). A hand-opened position that must outlive the robot's
+ * entry is opened after this move, as the move can be wider than its stop.
  */
-export async function makeRobotEnter(
+export async function moveToSignalClose(
   bridge: RunningBridge,
   phone: Pick<RobotPhone, 'token' | 'session'>,
-  id: string,
-  options: { side?: 'BUY' | 'SELL'; market?: 'gold' | 'bitcoin'; timeframe?: string } = {},
+  options: { market?: 'gold' | 'bitcoin'; timeframe?: string } = {},
 ) {
-  const { side = 'BUY', market = 'gold', timeframe = TEST_ROBOT.timeframe } = options;
+  const { market = 'gold', timeframe = TEST_ROBOT.timeframe } = options;
   const state = await call(bridge, 'GET', '/api/v1/test/state');
   const nowSeconds = (state.body.now_ms as number) / 1000;
   const candles = await call(
@@ -125,6 +124,20 @@ export async function makeRobotEnter(
   expect(closed, JSON.stringify(list)).toBeDefined();
   const moved = await call(bridge, 'POST', '/api/v1/test/price', { body: { market, price: closed!.close } });
   expect(moved.status, JSON.stringify(moved.body)).toBe(200);
+}
+
+/**
+ * Test controls: moves the market to the signal's price (`moveToSignalClose`), then the robot's next
+ * turn enters on `side` and every running robot takes its turn now.
+ */
+export async function makeRobotEnter(
+  bridge: RunningBridge,
+  phone: Pick<RobotPhone, 'token' | 'session'>,
+  id: string,
+  options: { side?: 'BUY' | 'SELL'; market?: 'gold' | 'bitcoin'; timeframe?: string } = {},
+) {
+  const { side = 'BUY', ...where } = options;
+  await moveToSignalClose(bridge, phone, where);
   const forced = await call(bridge, 'POST', '/api/v1/test/robots/entry', { body: { robot_id: id, side } });
   expect(forced.status, JSON.stringify(forced.body)).toBe(200);
   const run = await call(bridge, 'POST', '/api/v1/test/robots/run', { body: {} });

@@ -8,6 +8,7 @@ import { orderByApi, tradingBridgeForSuite } from './dashboard-steps';
 import { call } from './shell-steps';
 import {
   makeRobotEnter,
+  moveToSignalClose,
   openRobot,
   openRobotTab,
   robotByApi,
@@ -106,7 +107,8 @@ describe.skipIf(!chromiumPath)('the robot tab', () => {
     const phone = await openRobotTab(bridge);
     const { app, page, token, session } = phone;
     try {
-      await orderByApi(bridge, token, session, 'gold');
+      await moveToSignalClose(bridge, phone);
+      const hand = await orderByApi(bridge, token, session, 'gold');
       const id = await startRobotByApi(bridge, phone);
       await robotCard(page, id).waitFor();
 
@@ -118,6 +120,8 @@ describe.skipIf(!chromiumPath)('the robot tab', () => {
       await page.getByTestId('risk-save').waitFor({ state: 'detached' });
 
       await makeRobotEnter(bridge, phone, id);
+      const open = await call(bridge, 'GET', '/api/v1/positions', { token, session });
+      expect((open.body as unknown as { ticket: number }[]).map((p) => p.ticket)).toEqual([hand]);
       const robot = await robotByApi(bridge, phone, id);
       expect(robot).toMatchObject({
         open_positions: 0,
