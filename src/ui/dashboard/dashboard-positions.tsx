@@ -3,7 +3,8 @@ import Typography from '@mui/material/Typography';
 import { memo, useEffect, useMemo, useState } from 'react';
 import type { Mt5Client, Position } from '../../client/index';
 import { GoldPositionCard, type LivePosition } from '../positions/gold-position-card';
-import { PositionGroup, PositionGrouping } from '../positions/position-groups';
+import { PositionGroup } from '../positions/position-groups';
+import { ListGrouping } from '../widgets/list-groups';
 import { palette } from '../theme/palette';
 import { GoldCard } from '../widgets/gold-card';
 import { SectionTitle } from '../widgets/section-title';
@@ -70,7 +71,7 @@ const PositionList = memo(function PositionList({
   // The list follows which positions are open; each card follows its own figures (see `LivePosition`).
   const keys = useDashboard(model, (state) => state.positions.map(positionKey).join(' '));
   const live = useMemo(() => livePositions(model), [model]);
-  const [grouping] = useState(() => new PositionGrouping());
+  const [grouping] = useState(() => new ListGrouping());
   const positions = model.snapshot().positions;
   const listed = keys === '' ? [] : keys.split(' ');
   useEffect(() => live.keep(listed));

@@ -1,4 +1,5 @@
 /** The header of the tab pages: brand or market, subscription badge, administration and activity. */
+import { memo } from 'react';
 import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
 import NotificationsNoneIcon from '@mui/icons-material/NotificationsNone';
 import VerifiedUserIcon from '@mui/icons-material/VerifiedUser';
@@ -22,7 +23,8 @@ export function subscriptionBadgeText(user: AppUser): string {
   return user.remainingDays == null ? 'VIP' : `${user.remainingDays} روز`;
 }
 
-export function TradeHeader({ client }: { client: Mt5Client }) {
+/** Memoised: it follows the user's record itself, so a screen's read does not draw it again. */
+export const TradeHeader = memo(function TradeHeader({ client }: { client: Mt5Client }) {
   const user = useNotifierValue(client.authUser);
   const navigator = useNavigator();
   const router = useRouter();
@@ -98,4 +100,4 @@ export function TradeHeader({ client }: { client: Mt5Client }) {
       symbol={onGold ? null : client.marketSymbol}
     />
   );
-}
+});

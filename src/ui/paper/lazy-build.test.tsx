@@ -27,14 +27,14 @@ class FakeObserver {
   }
 }
 
-function List({ count, eager }: { count: number; eager: number }) {
+function List({ count, eager, version = 0 }: { count: number; eager: number; version?: number }) {
   const scroller = useRef<HTMLDivElement | null>(null);
   return (
     <div ref={scroller} data-testid="scroller">
       <LazyBuildScope scroller={scroller}>
         {Array.from({ length: count }, (_, index) => (
           <LazyItem key={index} eager={index < eager} estimatedHeight={230} data-testid={`item-${index}`}>
-            <span>{`card ${index}`}</span>
+            <span>{`card ${index} v${version}`}</span>
           </LazyItem>
         ))}
       </LazyBuildScope>
@@ -47,19 +47,33 @@ describe('lazily built lists', () => {
   afterEach(() => vi.unstubAllGlobals());
 
   it('build the eager items at once and the others only once they come near view, then keep them', () => {
-    render(<List count={5} eager={2} />);
+    const { rerender } = render(<List count={5} eager={2} />);
     const observer = FakeObserver.last!;
     expect(observer.options.root).toBe(screen.getByTestId('scroller'));
-    expect(screen.queryAllByText(/^card /).map((card) => card.textContent)).toEqual(['card 0', 'card 1']);
+    expect(screen.queryAllByText(/^card /).map((card) => card.textContent)).toEqual([
+      'card 0 v0',
+      'card 1 v0',
+    ]);
     expect(screen.getByTestId('item-3').dataset.built).toBe('false');
-    expect(observer.watched.size).toBe(3);
+    expect(observer.watched.size).toBe(5);
 
     act(() => observer.enter(screen.getByTestId('item-3'), false));
-    expect(screen.queryByText('card 3')).toBeNull();
+    expect(screen.queryByText('card 3 v0')).toBeNull();
     act(() => observer.enter(screen.getByTestId('item-3')));
-    expect(screen.getByText('card 3')).toBeTruthy();
+    expect(screen.getByText('card 3 v0')).toBeTruthy();
     expect(screen.getByTestId('item-3').dataset.built).toBe('true');
-    expect(observer.watched.has(screen.getByTestId('item-3'))).toBe(false);
-    expect(observer.watched.size).toBe(2);
+
+    // Scrolled away, a built item stays built with what it drew; near again, it takes the latest.
+    act(() => observer.enter(screen.getByTestId('item-3'), false));
+    act(() => observer.enter(screen.getByTestId('item-0'), false));
+    rerender(<List count={5} eager={2} version={1} />);
+    expect(screen.queryAllByText(/^card /).map((card) => card.textContent)).toEqual([
+      'card 0 v0',
+      'card 1 v1',
+      'card 3 v0',
+    ]);
+    act(() => observer.enter(screen.getByTestId('item-3')));
+    expect(screen.getByTestId('item-3').textContent).toBe('card 3 v1');
+    expect(screen.getByTestId('item-4').dataset.built).toBe('false');
   });
 });

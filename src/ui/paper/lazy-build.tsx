@@ -1,8 +1,9 @@
 /**
  * Long lists that build their items only as they come near the visible part of their scroller: an
  * item far below stands as an empty block of about its height until it is within a screen of view,
- * and once built it stays built. Without an intersection observer (tests, old engines) everything is
- * built at once.
+ * and once built it stays built; scrolled a screen away again, it keeps what it drew last and is not
+ * drawn again until it comes back. Without an intersection observer (tests, old engines) everything
+ * is built at once and drawn on every change.
  */
 import Box from '@mui/material/Box';
 import {
@@ -14,13 +15,14 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
+import { useHeldOutOfView } from '../widgets/use-in-view';
 
 /** How far below (and above) the scroller's visible part an item is already built. */
 const BUILD_MARGIN = '900px 0px';
 
 interface Builder {
-  /** Calls `build` once `element` comes near view; returns the way to stop watching it. */
-  watch(element: Element, build: () => void): () => void;
+  /** Tells `near` whether `element` is near view, as it changes; returns the way to stop watching it. */
+  watch(element: Element, near: (near: boolean) => void): () => void;
   stop(): void;
 }
 
@@ -36,17 +38,17 @@ export function LazyBuildScope({
 }) {
   const [builder] = useState<Builder>(() => {
     let observer: IntersectionObserver | null = null;
-    const builds = new Map<Element, () => void>();
+    const builds = new Map<Element, (near: boolean) => void>();
     return {
-      watch: (element, build) => {
+      watch: (element, near) => {
         observer ??= new IntersectionObserver(
           (entries) => {
-            for (const entry of entries) if (entry.isIntersecting) builds.get(entry.target)?.();
+            for (const entry of entries) builds.get(entry.target)?.(entry.isIntersecting);
           },
           { root: scroller.current, rootMargin: BUILD_MARGIN },
         );
         const watching = observer;
-        builds.set(element, build);
+        builds.set(element, near);
         watching.observe(element);
         return () => {
           watching.unobserve(element);
@@ -65,7 +67,8 @@ export function LazyBuildScope({
 
 /**
  * An item of a lazily built list: `children` when `eager`, when there is no observer, or once the
- * item has come near view; until then an empty block of `estimatedHeight` pixels.
+ * item has come near view; until then an empty block of `estimatedHeight` pixels. Built and then
+ * scrolled away, it keeps the children it drew last until it comes near again.
  */
 export function LazyItem({
   eager,
@@ -81,15 +84,19 @@ export function LazyItem({
   sx?: object;
 }) {
   const builder = useContext(BuilderContext);
-  const [near, setNear] = useState(false);
+  // An eager item counts as near until the observer says otherwise.
+  const [near, setNear] = useState(eager);
+  const [everNear, setEverNear] = useState(eager);
+  if (near && !everNear) setEverNear(true);
   const ref = useRef<HTMLDivElement | null>(null);
-  const observable = typeof IntersectionObserver !== 'undefined';
-  const built = eager || near || !observable;
+  const watched = typeof IntersectionObserver !== 'undefined' && builder !== null;
+  const built = everNear || !watched;
+  const shown = useHeldOutOfView(children, near || !watched);
   useEffect(() => {
     const element = ref.current;
-    if (built || !builder || !element) return;
-    return builder.watch(element, () => setNear(true));
-  }, [built, builder]);
+    if (!watched || !element) return;
+    return builder.watch(element, setNear);
+  }, [watched, builder]);
   return (
     <Box
       ref={ref}
@@ -97,7 +104,7 @@ export function LazyItem({
       data-built={built}
       sx={{ ...(rest.sx ?? {}), ...(built ? {} : { minHeight: estimatedHeight }) }}
     >
-      {built ? children : null}
+      {built ? shown : null}
     </Box>
   );
 }

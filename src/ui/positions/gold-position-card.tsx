@@ -17,10 +17,10 @@ import type { Mt5Client, Position } from '../../client/index';
 import { useSnackbar } from '../machinery/snackbar';
 import { argb, palette, withOpacity } from '../theme/palette';
 import { amount, bridgeError, priceDecimals, tradeDeltaColor, tradeDeltaText } from '../widgets/format';
-import { GroupInView } from './position-groups';
+import { GroupInView } from '../widgets/list-groups';
 import { PROTECTION_TEXTS } from './protection-form';
 import { usePositionProtection } from './use-position-protection';
-import { useInView } from './use-in-view';
+import { useInView } from '../widgets/use-in-view';
 import {
   closeReplyText,
   closeTarget,
@@ -173,12 +173,12 @@ function PositionCard({
   const groupInView = useContext(GroupInView);
   const ownInView = useInView(groupInView === null ? root : NOT_FOLLOWED);
   const inView = groupInView ?? ownInView;
-  // Scrolled well out of view, a followed card keeps the reading it last showed and is not redrawn;
-  // it does not even listen to the readings then, and takes the latest when it comes back into view.
+  // Scrolled well out of view, a card keeps the reading it last showed and is not redrawn (a followed
+  // one does not even listen to the readings then); it takes the latest when it comes back into view.
   const shown = useRef(given);
   const reading = useSyncExternalStore(live && inView ? live.subscribe : NO_CHANGES, () => {
-    if (live && inView) shown.current = live.current() ?? shown.current;
-    return live ? shown.current : given;
+    if (inView) shown.current = live ? (live.current() ?? shown.current) : given;
+    return shown.current;
   });
   const protection = usePositionProtection({
     client,

@@ -1,9 +1,11 @@
-import { act, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
+import { useSyncExternalStore } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import type { Position } from '../../client/index';
 import { renderApp } from '../../test/render';
 import { GoldPositionCard, type LivePosition } from './gold-position-card';
 import { PositionGroup } from './position-groups';
+import { HeldOutOfView } from '../widgets/use-in-view';
 import { FakeBridge } from '../../test/fake-bridge';
 import { makePosition } from '../../test/fixtures';
 
@@ -129,5 +131,79 @@ describe('cards in a group', () => {
     expect(floating()).toEqual(['+2.00 USD', '+6.00 USD']);
     unmount();
     expect(observer.observed.size).toBe(0);
+  });
+});
+
+/** A value the test sets, and a hook that redraws its caller with it. */
+function driven<T>(first: T) {
+  let value = first;
+  const listeners = new Set<() => void>();
+  const subscribe = (listener: () => void) => {
+    listeners.add(listener);
+    return () => void listeners.delete(listener);
+  };
+  return {
+    set: (next: T) =>
+      act(() => {
+        value = next;
+        for (const listener of listeners) listener();
+      }),
+    use: () => useSyncExternalStore(subscribe, () => value),
+  };
+}
+
+describe('items given their data by the list', () => {
+  it('a card given its position keeps its face out of view and takes the latest when back', () => {
+    const client = new FakeBridge().client();
+    const profit = driven(1);
+    function List() {
+      return (
+        <GoldPositionCard
+          position={makePosition({ profit: profit.use(), swap: 0 })}
+          client={client}
+          currency="USD"
+          confirmLive={false}
+          onChanged={() => {}}
+          canClose
+        />
+      );
+    }
+    renderApp(<List />);
+    const floating = () => screen.getByTestId('position-floating').textContent;
+    profit.set(2);
+    expect(floating()).toBe('+2.00 USD');
+    setInView(screen.getByTestId('position-card'), false);
+    profit.set(3);
+    expect(floating()).toBe('+2.00 USD');
+    setInView(screen.getByTestId('position-card'), true);
+    expect(floating()).toBe('+3.00 USD');
+  });
+
+  it('a held item is not drawn out of view, and is drawn with the latest when back', () => {
+    const draws: string[] = [];
+    const text = driven('a');
+    function Item({ text }: { text: string }) {
+      draws.push(text);
+      return <span data-testid="item">{text}</span>;
+    }
+    function List() {
+      return (
+        <HeldOutOfView>
+          <Item text={text.use()} />
+        </HeldOutOfView>
+      );
+    }
+    const { unmount } = render(<List />);
+    const root = screen.getByTestId('item').parentElement!;
+    expect(observer.observed.has(root)).toBe(true);
+    setInView(root, false);
+    text.set('b');
+    text.set('c');
+    expect(screen.getByTestId('item').textContent).toBe('a');
+    setInView(root, true);
+    expect(screen.getByTestId('item').textContent).toBe('c');
+    expect(draws).toEqual(['a', 'c']);
+    unmount();
+    expect(observer.observed.has(root)).toBe(false);
   });
 });

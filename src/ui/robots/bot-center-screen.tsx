@@ -3,49 +3,37 @@
  * positions, and the fleet actions (stop all, bulk close, the gold team, the demo batch). Pairs with
  * bot-center-model.ts, which derives everything it shows from the portfolio.
  */
-import BoltIcon from '@mui/icons-material/Bolt';
-import CloudOffIcon from '@mui/icons-material/CloudOff';
-import GroupsIcon from '@mui/icons-material/Groups';
-import HistoryIcon from '@mui/icons-material/History';
-import NotificationsActiveOutlinedIcon from '@mui/icons-material/NotificationsActiveOutlined';
-import PauseIcon from '@mui/icons-material/Pause';
-import RocketLaunchIcon from '@mui/icons-material/RocketLaunch';
-import ScheduleIcon from '@mui/icons-material/Schedule';
-import SensorsIcon from '@mui/icons-material/Sensors';
-import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
-import WarningAmberIcon from '@mui/icons-material/WarningAmber';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
-import Chip from '@mui/material/Chip';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { Fragment, memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Mt5ApiException, type BotPortfolio, type Mt5Client, type RobotOverview } from '../../client/index';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Mt5ApiException, type BotPortfolio, type Mt5Client } from '../../client/index';
 import { TradeHeader } from '../header/trade-header';
 import { useNavigator, useRoute } from '../machinery/navigator';
 import { useRouter } from '../machinery/routes';
 import { useSnackbar } from '../machinery/snackbar';
+import { useStableHandler } from '../machinery/stable-handler';
 import {
   CloseResultDialog,
   ClosePositionsDialog,
   type ClosePositionsChoice,
 } from '../positions/close-dialogs';
-import { GoldPositionCard } from '../positions/gold-position-card';
-import { TabPageFrame } from '../widgets/page-frame';
 import { palette } from '../theme/palette';
+import { ErrorCard } from '../widgets/error-card';
 import { bridgeError } from '../widgets/format';
-import { GoldButton } from '../widgets/gold-button';
-import { GoldCard } from '../widgets/gold-card';
-import { SectionTitle } from '../widgets/section-title';
-import { StatusPill } from '../widgets/status-pill';
-import { SignedMoney } from '../widgets/trade-delta';
+import { TabPageFrame } from '../widgets/page-frame';
 import { useBridgeRead } from '../widgets/use-bridge-read';
+import { ActiveBotScreen } from './active-bot-screen';
+import {
+  CentreCommands,
+  CentreHeading,
+  RobotCardList,
+  RobotPositionList,
+  SummaryCard,
+} from './bot-center-parts';
 import {
   basicModels,
   demoBatchProfiles,
@@ -54,35 +42,21 @@ import {
   offersGoldTeam,
   openPositionsText,
   registeredBasicModels,
-  ROBOT_FILTERS,
-  FACT_SEPARATOR,
-  robotFactParts,
   robotPositions,
-  robotStatePill,
   runningText,
   shownRobots,
   type RobotFilter,
-  type RobotPillIcon,
 } from './bot-center-model';
-import { ActiveBotScreen } from './active-bot-screen';
 import { BtcSupervisorPanel } from './btc-supervisor-panel';
-import { robotName } from './robot-vocabulary';
-import { ErrorCard } from '../widgets/error-card';
-import { _PnlCell, CANCEL, COLUMN_TITLES, ConfirmDialog } from './robot-widgets';
+import { CANCEL, ConfirmDialog } from './robot-widgets';
+
+/** The column of the centre's parts. */
+const COLUMN = { display: 'flex', flexDirection: 'column', gap: 12 } as const;
 
 /** How often the visible robot screens re-read. */
 export const ROBOT_PERIOD_MS = 500;
 
 export const BULK_CLOSE_UPGRADE = 'بستن گروهی به نسخهٔ جدید پل MT5 نیاز دارد.';
-export const ALERTS_TITLE = 'هشدارهای معاملات';
-
-const PILL_ICONS: Record<RobotPillIcon, ReactNode> = {
-  warning: <WarningAmberIcon />,
-  bolt: <BoltIcon />,
-  clock: <ScheduleIcon />,
-  history: <HistoryIcon />,
-  pause: <PauseIcon />,
-};
 
 /** Asks which basic models the demo batch starts; pops with the ids, nothing when cancelled. */
 function DemoBatchDialog({ basic, registered }: { basic: readonly string[]; registered: readonly string[] }) {
@@ -111,122 +85,6 @@ function DemoBatchDialog({ basic, registered }: { basic: readonly string[]; regi
     </>
   );
 }
-
-function SummaryCard({ portfolio, stale }: { portfolio: BotPortfolio; stale: boolean }) {
-  return (
-    <GoldCard highlight data-testid="robot-summary">
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-        <Typography sx={{ flex: 1, color: palette.mutedGrey, fontSize: 12.5 }}>
-          سود و زیان شناور ربات‌ها
-        </Typography>
-        <StatusPill
-          data-testid="robot-summary-pill"
-          label={stale ? 'دادهٔ قبلی' : 'متصل'}
-          color={stale ? palette.gold : palette.profitGreen}
-          icon={stale ? <CloudOffIcon /> : <SensorsIcon />}
-        />
-      </Box>
-      <Typography component="div" sx={{ mt: '8px', fontSize: 26 }}>
-        <SignedMoney
-          value={portfolio.floating}
-          currency={portfolio.currency}
-          fontSize={26}
-          currencyFontSize={13}
-        />
-      </Typography>
-      <Box sx={{ display: 'flex', gap: '16px', mt: '6px', fontSize: 12.5 }}>
-        <Typography data-testid="robot-running" sx={{ fontSize: 12.5 }}>
-          {runningText(portfolio)}
-        </Typography>
-        <Typography data-testid="robot-open-positions" sx={{ fontSize: 12.5, color: palette.mutedGrey }}>
-          {openPositionsText(portfolio)}
-        </Typography>
-      </Box>
-      {!portfolio.hedging && (
-        <Typography data-testid="netting-note" sx={{ mt: '8px', fontSize: 12, color: palette.gold }}>
-          حساب نتینگ هم‌زمان یک ربات طلا را پشتیبانی می‌کند.
-        </Typography>
-      )}
-    </GoldCard>
-  );
-}
-
-// A card scrolled out of view skips layout and painting, so a long fleet costs what the screen shows;
-// once drawn, its own height is kept for it ("auto"), so the list does not jump back in view.
-const ROBOT_CARD_SX = { contentVisibility: 'auto', containIntrinsicSize: 'auto 132px' } as const;
-
-/**
- * One robot: its name, state, facts and money; a tap opens it. Memoised: a read keeps an unchanged
- * robot as the same object, so of a long list only the robots whose answer changed are drawn again.
- */
-export const _RobotCard = memo(function _RobotCard({
-  robot,
-  currency,
-  onOpen,
-}: {
-  robot: RobotOverview;
-  currency: string;
-  onOpen: (id: string | null) => void;
-}) {
-  const pill = robotStatePill(robot);
-  return (
-    <GoldCard padding={0} data-testid="robot-card" sx={ROBOT_CARD_SX}>
-      <ButtonBase
-        onClick={() => onOpen(robot.id)}
-        sx={{ width: '100%', display: 'block', textAlign: 'start', p: '14px' }}
-        data-robot-id={robot.id ?? ''}
-      >
-        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '8px' }}>
-          <Typography
-            data-testid="robot-name"
-            sx={{
-              flex: 1,
-              fontWeight: 800,
-              fontSize: 14.5,
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-            }}
-          >
-            {robotName(robot.status)}
-          </Typography>
-          <StatusPill
-            data-testid="robot-state"
-            label={pill.label}
-            color={pill.color}
-            icon={PILL_ICONS[pill.icon]}
-          />
-        </Box>
-        <Typography data-testid="robot-facts" sx={{ mt: '4px', fontSize: 12, color: palette.mutedGrey }}>
-          {/* Each part is isolated, so a timeframe and a count never merge into one left-to-right run. */}
-          {robotFactParts(robot).map((part, index) => (
-            <Fragment key={index}>
-              {index > 0 && FACT_SEPARATOR}
-              <bdi>{part}</bdi>
-            </Fragment>
-          ))}
-        </Typography>
-        <Box sx={{ display: 'flex', gap: '8px', mt: '8px' }}>
-          <_PnlCell
-            label="شناور"
-            value={robot.floatingPnl}
-            currency={currency}
-            emphasised
-            testId="robot-floating"
-          />
-          <_PnlCell
-            label="ثبت‌شده · ۳۰ روز"
-            value={robot.realizedPnl}
-            currency={currency}
-            emphasised={false}
-            testId="robot-realized"
-          />
-        </Box>
-      </ButtonBase>
-    </GoldCard>
-  );
-});
 
 export function BotCenterScreen({ client }: { client: Mt5Client }) {
   const navigator = useNavigator();
@@ -387,34 +245,36 @@ export function BotCenterScreen({ client }: { client: Mt5Client }) {
   };
 
   const fresh = error === null;
-  const positions = portfolio ? robotPositions(portfolio) : [];
-  const robots = portfolio ? shownRobots(portfolio, filter) : [];
+  const positions = useMemo(() => (portfolio ? robotPositions(portfolio) : []), [portfolio]);
+  const robots = useMemo(() => (portfolio ? shownRobots(portfolio, filter) : []), [portfolio, filter]);
   const supervisor = portfolio?.supervisor;
   const basic = portfolio ? basicModels(portfolio) : [];
+
+  // Stable, so that the memoised parts are not drawn again for new functions on every read.
+  const onAlerts = useStableHandler(() => void router.push('robotAlerts', { client }));
+  const onRisk = useStableHandler(() => void openRisk());
+  const onBulkClose = useStableHandler(() => void bulkClose());
+  const onStopAll = useStableHandler(() => void stopAll());
+  const onGoldTeam = useStableHandler(() => void startGoldTeam());
+  const onDemoBatch = useStableHandler(() => {
+    if (portfolio) void startDemoBatch(portfolio);
+  });
 
   return (
     <TabPageFrame>
       <TradeHeader client={client} />
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', mt: '16px', mb: '10px' }}>
-        <Typography variant="h6" component="h2" sx={{ flex: 1 }}>
-          {`مرکز ربات‌های ${market.label}`}
-        </Typography>
-        <Tooltip title={ALERTS_TITLE}>
-          <IconButton
-            aria-label={ALERTS_TITLE}
-            data-testid="robot-alerts"
-            onClick={() => void router.push('robotAlerts', { client })}
-            sx={{ color: palette.gold }}
-          >
-            <NotificationsActiveOutlinedIcon />
-          </IconButton>
-        </Tooltip>
-        <Button data-testid="open-risk" startIcon={<ShieldOutlinedIcon />} onClick={() => void openRisk()}>
-          سقف ریسک
-        </Button>
-      </Box>
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
-        {portfolio && <SummaryCard portfolio={portfolio} stale={!fresh} />}
+      <CentreHeading label={market.label} onAlerts={onAlerts} onRisk={onRisk} />
+      <div style={COLUMN}>
+        {portfolio && (
+          <SummaryCard
+            floating={portfolio.floating}
+            currency={portfolio.currency}
+            running={runningText(portfolio)}
+            openPositions={openPositionsText(portfolio)}
+            hedging={portfolio.hedging}
+            stale={!fresh}
+          />
+        )}
         {supervisor && supervisor.available === true && (
           <BtcSupervisorPanel
             supervisor={supervisor}
@@ -423,81 +283,32 @@ export function BotCenterScreen({ client }: { client: Mt5Client }) {
           />
         )}
         {positions.length > 0 && portfolio && (
-          <Box
-            data-testid="robot-positions"
-            sx={{ display: 'flex', flexDirection: 'column', gap: '10px', ...COLUMN_TITLES }}
-          >
-            <SectionTitle title="پوزیشن‌های باز ربات‌ها" />
-            {positions.map(({ robot, position }) => (
-              <GoldPositionCard
-                key={`${String(position.identifier)}-${String(position.ticket)}-${String(position.volume)}`}
-                position={position}
-                client={client}
-                currency={portfolio.currency}
-                confirmLive={portfolio.isReal}
-                onChanged={tick}
-                title={robotName(robot.status)}
-                canClose={fresh && !acting}
-              />
-            ))}
-          </Box>
+          <RobotPositionList
+            positions={positions}
+            client={client}
+            currency={portfolio.currency}
+            confirmLive={portfolio.isReal}
+            canClose={fresh && !acting}
+            onChanged={tick}
+          />
         )}
         {portfolio && (
-          <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
-            <Box sx={{ display: 'flex', gap: '8px' }}>
-              <Button
-                data-testid="bulk-close"
-                variant="outlined"
-                fullWidth
-                disabled={acting || batch || !fresh}
-                onClick={() => void bulkClose()}
-              >
-                {acting ? 'در حال بررسی…' : 'بستن گروهی'}
-              </Button>
-              <Button
-                data-testid="stop-all"
-                variant="outlined"
-                color="error"
-                fullWidth
-                disabled={acting || batch || portfolio.running < 1}
-                onClick={() => void stopAll()}
-              >
-                توقف همه
-              </Button>
-            </Box>
-            {offersGoldTeam(portfolio, market) && (
-              <GoldButton
-                data-testid="gold-team"
-                label={goldTeam ? 'در حال فعال‌سازی تیم طلا…' : 'فعال‌سازی تیم ۵ رباته برتر طلا (سپر سود)'}
-                icon={<GroupsIcon />}
-                onPressed={goldTeam || acting || !fresh ? null : () => void startGoldTeam()}
-              />
-            )}
-            {offersDemoBatch(portfolio, market, basic) && (
-              <GoldButton
-                data-testid="demo-batch"
-                secondary
-                label={batch ? 'در حال فعال‌سازی…' : 'فعال‌سازی مدل‌های پایه در دمو'}
-                icon={<RocketLaunchIcon />}
-                onPressed={batch || acting || !fresh ? null : () => void startDemoBatch(portfolio)}
-              />
-            )}
-            {portfolio.bots.length > 0 && (
-              <Box sx={{ display: 'flex', gap: '8px' }}>
-                {ROBOT_FILTERS.map((choice) => (
-                  <Chip
-                    key={choice.key}
-                    data-testid={`robot-filter-${choice.key}`}
-                    aria-pressed={filter === choice.key}
-                    label={choice.label}
-                    color={filter === choice.key ? 'primary' : 'default'}
-                    variant={filter === choice.key ? 'filled' : 'outlined'}
-                    onClick={() => setFilter(choice.key)}
-                  />
-                ))}
-              </Box>
-            )}
-          </Box>
+          <CentreCommands
+            acting={acting}
+            batch={batch}
+            goldTeam={goldTeam}
+            fresh={fresh}
+            running={portfolio.running}
+            offerGoldTeam={offersGoldTeam(portfolio, market)}
+            offerDemoBatch={offersDemoBatch(portfolio, market, basic)}
+            filters={portfolio.bots.length > 0}
+            filter={filter}
+            onBulkClose={onBulkClose}
+            onStopAll={onStopAll}
+            onGoldTeam={onGoldTeam}
+            onDemoBatch={onDemoBatch}
+            onFilter={setFilter}
+          />
         )}
         {error && <ErrorCard testId="robot-error" text={error} />}
         {!portfolio && !error && <LinearProgress />}
@@ -511,16 +322,8 @@ export function BotCenterScreen({ client }: { client: Mt5Client }) {
             رباتی با این وضعیت وجود ندارد.
           </Typography>
         )}
-        {portfolio &&
-          robots.map((robot, index) => (
-            <_RobotCard
-              key={`${robot.id ?? ''}#${index}`}
-              robot={robot}
-              currency={portfolio.currency}
-              onOpen={openRobot}
-            />
-          ))}
-      </Box>
+        {portfolio && <RobotCardList robots={robots} currency={portfolio.currency} onOpen={openRobot} />}
+      </div>
     </TabPageFrame>
   );
 }
