@@ -207,30 +207,39 @@ export function MarketScreen({ client }: { client: Mt5Client }) {
   const quoteAge = useCallback(() => quoteReadAt.current, []);
   const sessionCard = useMemo(() => <MarketSessionCard client={client} />, [client]);
 
-  const buttons = (
-    <Box sx={{ display: 'grid', gap: '10px' }}>
-      {client.isAltcoin && (
+  const onLayer = useCallback((next: MarketLayer) => {
+    setLayer(next);
+    setSelectedId(null);
+  }, []);
+  const onEnlarged = useCallback(() => setEnlarged((previous) => !previous), []);
+
+  const buttons = useMemo(
+    () => (
+      <Box sx={{ display: 'grid', gap: '10px' }}>
+        {client.isAltcoin && (
+          <Button
+            variant="outlined"
+            data-testid="open-spot-reference"
+            startIcon={<PublicIcon />}
+            onClick={async () => {
+              const { PublicSpotScreen } = await import('./public-spot-screen');
+              void navigator.push(<PublicSpotScreen client={client} />);
+            }}
+          >
+            {MARKET_TEXTS.spotReference}
+          </Button>
+        )}
         <Button
           variant="outlined"
-          data-testid="open-spot-reference"
-          startIcon={<PublicIcon />}
-          onClick={async () => {
-            const { PublicSpotScreen } = await import('./public-spot-screen');
-            void navigator.push(<PublicSpotScreen client={client} />);
-          }}
+          data-testid="open-manual-trade"
+          startIcon={<ReceiptLongIcon />}
+          onClick={() => void router.push('manualTrade', { client })}
         >
-          {MARKET_TEXTS.spotReference}
+          {manualTradeText(client)}
         </Button>
-      )}
-      <Button
-        variant="outlined"
-        data-testid="open-manual-trade"
-        startIcon={<ReceiptLongIcon />}
-        onClick={() => void router.push('manualTrade', { client })}
-      >
-        {manualTradeText(client)}
-      </Button>
-    </Box>
+      </Box>
+    ),
+    [client, navigator, router],
   );
 
   return (
@@ -272,13 +281,10 @@ export function MarketScreen({ client }: { client: Mt5Client }) {
                   timeframe={timeframe}
                   onTimeframe={setTimeframe}
                   layer={layer}
-                  onLayer={(next) => {
-                    setLayer(next);
-                    setSelectedId(null);
-                  }}
+                  onLayer={onLayer}
                   brokerLabel={brokerLabel}
                   enlarged={enlarged}
-                  onEnlarged={() => setEnlarged((previous) => !previous)}
+                  onEnlarged={onEnlarged}
                   trades={trades}
                   featured={featured}
                   explicit={featured !== null && featured.id === selectedId}
@@ -402,7 +408,6 @@ function ChartCard({
   const ask = positive(quote?.ask);
   const bid = positive(quote?.bid);
   const symbol = typeof quote?.symbol === 'string' ? quote.symbol : client.marketSymbol;
-  const price = (value: number | null) => (value === null ? MISSING : amount(value, { decimals }));
   const markers = useMemo(() => (trades.length === 0 ? NOTHING : chartMarkers(trades)), [trades]);
   // The selected position's stop and target can be dragged, and show a change at once.
   const protection = useChartProtection({
@@ -418,55 +423,22 @@ function ChartCard({
 
   return (
     <GoldCard highlight data-testid="market-chart-card" padding={14}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
-        <Typography data-testid="market-symbol" sx={{ flex: 1, fontSize: 20, fontWeight: 800 }}>
-          <Ltr>{symbol}</Ltr>
-        </Typography>
-        <StatusPill label={timeframe} color={palette.gold} data-testid="market-timeframe" />
-      </Box>
-      <Box data-testid="market-quote" sx={{ display: 'flex', gap: '10px', mt: '10px' }}>
-        <QuoteNumber label={MARKET_TEXTS.ask} value={price(ask)} color={palette.profitGreen} />
-        <QuoteNumber label={MARKET_TEXTS.bid} value={price(bid)} color={palette.lossRed} />
-        <QuoteNumber
-          label={MARKET_TEXTS.spread}
-          value={ask !== null && bid !== null ? amount(ask - bid, { decimals }) : MISSING}
-          color={palette.text}
-        />
-      </Box>
+      <QuoteRows symbol={symbol} timeframe={timeframe} ask={ask} bid={bid} decimals={decimals} />
       <FreshnessCaption
         data-testid="market-quote-freshness"
         period={LIVE_READ_PERIOD_MS}
         readAt={quoteReadAt}
       />
-      <Divider sx={{ my: '10px' }} />
+      {DIVIDER}
       <TimeframeRow timeframe={timeframe} onTimeframe={onTimeframe} />
       {candles === null && !candleError && <LinearProgress sx={{ my: '8px' }} />}
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', my: '8px', flexWrap: 'wrap' }}>
-        {(['all', 'paper', 'broker'] as const).map((value) => (
-          <Chip
-            key={value}
-            data-testid={`chart-layer-${value}`}
-            size="small"
-            clickable
-            onClick={() => onLayer(value)}
-            label={value === 'all' ? MARKET_TEXTS.all : value === 'paper' ? MARKET_TEXTS.paper : brokerLabel}
-            icon={<Dot color={layerColors[value]} />}
-            aria-pressed={layer === value}
-            sx={chipLook(layer === value)}
-          />
-        ))}
-        <Box sx={{ flex: 1 }} />
-        <Tooltip title={enlarged ? MARKET_TEXTS.shrink : MARKET_TEXTS.enlarge}>
-          <IconButton
-            data-testid="chart-enlarge"
-            aria-label={enlarged ? MARKET_TEXTS.shrink : MARKET_TEXTS.enlarge}
-            onClick={onEnlarged}
-            sx={{ color: palette.gold }}
-          >
-            {enlarged ? <CloseFullscreenIcon /> : <OpenInFullIcon />}
-          </IconButton>
-        </Tooltip>
-      </Box>
+      <LayerRow
+        layer={layer}
+        onLayer={onLayer}
+        brokerLabel={brokerLabel}
+        enlarged={enlarged}
+        onEnlarged={onEnlarged}
+      />
       {featured && <FeaturedTrade trade={featured} decimals={decimals} />}
       {protection.refresher}
       <Box ref={anchor} sx={{ mt: '8px' }}>
@@ -482,12 +454,97 @@ function ChartCard({
           decimals={decimals}
         />
       </Box>
-      <Typography sx={{ color: palette.mutedGrey, fontSize: 11, whiteSpace: 'pre' }}>
-        {MARKET_TEXTS.legend}
-      </Typography>
+      {LEGEND}
     </GoldCard>
   );
 }
+
+const DIVIDER = <Divider sx={{ my: '10px' }} />;
+const LEGEND = (
+  <Typography sx={{ color: palette.mutedGrey, fontSize: 11, whiteSpace: 'pre' }}>
+    {MARKET_TEXTS.legend}
+  </Typography>
+);
+
+/** The symbol, the timeframe and the quote's figures: drawn again only when one of them changes. */
+const QuoteRows = memo(function QuoteRows({
+  symbol,
+  timeframe,
+  ask,
+  bid,
+  decimals,
+}: {
+  symbol: string;
+  timeframe: string;
+  ask: number | null;
+  bid: number | null;
+  decimals: number;
+}) {
+  const price = (value: number | null) => (value === null ? MISSING : amount(value, { decimals }));
+  return (
+    <>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
+        <Typography data-testid="market-symbol" sx={{ flex: 1, fontSize: 20, fontWeight: 800 }}>
+          <Ltr>{symbol}</Ltr>
+        </Typography>
+        <StatusPill label={timeframe} color={palette.gold} data-testid="market-timeframe" />
+      </Box>
+      <Box data-testid="market-quote" sx={{ display: 'flex', gap: '10px', mt: '10px' }}>
+        <QuoteNumber label={MARKET_TEXTS.ask} value={price(ask)} color={palette.profitGreen} />
+        <QuoteNumber label={MARKET_TEXTS.bid} value={price(bid)} color={palette.lossRed} />
+        <QuoteNumber
+          label={MARKET_TEXTS.spread}
+          value={ask !== null && bid !== null ? amount(ask - bid, { decimals }) : MISSING}
+          color={palette.text}
+        />
+      </Box>
+    </>
+  );
+});
+
+/** The layer chips and the enlarge button. */
+const LayerRow = memo(function LayerRow({
+  layer,
+  onLayer,
+  brokerLabel,
+  enlarged,
+  onEnlarged,
+}: {
+  layer: MarketLayer;
+  onLayer: (layer: MarketLayer) => void;
+  brokerLabel: string;
+  enlarged: boolean;
+  onEnlarged: () => void;
+}) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', my: '8px', flexWrap: 'wrap' }}>
+      {(['all', 'paper', 'broker'] as const).map((value) => (
+        <Chip
+          key={value}
+          data-testid={`chart-layer-${value}`}
+          size="small"
+          clickable
+          onClick={() => onLayer(value)}
+          label={value === 'all' ? MARKET_TEXTS.all : value === 'paper' ? MARKET_TEXTS.paper : brokerLabel}
+          icon={<Dot color={layerColors[value]} />}
+          aria-pressed={layer === value}
+          sx={chipLook(layer === value)}
+        />
+      ))}
+      <Box sx={{ flex: 1 }} />
+      <Tooltip title={enlarged ? MARKET_TEXTS.shrink : MARKET_TEXTS.enlarge}>
+        <IconButton
+          data-testid="chart-enlarge"
+          aria-label={enlarged ? MARKET_TEXTS.shrink : MARKET_TEXTS.enlarge}
+          onClick={onEnlarged}
+          sx={{ color: palette.gold }}
+        >
+          {enlarged ? <CloseFullscreenIcon /> : <OpenInFullIcon />}
+        </IconButton>
+      </Tooltip>
+    </Box>
+  );
+});
 
 function chipLook(selected: boolean) {
   return {

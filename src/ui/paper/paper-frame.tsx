@@ -1,6 +1,6 @@
 /** The page frame and label text the paper screens share. */
 import Box from '@mui/material/Box';
-import { Fragment, type ReactNode, type Ref } from 'react';
+import { Fragment, useMemo, type ReactNode, type Ref } from 'react';
 import { PageFrame } from '../widgets/page-frame';
 
 /**
@@ -41,14 +41,19 @@ export function PaperPage({
   bodyProps?: object;
   bodyRef?: Ref<HTMLDivElement>;
 }) {
+  // Kept while the title is, so that a read of the page does not draw its app bar again.
+  const titled = useMemo(
+    () => (
+      // A model's label can wrap the title to two lines: tighter lines, with room above and below.
+      <Box component="span" sx={{ display: 'block', py: '8px', lineHeight: 1.35 }}>
+        {title}
+      </Box>
+    ),
+    [title],
+  );
   return (
     <PageFrame
-      title={
-        // A model's label can wrap the title to two lines: tighter lines, with room above and below.
-        <Box component="span" sx={{ display: 'block', py: '8px', lineHeight: 1.35 }}>
-          {title}
-        </Box>
-      }
+      title={titled}
       actions={actions}
       column={{ ref: bodyRef, 'data-testid': testId, ...bodyProps }}
     >

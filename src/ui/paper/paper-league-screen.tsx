@@ -228,19 +228,24 @@ export function PaperLeagueScreen({ client, initialGroup }: PaperLeagueScreenPro
     [navigator, client],
   );
 
+  const actions = useMemo(
+    () => (
+      <Tooltip title={LEAGUE_TEXTS.refresh}>
+        <IconButton color="inherit" aria-label={LEAGUE_TEXTS.refresh} onClick={() => void refresh()}>
+          <RefreshIcon />
+        </IconButton>
+      </Tooltip>
+    ),
+    [refresh],
+  );
+
   return (
     <PaperPage
       title={LEAGUE_TEXTS.title}
       bodyRef={scroller}
       testId="paper-league"
       bodyProps={pull.handlers}
-      actions={
-        <Tooltip title={LEAGUE_TEXTS.refresh}>
-          <IconButton color="inherit" aria-label={LEAGUE_TEXTS.refresh} onClick={() => void refresh()}>
-            <RefreshIcon />
-          </IconButton>
-        </Tooltip>
-      }
+      actions={actions}
     >
       {pull.indicator}
       <LeagueHeader
@@ -373,16 +378,7 @@ function LeagueHeader({
   onSort: (sort: PaperSort) => void;
 }) {
   const onGold = client.market === TradingMarket.gold;
-  const [menu, setMenu] = useState<HTMLElement | null>(null);
   const grey = { color: palette.mutedGrey, fontSize: 12.5 } as const;
-  const set = (change: Partial<PaperFilters>) => onFilters((now) => ({ ...now, ...change }));
-  const hasGoldLab = rows.some((row) => row.gold_lab === true);
-  const hasResearchOnly = rows.some((row) => row.research_only === true);
-  const frames = PAPER_TIMEFRAMES.filter((frame) => rows.some((row) => row.bar_seconds === frame.seconds));
-  const hasProtects = rows.some((row) => row.protects_profit === true);
-  const sorts = PAPER_SORTS.filter((entry) => entry.value !== 'historical' || research !== null);
-  const sortLabel = PAPER_SORTS.find((entry) => entry.value === sort)?.label ?? '';
-
   return (
     <GoldCard highlight data-testid="paper-header">
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '8px' }}>
@@ -417,130 +413,196 @@ function LeagueHeader({
         </Typography>
       )}
       {league && (
-        <>
-          {hasGoldLab && (
-            <Box data-testid="gold-lab" sx={{ mt: '14px' }}>
-              <SectionTitle title={LEAGUE_TEXTS.goldLab} />
-              <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px' }}>
-                {GOLD_GROUPS.filter((entry) => entry.group !== 'candidates' || hasResearchOnly).map(
-                  (entry) => (
-                    <FilterChip
-                      key={entry.group}
-                      testId={`gold-group-${entry.group}`}
-                      label={entry.label}
-                      icon={entry.icon}
-                      selected={filters.group === entry.group}
-                      onClick={() => onGroup(filters.group === entry.group ? null : entry.group)}
-                    />
-                  ),
-                )}
-              </Box>
-              {filters.group !== null && typeof research?.minute_bars === 'number' && (
-                <Typography sx={{ ...grey, mt: '8px' }}>{LEAGUE_TEXTS.replayNote}</Typography>
-              )}
-            </Box>
-          )}
-          <Typography data-testid="paper-shortlist-note" sx={{ ...grey, mt: '12px' }}>
-            {shortlist.size === 0
-              ? `فهرست برتر پس از دست‌کم ${sample} معاملهٔ بسته و سود خالص مثبت تشکیل می‌شود.`
-              : LEAGUE_TEXTS.ranked}
-          </Typography>
-          <TextField
-            fullWidth
-            size="small"
-            placeholder={LEAGUE_TEXTS.search}
-            value={filters.search}
-            onChange={(event) => set({ search: event.target.value })}
-            slotProps={{
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <SearchIcon />
-                  </InputAdornment>
-                ),
-              },
-              htmlInput: { 'data-testid': 'paper-search', 'aria-label': LEAGUE_TEXTS.search },
-            }}
-            sx={{ mt: '12px' }}
-          />
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', mt: '10px' }}>
-            <FilterChip
-              testId="paper-filter-open"
-              label={LEAGUE_TEXTS.openOnly}
-              selected={filters.openOnly}
-              onClick={() => set({ openOnly: !filters.openOnly })}
-            />
-            <FilterChip
-              testId="paper-filter-sample"
-              label={`حداقل ${sample} معامله`}
-              selected={filters.sampleOnly}
-              onClick={() => set({ sampleOnly: !filters.sampleOnly })}
-            />
-            <FilterChip
-              testId="paper-filter-marked"
-              label={LEAGUE_TEXTS.marked}
-              icon={<StarIcon />}
-              selected={filters.markedOnly}
-              onClick={() => set({ markedOnly: !filters.markedOnly })}
-            />
-            {frames.map((frame) => (
-              <FilterChip
-                key={frame.seconds}
-                testId={`paper-filter-${frame.label}`}
-                label={frame.label}
-                selected={filters.barSeconds === frame.seconds}
-                onClick={() =>
-                  set({ barSeconds: filters.barSeconds === frame.seconds ? null : frame.seconds })
-                }
-              />
-            ))}
-            {hasProtects && (
-              <FilterChip
-                testId="paper-filter-protects"
-                label={LEAGUE_TEXTS.protects}
-                icon={<ShieldIcon />}
-                selected={filters.protectsOnly}
-                onClick={() => set({ protectsOnly: !filters.protectsOnly })}
-              />
-            )}
-          </Box>
-          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: '10px' }}>
-            <Typography data-testid="paper-visible-count" sx={{ fontWeight: 800 }}>
-              {`${visibleCount} مدل`}
-            </Typography>
-            <Button
-              data-testid="paper-sort"
-              startIcon={<SortIcon />}
-              onClick={(event) => setMenu(event.currentTarget)}
-              sx={{ color: palette.gold, fontWeight: 700 }}
-            >
-              {sortLabel}
-            </Button>
-            <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
-              {sorts.map((entry) => (
-                <MenuItem
-                  key={entry.value}
-                  selected={entry.value === sort}
-                  onClick={() => {
-                    onSort(entry.value);
-                    setMenu(null);
-                  }}
-                >
-                  {entry.label}
-                </MenuItem>
-              ))}
-            </Menu>
-          </Box>
-          {visibleCount === 0 && (
-            <Typography data-testid="paper-empty" sx={{ ...grey, mt: '10px' }}>
-              {LEAGUE_TEXTS.empty}
-            </Typography>
-          )}
-        </>
+        <LeagueControls
+          hasGoldLab={rows.some((row) => row.gold_lab === true)}
+          hasResearchOnly={rows.some((row) => row.research_only === true)}
+          frameSeconds={PAPER_TIMEFRAMES.filter((frame) =>
+            rows.some((row) => row.bar_seconds === frame.seconds),
+          )
+            .map((frame) => frame.seconds)
+            .join(' ')}
+          hasProtects={rows.some((row) => row.protects_profit === true)}
+          researched={research !== null}
+          replayed={typeof research?.minute_bars === 'number'}
+          ranked={shortlist.size > 0}
+          sample={sample}
+          filters={filters}
+          sort={sort}
+          visibleCount={visibleCount}
+          onFilters={onFilters}
+          onGroup={onGroup}
+          onSort={onSort}
+        />
       )}
     </GoldCard>
   );
 }
+
+/**
+ * The league's choices: the gold groups, the search, the filters and the sort. Memoised: a read that
+ * moves only prices and results does not draw them again.
+ */
+const LeagueControls = memo(function LeagueControls({
+  hasGoldLab,
+  hasResearchOnly,
+  frameSeconds,
+  hasProtects,
+  researched,
+  replayed,
+  ranked,
+  sample,
+  filters,
+  sort,
+  visibleCount,
+  onFilters,
+  onGroup,
+  onSort,
+}: {
+  hasGoldLab: boolean;
+  hasResearchOnly: boolean;
+  /** The bar lengths of the models listed, in seconds, joined by blanks. */
+  frameSeconds: string;
+  hasProtects: boolean;
+  /** The gold research is loaded. */
+  researched: boolean;
+  /** The research replays minute bars. */
+  replayed: boolean;
+  /** The shortlist has models. */
+  ranked: boolean;
+  sample: number;
+  filters: PaperFilters;
+  sort: PaperSort;
+  visibleCount: number;
+  onFilters: (update: (now: PaperFilters) => PaperFilters) => void;
+  onGroup: (group: GoldGroup | null) => void;
+  onSort: (sort: PaperSort) => void;
+}) {
+  const [menu, setMenu] = useState<HTMLElement | null>(null);
+  const grey = { color: palette.mutedGrey, fontSize: 12.5 } as const;
+  const set = (change: Partial<PaperFilters>) => onFilters((now) => ({ ...now, ...change }));
+  const listed = new Set(frameSeconds.split(' ').map(Number));
+  const frames = PAPER_TIMEFRAMES.filter((frame) => listed.has(frame.seconds));
+  const sorts = PAPER_SORTS.filter((entry) => entry.value !== 'historical' || researched);
+  const sortLabel = PAPER_SORTS.find((entry) => entry.value === sort)?.label ?? '';
+  return (
+    <>
+      {hasGoldLab && (
+        <Box data-testid="gold-lab" sx={{ mt: '14px' }}>
+          <SectionTitle title={LEAGUE_TEXTS.goldLab} />
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px' }}>
+            {GOLD_GROUPS.filter((entry) => entry.group !== 'candidates' || hasResearchOnly).map((entry) => (
+              <FilterChip
+                key={entry.group}
+                testId={`gold-group-${entry.group}`}
+                label={entry.label}
+                icon={entry.icon}
+                selected={filters.group === entry.group}
+                onClick={() => onGroup(filters.group === entry.group ? null : entry.group)}
+              />
+            ))}
+          </Box>
+          {filters.group !== null && replayed && (
+            <Typography sx={{ ...grey, mt: '8px' }}>{LEAGUE_TEXTS.replayNote}</Typography>
+          )}
+        </Box>
+      )}
+      <Typography data-testid="paper-shortlist-note" sx={{ ...grey, mt: '12px' }}>
+        {!ranked
+          ? `فهرست برتر پس از دست‌کم ${sample} معاملهٔ بسته و سود خالص مثبت تشکیل می‌شود.`
+          : LEAGUE_TEXTS.ranked}
+      </Typography>
+      <TextField
+        fullWidth
+        size="small"
+        placeholder={LEAGUE_TEXTS.search}
+        value={filters.search}
+        onChange={(event) => set({ search: event.target.value })}
+        slotProps={{
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <SearchIcon />
+              </InputAdornment>
+            ),
+          },
+          htmlInput: { 'data-testid': 'paper-search', 'aria-label': LEAGUE_TEXTS.search },
+        }}
+        sx={{ mt: '12px' }}
+      />
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', mt: '10px' }}>
+        <FilterChip
+          testId="paper-filter-open"
+          label={LEAGUE_TEXTS.openOnly}
+          selected={filters.openOnly}
+          onClick={() => set({ openOnly: !filters.openOnly })}
+        />
+        <FilterChip
+          testId="paper-filter-sample"
+          label={`حداقل ${sample} معامله`}
+          selected={filters.sampleOnly}
+          onClick={() => set({ sampleOnly: !filters.sampleOnly })}
+        />
+        <FilterChip
+          testId="paper-filter-marked"
+          label={LEAGUE_TEXTS.marked}
+          icon={<StarIcon />}
+          selected={filters.markedOnly}
+          onClick={() => set({ markedOnly: !filters.markedOnly })}
+        />
+        {frames.map((frame) => (
+          <FilterChip
+            key={frame.seconds}
+            testId={`paper-filter-${frame.label}`}
+            label={frame.label}
+            selected={filters.barSeconds === frame.seconds}
+            onClick={() => set({ barSeconds: filters.barSeconds === frame.seconds ? null : frame.seconds })}
+          />
+        ))}
+        {hasProtects && (
+          <FilterChip
+            testId="paper-filter-protects"
+            label={LEAGUE_TEXTS.protects}
+            icon={<ShieldIcon />}
+            selected={filters.protectsOnly}
+            onClick={() => set({ protectsOnly: !filters.protectsOnly })}
+          />
+        )}
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: '10px' }}>
+        <Typography data-testid="paper-visible-count" sx={{ fontWeight: 800 }}>
+          {`${visibleCount} مدل`}
+        </Typography>
+        <Button
+          data-testid="paper-sort"
+          startIcon={<SortIcon />}
+          onClick={(event) => setMenu(event.currentTarget)}
+          sx={{ color: palette.gold, fontWeight: 700 }}
+        >
+          {sortLabel}
+        </Button>
+        <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
+          {sorts.map((entry) => (
+            <MenuItem
+              key={entry.value}
+              selected={entry.value === sort}
+              onClick={() => {
+                onSort(entry.value);
+                setMenu(null);
+              }}
+            >
+              {entry.label}
+            </MenuItem>
+          ))}
+        </Menu>
+      </Box>
+      {visibleCount === 0 && (
+        <Typography data-testid="paper-empty" sx={{ ...grey, mt: '10px' }}>
+          {LEAGUE_TEXTS.empty}
+        </Typography>
+      )}
+    </>
+  );
+});
 
 /** A small grey caption above a signed dollar amount. */
 function PaperMetric({ caption, value }: { caption: string; value: number }) {

@@ -3,11 +3,20 @@ import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { useNavigator } from '../machinery/navigator';
 
-/** The app bar of a pushed page: back (as the system back action), the title, and actions at the end. */
-export function PageAppBar({ title, actions }: { title: ReactNode; actions?: ReactNode }) {
+/**
+ * The app bar of a pushed page: back (as the system back action), the title, and actions at the end.
+ * Memoised: a page that reads the bridge and keeps its title and actions does not draw it again.
+ */
+export const PageAppBar = memo(function PageAppBar({
+  title,
+  actions,
+}: {
+  title: ReactNode;
+  actions?: ReactNode;
+}) {
   const navigator = useNavigator();
   return (
     <AppBar position="static">
@@ -22,4 +31,4 @@ export function PageAppBar({ title, actions }: { title: ReactNode; actions?: Rea
       </Toolbar>
     </AppBar>
   );
-}
+});
