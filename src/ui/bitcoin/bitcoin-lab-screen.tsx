@@ -15,7 +15,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
-import { useRef, useState, type ReactNode } from 'react';
+import { memo, useRef, useState, type ReactNode } from 'react';
 import type { BitcoinLab, LabBacktest, LabModel, Mt5Client } from '../../client/index';
 import { paperStrategyLabel } from '../naming/strategy-naming';
 import { palette } from '../theme/palette';
@@ -24,6 +24,7 @@ import { GoldCard } from '../widgets/gold-card';
 import { objectOrNull, objectsIn } from '../widgets/json-members';
 import { StatusPill } from '../widgets/status-pill';
 import { TradeDelta } from '../widgets/trade-delta';
+import { useStableHandler } from '../machinery/stable-handler';
 import { keepData, useBridgeRead } from '../widgets/use-bridge-read';
 import { labGroups, labModelTitle, labRankings } from './bitcoin-naming';
 import { BitcoinTransfer } from './paper-transfer';
@@ -102,6 +103,8 @@ export function BitcoinLabScreen({ client }: { client: Mt5Client }) {
     if (scroller.current) scroller.current.scrollTop = 0;
   };
 
+  const onSelect = useStableHandler(select);
+
   const models = objectsIn(data?.models);
   const total = finite(data?.total) ? data.total : 0;
   const live = error === null && data?.status === 'live';
@@ -129,33 +132,7 @@ export function BitcoinLabScreen({ client }: { client: Mt5Client }) {
           </Typography>
         )}
       </GoldCard>
-      <Box sx={{ display: 'flex', gap: '6px', overflowX: 'auto', pb: '2px' }}>
-        {labGroups.map((group) => (
-          <Chip
-            key={group.key}
-            data-testid={`lab-group-${group.key}`}
-            label={group.label}
-            color={group.key === choice.group ? 'primary' : 'default'}
-            variant={group.key === choice.group ? 'filled' : 'outlined'}
-            onClick={() => select({ group: group.key })}
-          />
-        ))}
-      </Box>
-      <ToggleButtonGroup
-        exclusive
-        fullWidth
-        size="small"
-        value={choice.ranking}
-        onChange={(_event, value: string | null) => {
-          if (value !== null) select({ ranking: value });
-        }}
-      >
-        {labRankings.map((ranking) => (
-          <ToggleButton key={ranking.key} value={ranking.key} data-testid={`lab-sort-${ranking.key}`}>
-            {ranking.label}
-          </ToggleButton>
-        ))}
-      </ToggleButtonGroup>
+      <LabChoices choice={choice} onSelect={onSelect} />
       {error !== null && (
         <Typography data-testid="lab-error" sx={{ color: palette.lossRed, fontSize: 13 }}>
           {error}
@@ -196,6 +173,47 @@ export function BitcoinLabScreen({ client }: { client: Mt5Client }) {
   );
 }
 
+/** The model groups and the rankings: drawn again only when the choice changes. */
+const LabChoices = memo(function LabChoices({
+  choice,
+  onSelect,
+}: {
+  choice: LabChoice;
+  onSelect: (change: { group?: string; ranking?: string }) => void;
+}) {
+  return (
+    <>
+      <Box sx={{ display: 'flex', gap: '6px', overflowX: 'auto', pb: '2px' }}>
+        {labGroups.map((group) => (
+          <Chip
+            key={group.key}
+            data-testid={`lab-group-${group.key}`}
+            label={group.label}
+            color={group.key === choice.group ? 'primary' : 'default'}
+            variant={group.key === choice.group ? 'filled' : 'outlined'}
+            onClick={() => onSelect({ group: group.key })}
+          />
+        ))}
+      </Box>
+      <ToggleButtonGroup
+        exclusive
+        fullWidth
+        size="small"
+        value={choice.ranking}
+        onChange={(_event, value: string | null) => {
+          if (value !== null) onSelect({ ranking: value });
+        }}
+      >
+        {labRankings.map((ranking) => (
+          <ToggleButton key={ranking.key} value={ranking.key} data-testid={`lab-sort-${ranking.key}`}>
+            {ranking.label}
+          </ToggleButton>
+        ))}
+      </ToggleButtonGroup>
+    </>
+  );
+});
+
 /**
  * A text with each Latin word in an isolate of its own: a number right after "H1" or "M5" would
  * otherwise join its left-to-right run, and "H1 · 12 کندل" would read "12 · H1 کندل".
@@ -214,7 +232,8 @@ function exitText(style: unknown): string {
       : LAB_TEXTS.exits.other;
 }
 
-function LabModelCard({ client, model }: { client: Mt5Client; model: LabModel }) {
+/** Memoised: a read keeps an unchanged model as the same object, so only changed models are drawn. */
+const LabModelCard = memo(function LabModelCard({ client, model }: { client: Mt5Client; model: LabModel }) {
   const strategy = typeof model.strategy === 'string' ? model.strategy : null;
   const backtest = objectOrNull(model.backtest);
   const test = objectOrNull(backtest?.test);
@@ -289,7 +308,7 @@ function LabModelCard({ client, model }: { client: Mt5Client; model: LabModel })
       </AccordionDetails>
     </Accordion>
   );
-}
+});
 
 function Row({ label, children }: { label: string; children: ReactNode }) {
   return (
