@@ -152,7 +152,7 @@ const isLab = (url: string) => url.startsWith('/api/v1/bitcoin?') && url.include
 const LAB: ScreenPlan = { counted: isLab, cycle: [isLab], periodMs: 6_000, windowMs: 12_900 };
 
 /** Taps a test id (the last of its name: the screen on top) and waits for another to show. */
-async function tapTo(page: Page, testId: string, shown?: string): Promise<void> {
+export async function tapTo(page: Page, testId: string, shown?: string): Promise<void> {
   await page.getByTestId(testId).last().tap();
   if (shown) await page.getByTestId(shown).last().waitFor();
 }
@@ -182,7 +182,7 @@ async function connectOnPhone(page: Page, login: Mt5Login): Promise<void> {
 }
 
 /** A user with every right, signed in by API, and a session on a fresh demo account without limits. */
-async function traderByApi(bridge: RunningBridge) {
+export async function traderByApi(bridge: RunningBridge) {
   const user = await createUser(bridge);
   const token = await signInByApi(bridge, user.username, user.password);
   const login = freshLogin();
@@ -199,7 +199,7 @@ async function traderByApi(bridge: RunningBridge) {
 type Trader = Awaited<ReturnType<typeof traderByApi>>;
 
 /** 200 gold positions, their stop and target far enough that no price of the run reaches them. */
-async function openPositions(bridge: RunningBridge, trader: Trader): Promise<void> {
+export async function openPositions(bridge: RunningBridge, trader: Trader): Promise<void> {
   for (let i = 0; i < POSITIONS; i += 1) {
     const reply = await call(bridge, 'POST', '/api/v1/orders/cash?market=gold', {
       token: trader.token,
@@ -221,7 +221,7 @@ async function openPositions(bridge: RunningBridge, trader: Trader): Promise<voi
  * 200 robots on one account: 140 started and stopped again in batches, then 60 running, 50 of which
  * are made to enter (each robot on a daily candle, so that none trades by itself while measured).
  */
-async function robotFleet(bridge: RunningBridge, trader: Trader) {
+export async function robotFleet(bridge: RunningBridge, trader: Trader) {
   const { token, session } = trader;
   const strategies = [
     'breakout',
@@ -367,6 +367,14 @@ async function measureScreen(
   return out;
 }
 
+/**
+ * PHONE_ONLY=league,robot measures only the parts named (dashboard, market, chart, league, lab,
+ * bitcoin-league, starts, robot); the others are walked through or skipped, so one change is measured
+ * without the whole run.
+ */
+const only = process.env['PHONE_ONLY']?.split(',') ?? null;
+const measuring = (part: string) => only === null || only.includes(part);
+
 let benchStart = Date.now();
 
 /** A line as each part is done: the run takes minutes. */
@@ -399,7 +407,7 @@ function figures(name: string, list: string, measured: Measured): ScreenFigures 
 /** The clock's live setting: running at real time, or stopped where it is. */
 const clockSetter = (clock: AdjustableClock) => (live: boolean) => clock.setRate(live ? 1 : 0);
 
-async function phoneOnDashboard(
+export async function phoneOnDashboard(
   bridge: RunningBridge,
   user: { username: string; password: string },
   login: Mt5Login,
@@ -443,29 +451,31 @@ async function traderScreens(
       `a fixed script loop: ${plain.toFixed(0)} ms unthrottled, ${slowed.toFixed(0)} ms throttled (×${(slowed / plain).toFixed(1)})`,
     );
 
-    out.push(
-      figures(
-        'dashboard',
-        `${POSITIONS} positions`,
-        await measureScreen(phone, answers, DASHBOARD, 'dashboard-positions', live),
-      ),
-    );
+    if (measuring('dashboard'))
+      out.push(
+        figures(
+          'dashboard',
+          `${POSITIONS} positions`,
+          await measureScreen(phone, answers, DASHBOARD, 'dashboard-positions', live),
+        ),
+      );
 
     await tapTo(page, 'nav-market', 'chart-plot');
     await page.getByTestId('chart-readout').last().waitFor();
     await page.waitForTimeout(1_500);
-    out.push(
-      figures(
-        'gold market tab',
-        `${POSITIONS} positions, both layers`,
-        await measureScreen(phone, answers, MARKET, 'chart-plot', live),
-      ),
-    );
+    if (measuring('market'))
+      out.push(
+        figures(
+          'gold market tab',
+          `${POSITIONS} positions, both layers`,
+          await measureScreen(phone, answers, MARKET, 'chart-plot', live),
+        ),
+      );
     // The chart back in view, then panned and pinched while the screen polls.
     await page.getByTestId('chart-plot').last().scrollIntoViewIfNeeded();
     const box = (await page.getByTestId('chart-plot').last().boundingBox())!;
     const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-    for (let run = 0; run < RUNS; run += 1) {
+    for (let run = 0; run < (measuring('chart') ? RUNS : 0); run += 1) {
       chart.push(
         frameStats(await framesDuring(page, centre, () => panAndPinch(cdp, centre, GESTURE_MS, box.width))),
       );
@@ -476,13 +486,14 @@ async function traderScreens(
     await tapTo(page, 'open-paper-league', 'paper-league');
     const goldModels = await modelsShown(page);
     await page.waitForTimeout(1_000);
-    out.push(
-      figures(
-        'gold paper league',
-        `${goldModels} models`,
-        await measureScreen(phone, answers, GOLD_LEAGUE, 'paper-league', live),
-      ),
-    );
+    if (measuring('league'))
+      out.push(
+        figures(
+          'gold paper league',
+          `${goldModels} models`,
+          await measureScreen(phone, answers, GOLD_LEAGUE, 'paper-league', live),
+        ),
+      );
     await back(page, 'strategies-screen');
 
     await tapTo(page, 'nav-home', 'dashboard');
@@ -501,7 +512,10 @@ async function traderScreens(
       .tap();
     await page.getByTestId('lab-model-details').first().waitFor();
     const labList = `24 models, one open${open.position ? ' in a position' : ''}`;
-    out.push(figures('Bitcoin lab', labList, await measureScreen(phone, answers, LAB, 'bitcoin-lab', live)));
+    if (measuring('lab'))
+      out.push(
+        figures('Bitcoin lab', labList, await measureScreen(phone, answers, LAB, 'bitcoin-lab', live)),
+      );
     await back(page, 'bitcoin-screen');
     // The Bitcoin screen's own way back: its exit button, over the one of the Bitcoin shell.
     await tapTo(page, 'bitcoin-exit', 'open-crypto-performance');
@@ -511,13 +525,14 @@ async function traderScreens(
     await page.getByTestId('comparison-bitcoin').getByTestId('comparison-open-league').tap();
     const bitcoinModels = await modelsShown(page);
     await page.waitForTimeout(1_000);
-    out.push(
-      figures(
-        'Bitcoin paper league',
-        `${bitcoinModels} models, intercepted`,
-        await measureScreen(phone, league, BITCOIN_LEAGUE, 'paper-league', league.setLive),
-      ),
-    );
+    if (measuring('bitcoin-league'))
+      out.push(
+        figures(
+          'Bitcoin paper league',
+          `${bitcoinModels} models, intercepted`,
+          await measureScreen(phone, league, BITCOIN_LEAGUE, 'paper-league', league.setLive),
+        ),
+      );
     if (phone.errors.length > 0)
       notes.push(`page errors: ${phone.errors.length} (first: ${phone.errors[0]})`);
     return notes;
@@ -785,19 +800,14 @@ export async function run(): Promise<void> {
   try {
     const screens: ScreenFigures[] = [];
     const chart: FrameStats[] = [];
-    // PHONE_ONLY=robot measures the robot centre alone: one screen's change, without the five minutes.
-    if (process.env['PHONE_ONLY'] === 'robot') {
-      await robotCentre(bench, screens);
-      printTable(screens, chart, null, []);
-      return;
-    }
     const trader = await traderByApi(bridge);
     await openPositions(bridge, trader);
-    const notes = await traderScreens(bench, trader, screens, chart);
-    const start = await appStarts(bridge, trader);
-    progress('app starts measured');
+    const traderParts = ['dashboard', 'market', 'chart', 'league', 'lab', 'bitcoin-league'];
+    const notes = traderParts.some(measuring) ? await traderScreens(bench, trader, screens, chart) : [];
+    const start = measuring('starts') ? await appStarts(bridge, trader) : null;
+    if (start) progress('app starts measured');
     // Last: its robots' entry moves the gold price.
-    await robotCentre(bench, screens);
+    if (measuring('robot')) await robotCentre(bench, screens);
     printTable(screens, chart, start, notes);
   } finally {
     watched.stop();

@@ -8,6 +8,7 @@
 import Box from '@mui/material/Box';
 import {
   createContext,
+  startTransition,
   useContext,
   useEffect,
   useRef,
@@ -43,7 +44,10 @@ export function LazyBuildScope({
       watch: (element, near) => {
         observer ??= new IntersectionObserver(
           (entries) => {
-            for (const entry of entries) builds.get(entry.target)?.(entry.isIntersecting);
+            // Built between frames (a transition), so that a finger's scroll stays smooth.
+            startTransition(() => {
+              for (const entry of entries) builds.get(entry.target)?.(entry.isIntersecting);
+            });
           },
           { root: scroller.current, rootMargin: BUILD_MARGIN },
         );

@@ -668,9 +668,26 @@ interface PaperRowProps {
   readonly onHistory: (id: string) => void;
 }
 
-/** One model's card; tapping it opens the model's history. */
-const PaperRow = memo(function PaperRow({
-  eager,
+/**
+ * One model's card; tapping it opens the model's history. The card itself is drawn by `PaperCard`
+ * inside the lazily built item, so a row scrolled well away costs a changed read one element.
+ */
+const PaperRow = memo(function PaperRow({ eager, onHistory, ...card }: PaperRowProps) {
+  const id = modelId(card.row);
+  return (
+    <LazyItem
+      eager={eager}
+      estimatedHeight={CARD_HEIGHT}
+      data-testid={`paper-model-${id}`}
+      onClick={() => onHistory(id)}
+      sx={{ cursor: 'pointer' }}
+    >
+      <PaperCard {...card} onHistory={onHistory} />
+    </LazyItem>
+  );
+});
+
+function PaperCard({
   client,
   row,
   top,
@@ -678,7 +695,7 @@ const PaperRow = memo(function PaperRow({
   research,
   onToggle,
   onHistory,
-}: PaperRowProps) {
+}: Omit<PaperRowProps, 'eager'>) {
   const id = modelId(row);
   const label = paperStrategyLabel(id);
   const researchOnly = row.research_only === true;
@@ -688,79 +705,71 @@ const PaperRow = memo(function PaperRow({
   const explanation = goldEntryExplanation(row.reason);
   const grey = { color: palette.mutedGrey, fontSize: 12.5 } as const;
   return (
-    <LazyItem
-      eager={eager}
-      estimatedHeight={CARD_HEIGHT}
-      data-testid={`paper-model-${id}`}
-      onClick={() => onHistory(id)}
-      sx={{ cursor: 'pointer' }}
-    >
-      <GoldCard padding={14}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-          <ShowChartIcon sx={{ color: palette.gold, fontSize: 20 }} />
-          <Typography data-testid="paper-row-label" sx={{ fontWeight: 800, flex: 1, minWidth: 0 }}>
-            <DottedText text={label} />
-          </Typography>
-          {top && (
-            <StatusPill data-testid="paper-row-top" label={LEAGUE_TEXTS.top} color={palette.profitGreen} />
-          )}
-          <Tooltip title={marked ? LEAGUE_TEXTS.unmark : LEAGUE_TEXTS.mark}>
-            <IconButton
-              data-testid="paper-row-star"
-              aria-label={marked ? LEAGUE_TEXTS.unmark : LEAGUE_TEXTS.mark}
-              aria-pressed={marked}
-              size="small"
-              onClick={(event) => {
-                event.stopPropagation();
-                onToggle(id);
-              }}
-              sx={{ color: marked ? palette.gold : palette.mutedGrey }}
-            >
-              {marked ? <StarIcon /> : <StarBorderIcon />}
-            </IconButton>
-          </Tooltip>
-        </Box>
-        <Divider sx={{ my: '10px' }} />
-        <Box sx={{ display: 'flex', gap: '10px' }}>
-          <PaperMetric caption={LEAGUE_TEXTS.floating} value={paperNumber(row.floating_pnl)} />
-          <PaperMetric caption={LEAGUE_TEXTS.realized} value={paperNumber(row.realized_pnl)} />
-        </Box>
-        <Typography data-testid="paper-row-stats" sx={{ ...grey, mt: '8px' }}>
-          {`${shownNumber(row.closed_trades ?? 0)} معاملهٔ بسته · برد ${winRate(row)} · افت ${amount(
-            paperNumber(row.max_drawdown),
-          )} دلار`}
+    <GoldCard padding={14}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+        <ShowChartIcon sx={{ color: palette.gold, fontSize: 20 }} />
+        <Typography data-testid="paper-row-label" sx={{ fontWeight: 800, flex: 1, minWidth: 0 }}>
+          <DottedText text={label} />
         </Typography>
-        {position !== null && (
-          <Typography data-testid="paper-row-position" sx={{ fontSize: 13, mt: '4px' }}>
-            {position}
-          </Typography>
+        {top && (
+          <StatusPill data-testid="paper-row-top" label={LEAGUE_TEXTS.top} color={palette.profitGreen} />
         )}
-        {refusal !== null && <Typography sx={{ fontSize: 13, mt: '4px' }}>{refusal}</Typography>}
-        {explanation !== null && <Typography sx={{ ...grey, mt: '4px' }}>{explanation}</Typography>}
-        {research && <ResearchFigures model={research} />}
-        <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: '6px', mt: '8px' }}>
-          {transferable && <PaperTransferButton client={client} strategy={id} label={label} />}
-          {researchOnly && (
-            <StatusPill
-              data-testid="paper-row-research-only"
-              label={LEAGUE_TEXTS.researchOnly}
-              color={palette.mutedGrey}
-            />
-          )}
-          <Button
-            data-testid="paper-row-history"
-            variant="text"
-            startIcon={<ReceiptLongIcon />}
+        <Tooltip title={marked ? LEAGUE_TEXTS.unmark : LEAGUE_TEXTS.mark}>
+          <IconButton
+            data-testid="paper-row-star"
+            aria-label={marked ? LEAGUE_TEXTS.unmark : LEAGUE_TEXTS.mark}
+            aria-pressed={marked}
+            size="small"
             onClick={(event) => {
               event.stopPropagation();
-              onHistory(id);
+              onToggle(id);
             }}
-            sx={{ color: palette.text }}
+            sx={{ color: marked ? palette.gold : palette.mutedGrey }}
           >
-            {LEAGUE_TEXTS.history}
-          </Button>
-        </Box>
-      </GoldCard>
-    </LazyItem>
+            {marked ? <StarIcon /> : <StarBorderIcon />}
+          </IconButton>
+        </Tooltip>
+      </Box>
+      <Divider sx={{ my: '10px' }} />
+      <Box sx={{ display: 'flex', gap: '10px' }}>
+        <PaperMetric caption={LEAGUE_TEXTS.floating} value={paperNumber(row.floating_pnl)} />
+        <PaperMetric caption={LEAGUE_TEXTS.realized} value={paperNumber(row.realized_pnl)} />
+      </Box>
+      <Typography data-testid="paper-row-stats" sx={{ ...grey, mt: '8px' }}>
+        {`${shownNumber(row.closed_trades ?? 0)} معاملهٔ بسته · برد ${winRate(row)} · افت ${amount(
+          paperNumber(row.max_drawdown),
+        )} دلار`}
+      </Typography>
+      {position !== null && (
+        <Typography data-testid="paper-row-position" sx={{ fontSize: 13, mt: '4px' }}>
+          {position}
+        </Typography>
+      )}
+      {refusal !== null && <Typography sx={{ fontSize: 13, mt: '4px' }}>{refusal}</Typography>}
+      {explanation !== null && <Typography sx={{ ...grey, mt: '4px' }}>{explanation}</Typography>}
+      {research && <ResearchFigures model={research} />}
+      <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: '6px', mt: '8px' }}>
+        {transferable && <PaperTransferButton client={client} strategy={id} label={label} />}
+        {researchOnly && (
+          <StatusPill
+            data-testid="paper-row-research-only"
+            label={LEAGUE_TEXTS.researchOnly}
+            color={palette.mutedGrey}
+          />
+        )}
+        <Button
+          data-testid="paper-row-history"
+          variant="text"
+          startIcon={<ReceiptLongIcon />}
+          onClick={(event) => {
+            event.stopPropagation();
+            onHistory(id);
+          }}
+          sx={{ color: palette.text }}
+        >
+          {LEAGUE_TEXTS.history}
+        </Button>
+      </Box>
+    </GoldCard>
   );
-});
+}

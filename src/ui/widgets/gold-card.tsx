@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { argb, withOpacity } from '../theme/palette';
 
 export interface GoldCardProps {
@@ -21,7 +21,16 @@ export interface GoldCardProps {
 const PLAIN_GRADIENT = 'linear-gradient(135deg, #151a24 0%, #0e1218 100%)';
 const HIGHLIGHT_GRADIENT = 'linear-gradient(225deg, #1f1b12 0%, #12161e 50%, #0c1016 100%)';
 
-/** The app's card: rounded 18, a thin gold border and a soft shadow. */
+const BORDER = `0.9px solid ${withOpacity(argb.gold, 0.22)}`;
+const HIGHLIGHT_BORDER = `1.15px solid ${withOpacity(argb.gold, 0.55)}`;
+const SHADOW = `0 6px 12px ${withOpacity(0xff000000, 0.32)}`;
+const HIGHLIGHT_SHADOW = `0 6px 22px ${withOpacity(argb.gold, 0.14)}`;
+
+/**
+ * The app's card: rounded 18, a thin gold border and a soft shadow. Without `sx` it is a plain
+ * element with a style object, which costs a draw nothing to work out (cards stand in every row of
+ * the long lists); with `sx` it is a styled box.
+ */
 export function GoldCard({
   child,
   children,
@@ -31,23 +40,28 @@ export function GoldCard({
   sx,
   ...rest
 }: GoldCardProps) {
+  const look: CSSProperties = {
+    position: 'relative',
+    borderRadius: 18,
+    padding,
+    background: color ?? (highlight ? HIGHLIGHT_GRADIENT : PLAIN_GRADIENT),
+    border: highlight ? HIGHLIGHT_BORDER : BORDER,
+    boxShadow: highlight ? HIGHLIGHT_SHADOW : SHADOW,
+    overflow: 'hidden',
+  };
+  if (sx === undefined) {
+    return (
+      <div {...rest} style={look}>
+        {child ?? children}
+      </div>
+    );
+  }
   return (
+    // In `sx` bare numbers are theme units: the lengths go in as pixels.
     <Box
       {...rest}
       sx={[
-        {
-          position: 'relative',
-          borderRadius: '18px',
-          p: `${padding}px`,
-          background: color ?? (highlight ? HIGHLIGHT_GRADIENT : PLAIN_GRADIENT),
-          border: highlight
-            ? `1.15px solid ${withOpacity(argb.gold, 0.55)}`
-            : `0.9px solid ${withOpacity(argb.gold, 0.22)}`,
-          boxShadow: highlight
-            ? `0 6px 22px ${withOpacity(argb.gold, 0.14)}`
-            : `0 6px 12px ${withOpacity(0xff000000, 0.32)}`,
-          overflow: 'hidden',
-        },
+        { ...look, borderRadius: '18px', padding: `${padding}px` } as SxProps<Theme>,
         ...(Array.isArray(sx) ? sx : [sx]),
       ]}
     >

@@ -1,6 +1,5 @@
-import Box from '@mui/material/Box';
 import { alpha } from '@mui/material/styles';
-import type { ReactNode } from 'react';
+import { cloneElement, isValidElement, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 
 export interface StatusPillProps {
   readonly label: string;
@@ -10,30 +9,37 @@ export interface StatusPillProps {
   readonly 'data-testid'?: string;
 }
 
-/** A small rounded tag in one colour. */
+const PILL: CSSProperties = {
+  display: 'inline-flex',
+  alignItems: 'center',
+  gap: 4,
+  padding: '4px 9px',
+  borderRadius: 999,
+  fontSize: 10.5,
+  fontWeight: 800,
+  lineHeight: 1.4,
+};
+const ICON: CSSProperties = { fontSize: 12 };
+
+/**
+ * A small rounded tag in one colour. Plain elements with style objects: it stands in list rows that
+ * are drawn on every read.
+ */
 export function StatusPill({ label, color, icon, ...rest }: StatusPillProps) {
   return (
-    <Box
-      component="span"
+    <span
       {...rest}
-      sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: '4px',
-        px: '9px',
-        py: '4px',
-        borderRadius: '999px',
+      style={{
+        ...PILL,
         backgroundColor: alpha(color, 0.16),
         border: `1px solid ${alpha(color, 0.28)}`,
         color,
-        fontSize: 10.5,
-        fontWeight: 800,
-        lineHeight: 1.4,
-        '& .MuiSvgIcon-root': { fontSize: 12 },
       }}
     >
-      {icon}
+      {isValidElement(icon)
+        ? cloneElement(icon as ReactElement<{ style?: CSSProperties }>, { style: ICON })
+        : icon}
       {label}
-    </Box>
+    </span>
   );
 }

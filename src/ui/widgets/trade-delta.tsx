@@ -1,8 +1,9 @@
-import Box from '@mui/material/Box';
+import type { CSSProperties } from 'react';
 import { palette } from '../theme/palette';
 import { tradeDeltaColor, tradeDeltaText } from './format';
 
-// Strings: in `sx` a bare 1 would mean 100%.
+// These widgets are drawn in every row of the long lists: plain elements with style objects, which
+// cost a draw nothing to work out, rather than styled components.
 const visuallyHidden = {
   position: 'absolute',
   width: '1px',
@@ -10,7 +11,10 @@ const visuallyHidden = {
   overflow: 'hidden',
   clip: 'rect(0 0 0 0)',
   whiteSpace: 'nowrap',
-} as const;
+} as const satisfies CSSProperties;
+
+const DELTA_BOX: CSSProperties = { position: 'relative', display: 'inline-block' };
+const ISOLATE: CSSProperties = { unicodeBidi: 'isolate' };
 
 /** What a screen reader says for a signed amount: "سود 3.00", "زیان 1.23" or "صفر 0.00". */
 export function tradeDeltaSpeech(value: number): string {
@@ -21,19 +25,16 @@ export function tradeDeltaSpeech(value: number): string {
 /** A signed amount in green, red or grey, always left to right so the sign stays before the digits. */
 export function TradeDelta({ value, fontSize }: { value: number; fontSize?: number }) {
   return (
-    <Box component="span" data-testid="trade-delta" sx={{ position: 'relative', display: 'inline-block' }}>
-      <Box
-        component="bdi"
+    <span data-testid="trade-delta" style={DELTA_BOX}>
+      <bdi
         dir="ltr"
         aria-hidden
-        sx={{ color: tradeDeltaColor(value), fontWeight: 800, fontSize, unicodeBidi: 'isolate' }}
+        style={{ color: tradeDeltaColor(value), fontWeight: 800, fontSize, unicodeBidi: 'isolate' }}
       >
         {tradeDeltaText(value)}
-      </Box>
-      <Box component="span" sx={visuallyHidden}>
-        {tradeDeltaSpeech(value)}
-      </Box>
-    </Box>
+      </bdi>
+      <span style={visuallyHidden}>{tradeDeltaSpeech(value)}</span>
+    </span>
   );
 }
 
@@ -54,13 +55,11 @@ export function SignedMoney({
   currencyFontSize?: number;
 }) {
   return (
-    <Box component="bdi" dir="ltr" data-testid="signed-money" sx={{ unicodeBidi: 'isolate' }}>
+    <bdi dir="ltr" data-testid="signed-money" style={ISOLATE}>
       <TradeDelta value={value} fontSize={fontSize} />
       {currency && (
-        <Box component="span" sx={{ fontSize: currencyFontSize, color: palette.mutedGrey }}>
-          {` ${currency}`}
-        </Box>
+        <span style={{ fontSize: currencyFontSize, color: palette.mutedGrey }}>{` ${currency}`}</span>
       )}
-    </Box>
+    </bdi>
   );
 }
