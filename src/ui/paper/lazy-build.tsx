@@ -5,7 +5,6 @@
  * drawn again until it comes back. Without an intersection observer (tests, old engines) everything
  * is built at once and drawn on every change.
  */
-import Box from '@mui/material/Box';
 import {
   createContext,
   startTransition,
@@ -13,6 +12,7 @@ import {
   useEffect,
   useRef,
   useState,
+  type CSSProperties,
   type ReactNode,
   type RefObject,
 } from 'react';
@@ -85,7 +85,7 @@ export function LazyItem({
   children: ReactNode;
   'data-testid'?: string;
   onClick?: () => void;
-  sx?: object;
+  style?: CSSProperties;
 }) {
   const builder = useContext(BuilderContext);
   // An eager item counts as near until the observer says otherwise.
@@ -102,13 +102,13 @@ export function LazyItem({
     return builder.watch(element, setNear);
   }, [watched, builder]);
   return (
-    <Box
+    <div
       ref={ref}
       {...rest}
       data-built={built}
-      sx={{ ...(rest.sx ?? {}), ...(built ? {} : { minHeight: estimatedHeight }) }}
+      style={built ? rest.style : { ...rest.style, minHeight: estimatedHeight }}
     >
       {built ? shown : null}
-    </Box>
+    </div>
   );
 }

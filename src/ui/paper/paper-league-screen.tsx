@@ -668,6 +668,8 @@ interface PaperRowProps {
   readonly onHistory: (id: string) => void;
 }
 
+const POINTER = { cursor: 'pointer' } as const;
+
 /**
  * One model's card; tapping it opens the model's history. The card itself is drawn by `PaperCard`
  * inside the lazily built item, so a row scrolled well away costs a changed read one element.
@@ -680,7 +682,7 @@ const PaperRow = memo(function PaperRow({ eager, onHistory, ...card }: PaperRowP
       estimatedHeight={CARD_HEIGHT}
       data-testid={`paper-model-${id}`}
       onClick={() => onHistory(id)}
-      sx={{ cursor: 'pointer' }}
+      style={POINTER}
     >
       <PaperCard {...card} onHistory={onHistory} />
     </LazyItem>
