@@ -7,7 +7,6 @@
  */
 import {
   createContext,
-  startTransition,
   useContext,
   useEffect,
   useRef,
@@ -44,10 +43,7 @@ export function LazyBuildScope({
       watch: (element, near) => {
         observer ??= new IntersectionObserver(
           (entries) => {
-            // Built between frames (a transition), so that a finger's scroll stays smooth.
-            startTransition(() => {
-              for (const entry of entries) builds.get(entry.target)?.(entry.isIntersecting);
-            });
+            for (const entry of entries) builds.get(entry.target)?.(entry.isIntersecting);
           },
           { root: scroller.current, rootMargin: BUILD_MARGIN },
         );

@@ -13,15 +13,7 @@
  * scope's element alive) and finds each target's listener in a registry that forgets the element when
  * it is unobserved. A closed screen is then freed as a whole.
  */
-import {
-  startTransition,
-  useEffect,
-  useRef,
-  useState,
-  type CSSProperties,
-  type ReactNode,
-  type RefObject,
-} from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 
 /** How far outside the view an element still counts as in view, so it is drawn before it shows. */
 const MARGIN = '400px 0px';
@@ -30,12 +22,8 @@ type Callback = (inView: boolean) => void;
 
 const callbacks = new WeakMap<Element, Callback>();
 
-// What a change of view draws (an item catching up as it comes near, or keeping its face as it
-// leaves) is a transition: React draws it in slices between frames, so a finger's scroll stays smooth.
 function deliver(entries: readonly IntersectionObserverEntry[]): void {
-  startTransition(() => {
-    for (const entry of entries) callbacks.get(entry.target)?.(entry.isIntersecting);
-  });
+  for (const entry of entries) callbacks.get(entry.target)?.(entry.isIntersecting);
 }
 
 const observer: IntersectionObserver | null =
