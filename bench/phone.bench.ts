@@ -152,7 +152,7 @@ const isLab = (url: string) => url.startsWith('/api/v1/bitcoin?') && url.include
 const LAB: ScreenPlan = { counted: isLab, cycle: [isLab], periodMs: 6_000, windowMs: 12_900 };
 
 /** Taps a test id (the last of its name: the screen on top) and waits for another to show. */
-export async function tapTo(page: Page, testId: string, shown?: string): Promise<void> {
+async function tapTo(page: Page, testId: string, shown?: string): Promise<void> {
   await page.getByTestId(testId).last().tap();
   if (shown) await page.getByTestId(shown).last().waitFor();
 }
@@ -182,7 +182,7 @@ async function connectOnPhone(page: Page, login: Mt5Login): Promise<void> {
 }
 
 /** A user with every right, signed in by API, and a session on a fresh demo account without limits. */
-export async function traderByApi(bridge: RunningBridge) {
+async function traderByApi(bridge: RunningBridge) {
   const user = await createUser(bridge);
   const token = await signInByApi(bridge, user.username, user.password);
   const login = freshLogin();
@@ -199,7 +199,7 @@ export async function traderByApi(bridge: RunningBridge) {
 type Trader = Awaited<ReturnType<typeof traderByApi>>;
 
 /** 200 gold positions, their stop and target far enough that no price of the run reaches them. */
-export async function openPositions(bridge: RunningBridge, trader: Trader): Promise<void> {
+async function openPositions(bridge: RunningBridge, trader: Trader): Promise<void> {
   for (let i = 0; i < POSITIONS; i += 1) {
     const reply = await call(bridge, 'POST', '/api/v1/orders/cash?market=gold', {
       token: trader.token,
@@ -221,7 +221,7 @@ export async function openPositions(bridge: RunningBridge, trader: Trader): Prom
  * 200 robots on one account: 140 started and stopped again in batches, then 60 running, 50 of which
  * are made to enter (each robot on a daily candle, so that none trades by itself while measured).
  */
-export async function robotFleet(bridge: RunningBridge, trader: Trader) {
+async function robotFleet(bridge: RunningBridge, trader: Trader) {
   const { token, session } = trader;
   const strategies = [
     'breakout',
@@ -407,7 +407,7 @@ function figures(name: string, list: string, measured: Measured): ScreenFigures 
 /** The clock's live setting: running at real time, or stopped where it is. */
 const clockSetter = (clock: AdjustableClock) => (live: boolean) => clock.setRate(live ? 1 : 0);
 
-export async function phoneOnDashboard(
+async function phoneOnDashboard(
   bridge: RunningBridge,
   user: { username: string; password: string },
   login: Mt5Login,
