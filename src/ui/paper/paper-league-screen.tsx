@@ -28,7 +28,16 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactElement,
+} from 'react';
 import {
   Mt5ApiException,
   TradingMarket,
@@ -607,10 +616,10 @@ const LeagueControls = memo(function LeagueControls({
 /** A small grey caption above a signed dollar amount. */
 function PaperMetric({ caption, value }: { caption: string; value: number }) {
   return (
-    <Box sx={{ flex: 1, minWidth: 0 }} data-testid="paper-metric">
-      <Typography sx={{ color: palette.mutedGrey, fontSize: 11.5 }}>{caption}</Typography>
+    <div style={CARD_STYLES.metric} data-testid="paper-metric">
+      <div style={CARD_STYLES.caption}>{caption}</div>
       <TradeDelta value={value} fontSize={20} />
-    </Box>
+    </div>
   );
 }
 
@@ -689,6 +698,24 @@ const PaperRow = memo(function PaperRow({ eager, onHistory, ...card }: PaperRowP
   );
 });
 
+/**
+ * The paper card's looks, as style objects on plain elements: the league draws a card again each time
+ * it comes near the view with new figures, while a finger scrolls.
+ */
+const CARD_STYLES = {
+  titleRow: { display: 'flex', alignItems: 'center', gap: 8 },
+  icon: { color: palette.gold, fontSize: 20 },
+  label: { fontWeight: 800, flex: 1, minWidth: 0 },
+  divider: { margin: '10px 0', border: 0, borderBottom: `thin solid ${palette.line}` },
+  metrics: { display: 'flex', gap: 10 },
+  metric: { flex: 1, minWidth: 0 },
+  caption: { color: palette.mutedGrey, fontSize: 11.5 },
+  stats: { color: palette.mutedGrey, fontSize: 12.5, marginTop: 8 },
+  line: { fontSize: 13, marginTop: 4 },
+  note: { color: palette.mutedGrey, fontSize: 12.5, marginTop: 4 },
+  actions: { display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 6, marginTop: 8 },
+} as const satisfies Record<string, CSSProperties>;
+
 function PaperCard({
   client,
   row,
@@ -705,14 +732,13 @@ function PaperCard({
   const position = positionLine(row);
   const refusal = refusalLine(row.reason);
   const explanation = goldEntryExplanation(row.reason);
-  const grey = { color: palette.mutedGrey, fontSize: 12.5 } as const;
   return (
     <GoldCard padding={14}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-        <ShowChartIcon sx={{ color: palette.gold, fontSize: 20 }} />
-        <Typography data-testid="paper-row-label" sx={{ fontWeight: 800, flex: 1, minWidth: 0 }}>
+      <div style={CARD_STYLES.titleRow}>
+        <ShowChartIcon style={CARD_STYLES.icon} />
+        <div data-testid="paper-row-label" style={CARD_STYLES.label}>
           <DottedText text={label} />
-        </Typography>
+        </div>
         {top && (
           <StatusPill data-testid="paper-row-top" label={LEAGUE_TEXTS.top} color={palette.profitGreen} />
         )}
@@ -731,26 +757,26 @@ function PaperCard({
             {marked ? <StarIcon /> : <StarBorderIcon />}
           </IconButton>
         </Tooltip>
-      </Box>
-      <Divider sx={{ my: '10px' }} />
-      <Box sx={{ display: 'flex', gap: '10px' }}>
+      </div>
+      <hr style={CARD_STYLES.divider} />
+      <div style={CARD_STYLES.metrics}>
         <PaperMetric caption={LEAGUE_TEXTS.floating} value={paperNumber(row.floating_pnl)} />
         <PaperMetric caption={LEAGUE_TEXTS.realized} value={paperNumber(row.realized_pnl)} />
-      </Box>
-      <Typography data-testid="paper-row-stats" sx={{ ...grey, mt: '8px' }}>
+      </div>
+      <div data-testid="paper-row-stats" style={CARD_STYLES.stats}>
         {`${shownNumber(row.closed_trades ?? 0)} معاملهٔ بسته · برد ${winRate(row)} · افت ${amount(
           paperNumber(row.max_drawdown),
         )} دلار`}
-      </Typography>
+      </div>
       {position !== null && (
-        <Typography data-testid="paper-row-position" sx={{ fontSize: 13, mt: '4px' }}>
+        <div data-testid="paper-row-position" style={CARD_STYLES.line}>
           {position}
-        </Typography>
+        </div>
       )}
-      {refusal !== null && <Typography sx={{ fontSize: 13, mt: '4px' }}>{refusal}</Typography>}
-      {explanation !== null && <Typography sx={{ ...grey, mt: '4px' }}>{explanation}</Typography>}
+      {refusal !== null && <div style={CARD_STYLES.line}>{refusal}</div>}
+      {explanation !== null && <div style={CARD_STYLES.note}>{explanation}</div>}
       {research && <ResearchFigures model={research} />}
-      <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: '6px', mt: '8px' }}>
+      <div style={CARD_STYLES.actions}>
         {transferable && <PaperTransferButton client={client} strategy={id} label={label} />}
         {researchOnly && (
           <StatusPill
@@ -771,7 +797,7 @@ function PaperCard({
         >
           {LEAGUE_TEXTS.history}
         </Button>
-      </Box>
+      </div>
     </GoldCard>
   );
 }
