@@ -168,13 +168,23 @@ describe.skipIf(!chromiumPath)('the market tab', () => {
 
       await page.getByTestId('chart-zoom-in').click();
       await expect.poll(() => chart.getAttribute('data-count')).toBe('42');
-      // A one-finger drag to the right over half the plot reveals 21 older candles.
+      // A one-finger drag to the right over half the plot reveals 21 older candles. It starts clear
+      // of the selected position's level handles, which a finger down on would drag instead.
       const box = (await page.getByTestId('chart-plot').boundingBox())!;
       const plotWidth = box.width - 62;
-      await page.mouse.move(box.x + 40, box.y + 100);
+      const handles = await page
+        .locator('[data-drag-level]')
+        .evaluateAll((found) =>
+          found.map((handle) => handle.getBoundingClientRect()).map((r) => [r.top, r.bottom]),
+        );
+      const clear = (y: number) => handles.every(([top, bottom]) => y + 2 < top! - 8 || y > bottom! + 8);
+      let y = box.y + 100;
+      while (!clear(y) && y < box.y + box.height - 40) y += 6;
+      expect(clear(y)).toBe(true);
+      await page.mouse.move(box.x + 40, y);
       await page.mouse.down();
       for (let step = 1; step <= 10; step += 1) {
-        await page.mouse.move(box.x + 40 + (plotWidth / 2) * (step / 10), box.y + 102);
+        await page.mouse.move(box.x + 40 + (plotWidth / 2) * (step / 10), y + 2);
       }
       await page.mouse.up();
       const start = Number(await chart.getAttribute('data-start'));
