@@ -3,7 +3,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { isValidElement, useEffect, useRef, useState, type ReactNode } from 'react';
 import { palette } from '../theme/palette';
 import { TAB_BOTTOM_ROOM } from './page-frame';
 import { SectionTitle } from './section-title';
@@ -36,8 +36,10 @@ export function LivePage({ header, title, onRefresh, parts, itemBuilder, itemCou
           </IconButton>
         </Tooltip>
       </Box>
+      {/* A keyed part keeps its place by its key, so a notice that comes and goes above it (a failed
+          read) does not build it afresh and lose what it holds (the chart's zoom and selection). */}
       {parts.map((part, index) => (
-        <Box key={index} sx={{ mb: '10px' }}>
+        <Box key={isValidElement(part) && part.key !== null ? `key-${part.key}` : index} sx={{ mb: '10px' }}>
           {part}
         </Box>
       ))}

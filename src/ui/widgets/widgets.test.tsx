@@ -1,10 +1,12 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import LoginIcon from '@mui/icons-material/Login';
+import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { renderApp } from '../../test/render';
 import { GoldButton } from './gold-button';
 import { GoldHeader } from './gold-header';
+import { LivePage } from './live-page';
 import { MixedText } from './ltr';
 import { SignedMoney, TradeDelta } from './trade-delta';
 
@@ -118,5 +120,32 @@ describe('MixedText', () => {
     const runs = [...container.querySelectorAll('bdi')];
     expect(runs.map((run) => run.textContent)).toEqual(isolated);
     expect(runs.every((run) => run.getAttribute('dir') === 'ltr')).toBe(true);
+  });
+});
+
+describe('LivePage', () => {
+  it('keeps a keyed part as it is when a notice comes and goes above it', async () => {
+    function Chart() {
+      const [zoom, setZoom] = useState(1);
+      return <button onClick={() => setZoom(zoom + 1)}>{`zoom ${zoom}`}</button>;
+    }
+    const page = (notice: boolean) => (
+      <LivePage
+        header={null}
+        title="بازار طلا"
+        onRefresh={() => {}}
+        parts={[
+          <span key="session">session</span>,
+          ...(notice ? [<span key="error">error</span>] : []),
+          <Chart key="chart" />,
+        ]}
+      />
+    );
+    const { rerender } = render(page(false));
+    await userEvent.click(screen.getByText('zoom 1'));
+    rerender(page(true));
+    expect(screen.getByText('zoom 2')).toBeTruthy();
+    rerender(page(false));
+    expect(screen.getByText('zoom 2')).toBeTruthy();
   });
 });
