@@ -154,21 +154,32 @@ describe.skipIf(!chromiumPath)('changing the stop and target of a position', () 
   it('drags the target on the chart, shows its amount and price, and sets it once confirmed', async () => {
     await onChart(bridge(), async ({ phone, page, session, ticket, position, finger }) => {
       const from = await centreOf(page, 'chart-level-target');
+      const up = { x: from.x - 30, y: from.y - 40 };
       await finger.down(from.x, from.y);
-      await finger.move(from, { x: from.x - 30, y: from.y - 40 });
+      await finger.move(from, up);
       const value = page.getByTestId('chart-drag-value');
       // The last move drawn: two frames after it.
-      await page.evaluate(
-        () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
-      );
+      const drawn = () =>
+        page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+      await drawn();
       // "حد سود 3.10 دلار · 2653.40", the figures isolated left to right.
       await expect
         .poll(() => value.textContent())
         .toMatch(/^حد سود \u2066\d+\.\d{2}\u2069 دلار · \u2066\d+\.\d{2}\u2069$/);
-      const [, shownUsd, shownPrice] = /(\d+\.\d{2})\u2069 دلار · \u2066(\d+\.\d{2})/.exec(
-        (await value.textContent())!,
-      )!;
-      expect(Number(shownPrice)).toBeGreaterThan(position['tp']!);
+      const shown = async () =>
+        /(\d+\.\d{2})\u2069 دلار · \u2066(\d+\.\d{2})/.exec((await value.textContent())!)!.slice(1);
+      let [shownUsd, shownPrice] = await shown();
+      if (Number(shownPrice) === position['tp']) {
+        // The target is the highest price the chart spans, where a dragged level is held: the
+        // finger takes it down instead.
+        await finger.move(up, { x: from.x - 30, y: from.y + 4 });
+        await drawn();
+        await expect.poll(async () => (await shown())[1]).not.toBe(shownPrice);
+        [shownUsd, shownPrice] = await shown();
+        expect(Number(shownPrice)).toBeLessThan(position['tp']!);
+      } else {
+        expect(Number(shownPrice)).toBeGreaterThan(position['tp']!);
+      }
       await page.evaluate(() => document.fonts.ready);
       await screenshot(page, 'protection-drag-target');
       await finger.up();
