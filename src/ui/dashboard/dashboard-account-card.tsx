@@ -82,7 +82,7 @@ const FloatingNumber = memo(function FloatingNumber({
   return <AccountNumber label={`شناور پوزیشن‌های ${marketLabel}`} value={value} color={color} />;
 });
 
-const AccountCard = memo(function AccountCard({
+export const AccountSection = memo(function AccountSection({
   model,
   marketLabel,
   onConnect,
@@ -156,16 +156,4 @@ const AccountCard = memo(function AccountCard({
       )}
     </GoldCard>
   );
-});
-
-export const AccountSection = memo(function AccountSection({
-  model,
-  marketLabel,
-  onConnect,
-}: {
-  model: DashboardModel;
-  marketLabel: string;
-  onConnect: () => void;
-}) {
-  return <AccountCard model={model} marketLabel={marketLabel} onConnect={onConnect} />;
 });

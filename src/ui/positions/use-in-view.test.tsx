@@ -5,7 +5,7 @@ import type { Position } from '../../client/index';
 import { renderApp } from '../../test/render';
 import { GoldPositionCard, type LivePosition } from './gold-position-card';
 import { PositionGroup } from './position-groups';
-import { HeldOutOfView } from '../widgets/use-in-view';
+import { ListGroup } from '../widgets/list-groups';
 import { FakeBridge } from '../../test/fake-bridge';
 import { makePosition } from '../../test/fixtures';
 
@@ -179,7 +179,7 @@ describe('items given their data by the list', () => {
     expect(floating()).toBe('+3.00 USD');
   });
 
-  it('a held item is not drawn out of view, and is drawn with the latest when back', () => {
+  it('a holding group is not drawn out of view, and is drawn with the latest when back', () => {
     const draws: string[] = [];
     const text = driven('a');
     function Item({ text }: { text: string }) {
@@ -188,9 +188,9 @@ describe('items given their data by the list', () => {
     }
     function List() {
       return (
-        <HeldOutOfView>
+        <ListGroup size={1} itemHeight={20} gap={0} hold>
           <Item text={text.use()} />
-        </HeldOutOfView>
+        </ListGroup>
       );
     }
     const { unmount } = render(<List />);

@@ -30,6 +30,7 @@ import {
   type ExitOutcomeIcon,
 } from './robot-vocabulary';
 import { strategyFamilies } from './strategy-name';
+import { LIST_ROW_SX } from './robot-widgets';
 
 const EXIT_ICONS: Record<ExitOutcomeIcon, ReactNode> = {
   check: <CheckCircleIcon />,
@@ -144,17 +145,7 @@ const _DecisionPanel = memo(function _DecisionPanel({
 
 const _DecisionRow = memo(function _DecisionRow({ decision }: { decision: BotDecision }) {
   return (
-    <Box
-      data-testid="decision-row"
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: '10px',
-        py: '8px',
-        borderBottom: `0.8px solid ${palette.line}`,
-        '&:last-of-type': { borderBottom: 'none' },
-      }}
-    >
+    <Box data-testid="decision-row" sx={LIST_ROW_SX}>
       <Box
         sx={{
           width: 8,

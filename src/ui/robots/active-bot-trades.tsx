@@ -14,6 +14,7 @@ import { SectionTitle } from '../widgets/section-title';
 import { TradeDelta } from '../widgets/trade-delta';
 import { isNumber } from './active-bot-facts';
 import { brokerExitLabel } from './broker-exit-label';
+import { LIST_ROW_SX } from './robot-widgets';
 
 /** The net money of an MT5 deal: profit, commission, swap and fee, a missing one counting as 0. */
 export function dealNet(deal: Lenient<Deal>): number {
@@ -34,17 +35,7 @@ const _BrokerDealRow = memo(function _BrokerDealRow({ deal }: { deal: Deal }) {
   const net = dealNet(deal);
   const entry = deal.entry === 0;
   return (
-    <Box
-      data-testid="deal-row"
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: '10px',
-        py: '8px',
-        borderBottom: `0.8px solid ${palette.line}`,
-        '&:last-of-type': { borderBottom: 'none' },
-      }}
-    >
+    <Box data-testid="deal-row" sx={LIST_ROW_SX}>
       {entry ? (
         <LoginIcon sx={{ color: palette.gold, fontSize: 20 }} />
       ) : (

@@ -18,6 +18,16 @@ export const CANCEL = 'انصراف';
  */
 export const COLUMN_TITLES = { '& > h2': { marginTop: '10px', marginBottom: 0 } } as const;
 
+/** A row of the robot screens' lists (decisions, deals): a rule under each row but the last. */
+export const LIST_ROW_SX = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: '10px',
+  py: '8px',
+  borderBottom: `0.8px solid ${palette.line}`,
+  '&:last-of-type': { borderBottom: 'none' },
+} as const;
+
 /** A yes/no question; pops with true only on the confirm button. */
 export function ConfirmDialog({ title, text, confirm }: { title: string; text: string; confirm: string }) {
   const route = useRoute();

@@ -1,7 +1,7 @@
 /**
  * Whether an element is on screen or close to it, from one intersection observer shared by every
  * caller, and what a long list draws with it: an item scrolled well out of view keeps what it last
- * drew and is not drawn again until it comes back (`HeldOutOfView`). Without an observer (tests, old
+ * drew and is not drawn again until it comes back (`useHeldOutOfView`). Without an observer (tests, old
  * engines) everything counts as in view.
  *
  * The margin reaches past the edges of the scrolling column an element stands in as well as past the
@@ -13,7 +13,7 @@
  * scope's element alive) and finds each target's listener in a registry that forgets the element when
  * it is unobserved. A closed screen is then freed as a whole.
  */
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { useEffect, useState, type RefObject } from 'react';
 
 /** How far outside the view an element still counts as in view, so it is drawn before it shows. */
 const MARGIN = '400px 0px';
@@ -60,20 +60,4 @@ export function useHeldOutOfView<T>(value: T, inView: boolean): T {
   const [held, setHeld] = useState(value);
   if (inView && held !== value) setHeld(value);
   return inView ? value : held;
-}
-
-/**
- * An item of a long list that is not drawn again while scrolled well out of view (its DOM stays,
- * with what it showed last: its height holds, and find-in-page still finds it). Give it the item as
- * a fresh element on every draw of the list; a memoised item skips an unchanged draw as before.
- */
-export function HeldOutOfView({ children, style }: { children: ReactNode; style?: CSSProperties }) {
-  const root = useRef<HTMLDivElement>(null);
-  const inView = useInView(root);
-  const shown = useHeldOutOfView(children, inView);
-  return (
-    <div ref={root} style={style}>
-      {shown}
-    </div>
-  );
 }
